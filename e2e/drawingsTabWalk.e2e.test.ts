@@ -14,10 +14,10 @@ import { submitPlanSetProject } from "./planSetProject";
 // A new user creates a project with a plan set and works in the Drawings tab: the intake, the
 // sheets, a discipline filter, a provisional number corrected in the sheet detail, the marked sheet
 // exported as a PDF and read back with poppler, the plan room's own discipline filter and sheet
-// choice, its header still in reach with the tab scrolled, and a revision upload. Then a set is
-// stopped mid-render by closing the window and resumes when the app opens again, and a link citing a
-// region of a sheet opens the sheet with the region fitted and marked. Screenshots under
-// e2e/screenshots/drawings-tab.
+// choice, the sheet detail in Sheet info and the pages list beside the stage with the tab never
+// scrolled, and a revision upload. Then a set is stopped mid-render by closing the window and
+// resumes when the app opens again, and a link citing a region of a sheet opens the sheet with the
+// region fitted and marked. Screenshots under e2e/screenshots/drawings-tab.
 
 const USER = { name: "Rosa Estimator", company: "Harbor Builders", email: "drawings-tab@example.com", password: "Correct-Horse-9" };
 const PROJECT = "Harbor Drawings";
@@ -138,17 +138,28 @@ test("takes a new project's plan set in, filters it, corrects a provisional numb
   await page.evaluate(choose("Go to sheet", "1"));
   await page.until(`${roomSheet}.includes("A-102")`);
 
-  // Scrolled down the tab, the header row stays below the sticky toolbar, and a press on its Next
-  // sheet lands on it.
-  await page.evaluate(`(() => {
-    let scroller = document.querySelector(".telvo-drawings-tool");
-    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
-    const toolbar = document.querySelector(".telvo-drawings-toolbar").getBoundingClientRect();
-    scroller.scrollTop += document.querySelector(".telvo-sheet-stage").getBoundingClientRect().top - toolbar.bottom + 300;
-  })()`);
-  const header = `document.querySelector(".telvo-sheet-stage > header")`;
-  await page.until(`${header}.getBoundingClientRect().top >= document.querySelector(".telvo-drawings-toolbar").getBoundingClientRect().bottom - 1 && document.querySelector(".telvo-sheet-stage").getBoundingClientRect().top < 0`);
-  await shot("11-scrolled-header");
+  // The tab never scrolls as a whole: the bookmark and Sheet info sit in the toolbar, the sheet detail
+  // opens in Sheet info beside the stage, and a field focused there leaves the sheet where it was.
+  const stageTop = `document.querySelector(".plan-stage-workspace").getBoundingClientRect().top`;
+  const unscrolled = `[...document.querySelectorAll("*")].every((element) => element.scrollTop === 0 || element.closest(".telvo-sheet-info, .telvo-drawing-sheets, .plan-stage-workspace") !== null)`;
+  await page.until(`document.querySelector('.telvo-drawings-toolbar [aria-label="Page bookmark"] button[aria-label="Bookmark page"]') !== null`);
+  await page.press("Sheet info", ".telvo-drawings-toolbar");
+  await page.until(`document.querySelector('aside[aria-label="Sheet info"]')?.hidden === false && document.querySelector('aside[aria-label="Sheet info"] form input[name="sheetId"]') !== null`);
+  const before = await page.evaluate<number>(stageTop);
+  await page.evaluate(`document.querySelector('aside[aria-label="Sheet info"] form input[name="sheetTitle"]').focus()`);
+  await page.until(`document.activeElement?.name === "sheetTitle" && Math.abs(${stageTop} - ${before}) < 1 && ${unscrolled}`);
+  // The search field shows its whole placeholder.
+  expect(await page.evaluate<boolean>(`(() => { const input = document.querySelector('input[aria-label="Search drawings"]'); const probe = document.createElement("canvas").getContext("2d"); probe.font = getComputedStyle(input).font; return probe.measureText(input.placeholder).width <= input.clientWidth; })()`)).toBe(true);
+  await shot("11-sheet-info");
+  await page.press("Close sheet info", 'aside[aria-label="Sheet info"]');
+  await page.until(`document.querySelector('aside[aria-label="Sheet info"]').hidden && document.activeElement?.textContent.includes("Sheet info")`);
+  // The pages toggle opens the list at the stage's left side; it scrolls on its own.
+  await page.until(`document.querySelector(".telvo-pages-toggle")?.getAttribute("aria-label").startsWith("Show drawing pages, current")`);
+  await page.evaluate(`document.querySelector(".telvo-pages-toggle").click()`);
+  await page.until(`document.querySelector('[aria-label="Drawing pages"]').hidden === false && document.querySelector('[aria-label="Drawing pages"]').getBoundingClientRect().right <= document.querySelector(".plan-stage-workspace").getBoundingClientRect().left && ${unscrolled}`);
+  await shot("11b-pages-beside-stage");
+  await page.press("Hide drawing pages", '[aria-label="Drawing pages"]');
+  await page.until(`document.querySelector('[aria-label="Drawing pages"]').hidden`);
   await pressOnScreen('.telvo-sheet-stage > header button[aria-label="Next sheet"]');
   await page.until(`${roomSheet}.includes("S-101")`);
   await pressOnScreen('.telvo-sheet-stage > header button[aria-label="Previous sheet"]');
@@ -228,12 +239,6 @@ test("follows a link citing a region of a sheet to that region, fitted and marke
   await page.press("Open in Telvo", 'section[aria-label="Open Telvo link"]');
   const region = `document.querySelector('.plan-stage-workspace .plan-source-region[aria-label="Cited source region"]')`;
   await page.until(`${roomSheet}.includes("S-101") && ${region} !== null && ${text(".telvo-drawings-message", "Opened S-101 · revision 1")}`);
-  // The room's header right under the tab's toolbar, the stage below it.
-  await page.evaluate(`(() => {
-    let scroller = document.querySelector(".telvo-drawings-tool");
-    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
-    scroller.scrollTop += document.querySelector(".telvo-sheet-stage").getBoundingClientRect().top - document.querySelector(".telvo-drawings-toolbar").getBoundingClientRect().bottom;
-  })()`);
   // The region sits in the middle of the stage, as large as the stage allows with its margin.
   const fit = await page.evaluate<{ dx: number; dy: number; spareX: number; spareY: number }>(`(() => {
     const stage = document.querySelector(".plan-stage-workspace").getBoundingClientRect();

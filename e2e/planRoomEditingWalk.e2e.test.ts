@@ -79,6 +79,8 @@ async function fromMenu(sheet: { x: number; y: number }, label: string): Promise
   await expect.poll(() => menus.openRequest).toBeNull();
 }
 
+// A point pressed on screen lands within a fraction of a sheet pixel of the one aimed at, whatever the stage's size.
+const hundredths = (value: number) => Math.round(value * 100) / 100;
 const doors = (count: number) => `document.querySelectorAll(".telvo-takeoff-layer [data-takeoff-id]").length === ${count}`;
 // The saved history's replay ends after the sheet shows its result; the history bar waits for it.
 const settled = `document.querySelector('.plan-history-bar button[aria-label="Undo"]')?.disabled === false`;
@@ -89,7 +91,7 @@ test("undoes and redoes by keyboard and menus, copies, pastes and deletes on a c
   const { database, projectId, plans } = planSetProject;
   const pageId = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs[0]!.id;
   const stamps = async () =>
-    (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; y: number }).map((row) => [row.x, row.y]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
+    (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; y: number }).map((row) => [hundredths(row.x), hundredths(row.y)]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
   const open = `document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageId)}] button[aria-label^="Open sheet"]')`;
   await page.until(`${open} !== null`);
   await page.evaluate(`${open}.click()`);
@@ -215,7 +217,7 @@ test("undoes and redoes by keyboard and menus, copies, pastes and deletes on a c
 
   // Fitted to the width again, the pin list's row brings the pin to the stage's centre at 40 %, and
   // the list closes.
-  await page.press("Fit to width");
+  await page.press("Fit drawing to width");
   await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent !== "40%"`);
   await page.press("Pins");
   await page.press("Pin list");

@@ -96,7 +96,7 @@ test("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restore
   expect(at.frame.top - before.frame.top).toBeCloseTo(-120, 0);
   await shot("04-panned");
 
-  await page.press("Fit to width");
+  await page.press("Fit drawing to width");
   await page.until(`document.querySelector('output[aria-label="Zoom"]').textContent === ${JSON.stringify(fitZoom)}`);
   await shot("05-fit");
 
@@ -176,7 +176,9 @@ test("opens a sheet on the plan stage, zooms, pans, fits, calibrates and restore
   // The page's own capture: its pixels are the page's coordinates, wherever the window sits on the screen.
   const png = Buffer.from(await window.contents.capture());
   const origin = { x: Math.round(at.frame.left + TITLE_BLOCK.x), y: Math.round(at.frame.top + TITLE_BLOCK.y) };
-  const size = `${TITLE_BLOCK.width}x${TITLE_BLOCK.height}`;
+  // The stage fills what the tab leaves it; the part of the title block it shows is compared.
+  const shownHeight = Math.min(TITLE_BLOCK.height, Math.floor(at.stage.top + at.stage.height) - origin.y);
+  const size = `${TITLE_BLOCK.width}x${shownHeight}`;
   writeFileSync(join(work, "screen.png"), png);
   execFileSync("convert", [join(work, "screen.png"), "-crop", `${size}+${origin.x}+${origin.y}`, "+repage", join(SHOTS, "13-stage-title-block.png")]);
   execFileSync("pdftoppm", ["-r", "200", "-cropbox", "-png", "-singlefile", "-f", "1", "-l", "1", plans, join(work, "poppler")]);

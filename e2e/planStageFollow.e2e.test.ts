@@ -39,7 +39,7 @@ const sheetShown = `(() => {
   const image = frame?.querySelector("img.blueprintImage");
   return frame?.style.visibility === "visible" && image?.complete && image.naturalWidth > 0;
 })()`;
-const heading = () => app.page.evaluate<string>(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent ?? ""`);
+const heading = () => app.page.evaluate<string>(`document.querySelector(".plan-room-shell .plan-room-sheet-header h3")?.textContent ?? ""`);
 const frameBox = () =>
   app.page.evaluate<{ left: number; top: number; width: number; height: number; stage: { left: number; top: number; width: number; height: number } }>(`(() => {
     const frame = document.querySelector(".plan-stage-frame").getBoundingClientRect();
@@ -106,7 +106,7 @@ test("pinches the sheet, then follows a knowledge run from sheet to sheet until 
   await shot("02-run-welcome");
   // The pinch paused following; the welcome says so until 10 s after it.
   await emit("e1", pageAt(2), "Door schedule");
-  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-102")`);
+  await page.until(`document.querySelector(".plan-room-shell .plan-room-sheet-header h3")?.textContent.includes("A-102")`);
   await page.until(`document.querySelector(".plan-knowledge-activity")?.textContent.startsWith("Checking · A-102Door scheduleFollowing AI · Wide sheet view")`);
   await page.until(`document.querySelector('.plan-knowledge-region[data-knowledge-event="e1"] button')?.textContent === "Checking · Door schedule"`);
   await page.until(`document.querySelector(".knowledge-graph-inset")?.getAttribute("data-knowledge-event") === "e1"`);
@@ -119,12 +119,12 @@ test("pinches the sheet, then follows a knowledge run from sheet to sheet until 
   // The user browses back to A-101; the run reads A-103 meanwhile, and the room stays on the user's sheet.
   const browsedAt = Date.now();
   await page.press("Previous sheet");
-  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-101")`);
+  await page.until(`document.querySelector(".plan-room-shell .plan-room-sheet-header h3")?.textContent.includes("A-101")`);
   await page.until(`document.querySelector(".plan-ai-follow")?.textContent === "Follow paused"`);
   await emit("e2", pageAt(3), "Roof drains", { x: 0.5, y: 0.5, width: 0.3, height: 0.2 });
   await page.until(`document.querySelector(".plan-knowledge-activity")?.textContent.includes("Follow paused · Your view is retained")`);
   await shot("04-browsing-paused");
-  await page.until(`document.querySelector(".plan-room-shell .zoomControls h3")?.textContent.includes("A-103")`);
+  await page.until(`document.querySelector(".plan-room-shell .plan-room-sheet-header h3")?.textContent.includes("A-103")`);
   expect(Date.now() - browsedAt).toBeGreaterThanOrEqual(10_000);
   expect(await heading()).toContain("A-103");
   await page.until(`document.querySelector('.plan-knowledge-region[data-knowledge-event="e2"]') !== null && document.querySelector(".plan-ai-follow")?.textContent === "Following AI"`);

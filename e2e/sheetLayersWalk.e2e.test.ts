@@ -229,7 +229,7 @@ test("takes off, marks up, measures, pins, lassoes and moves on a calibrated she
     await page.until(`document.querySelector('output[aria-label="Zoom"]')?.textContent === "${percent}%"`);
     await settledShot(name);
   }
-  await page.press("Fit to width");
+  await page.press("Fit drawing to width");
 
   // A pin, named in its form, then a note added with the edit tool.
   await page.press("Pins");
@@ -266,7 +266,7 @@ test("takes off, marks up, measures, pins, lassoes and moves on a calibrated she
   // The pointer lands on whole screen pixels, about 4.5 sheet pixels apart at this zoom: every record
   // moves by the same offset, the one the pointer made.
   const doors = async () => (await getDocs(collection(database, `${workspace}/pages/${first.id}/stamps`))).docs.map((entry) => entry.data() as { type: string; x: number; y: number }).filter((row) => row.type === "stamp").sort((a, b) => a.x - b.x);
-  await expect.poll(async () => (await doors())[0]!.x !== 600).toBe(true);
+  await expect.poll(async () => Math.abs((await doors())[0]!.x - 600) > 1).toBe(true);
   const moved = await doors();
   const offset = { x: moved[0]!.x - 600, y: moved[0]!.y - 1600 };
   expect(Math.abs(offset.x - 50)).toBeLessThan(6);

@@ -1,11 +1,12 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
-import { ChevronLeft, ChevronRight, FileDown, Search } from "lucide-react";
+import { ChevronDown, ChevronLeft, ChevronRight, ChevronUp, FileDown, Info, Search } from "lucide-react";
 import type { Firestore } from "@telvo/cloud";
 import { displaySheetId, needsLabelRepair, needsSheetReview, normalizeDrawingSetup, sheetLabelStatus, type DrawingSheet } from "@telvo/drawing-intake";
 import { subscribeProjectFiles, type ProjectFile } from "@telvo/project-files";
 import { useTelvoData, type Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
 import { useBackgroundTabActivity } from "../workspace/tabActivity";
+import { useToolViewState } from "../workspace/toolViewState";
 import { getTelvoFirebase } from "../lib/firebase";
 import { EDITING_ROLES } from "../takeoff/access";
 import { publishToast } from "../toasts/toastQueue";
@@ -16,6 +17,7 @@ import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
 import { BlueprintUploadPanel } from "./BlueprintUploadPanel";
 import { DrawingPageLabel } from "./DrawingPageLabel";
 import { DrawingSetupPanel } from "./DrawingSetupPanel";
+import { DrawingsSidebar } from "./DrawingsSidebar";
 import { busyLabel, deriveDrawingsList, isStalled, sheetName, sheetStateText, statusLabel, toDrawingSetSummary, zoomIn, zoomOut, type DrawingSetSummary } from "./drawingsList";
 import { readDrawingsView, writeDrawingsView } from "./drawingsView";
 import { exportMarkedDrawing, markedDrawingTitle } from "./markedDrawingExport";
@@ -27,7 +29,7 @@ import { RepairSheetLabelsButton } from "./RepairSheetLabelsButton";
 import { FullSizeViewer, SheetDetail } from "./SheetDetail";
 import type { SheetIdentityInput } from "./sheetCorrections";
 import { useDrawingSetup } from "./useDrawingSetup";
-import { useDrawingSheets } from "./useDrawingSheets";
+import { failureText, useDrawingSheets } from "./useDrawingSheets";
 import "./drawingsTool.css";
 import { usePlanSetIntake } from "./usePlanSetIntake";
 
@@ -83,22 +85,6 @@ function useClock(active: boolean): number {
   return now;
 }
 
-/** Keeps the toolbar's height on the tab as `--telvo-drawings-toolbar-height`, where the plan room's header sticks below it. */
-function useToolbarHeight(): (toolbar: HTMLDivElement | null) => void {
-  const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const tool = toolbar?.parentElement;
-    if (toolbar === null || !tool) return undefined;
-    const observer = new ResizeObserver(() => tool.style.setProperty("--telvo-drawings-toolbar-height", `${toolbar.offsetHeight}px`));
-    observer.observe(toolbar);
-    return () => {
-      observer.disconnect();
-      tool.style.removeProperty("--telvo-drawings-toolbar-height");
-    };
-  }, [toolbar]);
-  return setToolbar;
-}
-
 /** The download address of the selected sheet's image, dropped when another sheet is selected. */
 function useSheetImage(gsUri: string | null, resolve: (gsUri: string) => Promise<string>): { url: string | null; failed: boolean } {
   const [held, setHeld] = useState<{ uri: string; url: string } | null>(null);
@@ -119,7 +105,6 @@ function useSheetImage(gsUri: string | null, resolve: (gsUri: string) => Promise
 
 const storeDatabase = async (): Promise<Firestore> => (await getTelvoFirebase()).database;
 const asRecord = (sheet: DrawingSheet) => sheet as unknown as Record<string, unknown>;
-const message = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message !== "" ? failure.message : fallback);
 
 interface Chosen {
   files: File[];
@@ -152,8 +137,13 @@ export function DrawingsTool(props: DrawingsToolProps) {
   const [saving, setSaving] = useState(false);
   const body = useRef<HTMLDivElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
-  const toolbarRef = useToolbarHeight();
   const [followCitation] = useState(() => citationFollower<DrawingSheet>());
+  const [sheetInfoOpen, setSheetInfoOpen] = useToolViewState<boolean>("drawings.sheetInfo", false);
+  const sheetInfoButton = useRef<HTMLButtonElement>(null);
+  const [bookmarkSlot, setBookmarkSlot] = useState<HTMLSpanElement | null>(null);
+  // Per set: the intake page ("details") or the plan room ("canvas") in front, and whether the room has shown one of its sheets.
+  const [viewChoice, setViewChoice] = useState<{ setId: string; choice: "details" | "canvas" } | null>(null);
+  const [presentedSets, setPresentedSets] = useState<readonly string[]>([]);
   const [citedRegion, setCitedRegion] = useState<SourceRegion | null>(null);
 
   // Another tab's key starts from its own stored view.
@@ -194,7 +184,14 @@ export function DrawingsTool(props: DrawingsToolProps) {
   const select = (sheet: DrawingSheet) => patchView({ pageId: sheet.id });
   const stage = (pageId: string | null) => {
     setStaged(pageId);
-    if (pageId !== null) patchView({ pageId });
+    if (pageId === null) return;
+    patchView({ pageId });
+    const setId = drawings.pages.find((sheet) => sheet.id === pageId)?.planSetId;
+    if (setId) setViewChoice({ setId, choice: "canvas" });
+  };
+  const presented = (pageId: string) => {
+    const setId = drawings.pages.find((sheet) => sheet.id === pageId)?.planSetId;
+    if (setId && !presentedSets.includes(setId)) setPresentedSets((current) => [...current, setId]);
   };
 
   // The selection follows the list: a page gone from it gives way to the first listed one.
@@ -298,7 +295,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
         drawingSetup = uploadSetup;
         setUploadSetup(null);
       } catch (failure) {
-        setLines({ error: message(failure, "Drawing setup could not be saved."), status: "", citationMissed: false });
+        setLines({ error: failureText(failure, "Drawing setup could not be saved."), status: "", citationMissed: false });
         return;
       }
     }
@@ -320,7 +317,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
     else setView((current) => (current.setId !== null && outcome.setIds.includes(current.setId) ? { ...current, setId: null } : current));
     if (outcome.published > 0) {
       markKnowledgeStale(await storeDatabase(), projectId, "import").catch((failure: unknown) =>
-        setLines((current) => ({ ...current, error: message(failure, "Select Update Knowledge to include the published drawings.") })),
+        setLines((current) => ({ ...current, error: failureText(failure, "Select Update Knowledge to include the published drawings.") })),
       );
     }
   };
@@ -345,7 +342,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
           setLines({ error: "", status: `Sheet ${page} details saved.`, citationMissed: false });
           publishToast({ source: "Drawings", kind: "success", title: `Sheet ${page} details saved` });
         },
-        (failure: unknown) => setLines({ error: message(failure, "Could not save this page."), status: "", citationMissed: false }),
+        (failure: unknown) => setLines({ error: failureText(failure, "Could not save this page."), status: "", citationMissed: false }),
       )
       .finally(() => setSaving(false));
   };
@@ -360,7 +357,7 @@ export function DrawingsTool(props: DrawingsToolProps) {
     if (stagedSheet === undefined || body.current === null || exporting) return;
     setExporting(true);
     exportMarkedDrawing(body.current, markedDrawingTitle(stagedSheet))
-      .catch((failure: unknown) => setLines({ error: message(failure, "Drawing export failed."), status: "", citationMissed: false }))
+      .catch((failure: unknown) => setLines({ error: failureText(failure, "Drawing export failed."), status: "", citationMissed: false }))
       .finally(() => setExporting(false));
   };
 
@@ -375,13 +372,51 @@ export function DrawingsTool(props: DrawingsToolProps) {
 
   const byDisciplines = setup.setup.organization === "disciplines";
   const noteLine = lines.error || lines.status || intake.error;
-  const running = sets.filter((set) => !FINISHED.has(set.status) && set.status !== "");
   const repairCount = currentSet === null ? 0 : list.scope.filter((sheet) => sheet.planSetId === currentSet.id && needsLabelRepair(asRecord(sheet))).length;
   const selectedTitle = selected === null ? "" : selected.sheetTitle || sheetLabelStatus(asRecord(selected));
+  const selectedName = selected === null ? "" : `${sheetName(selected)}: ${selectedTitle}`;
+  const roomShown = stagedSheet !== undefined;
+  const choice = viewChoice !== null && viewChoice.setId === currentSet?.id ? viewChoice.choice : null;
+  // The intake page covers the body while the current set is taken in or failed, until its sheets are looked at.
+  const intakeView = currentSet !== null && (list.processing || currentSet.status === "failed") && (choice === null ? !presentedSets.includes(currentSet.id) : choice === "details");
+  const pagesLabel = intakeView ? "Jump to upload page previews" : `${view.pagesOpen ? "Hide" : "Show"} drawing pages${selected === null ? "" : `, current ${selectedName}`}`;
+  const togglePages = () => {
+    if (intakeView) body.current?.querySelector(".telvo-intake-gallery-head")?.scrollIntoView({ block: "start" });
+    else patchView({ pagesOpen: !view.pagesOpen });
+  };
+  const closeSheetInfo = () => {
+    setSheetInfoOpen(false);
+    sheetInfoButton.current?.focus();
+  };
+  const detail = (
+    <>
+      <SheetDetail
+        sheet={selected}
+        pages={drawings.pages}
+        imageUrl={image.url}
+        imageUnavailable={image.failed}
+        setup={setup.setup}
+        disciplineLabel={list.disciplineLabel}
+        canWrite={canWrite}
+        saving={saving}
+        onSave={saveDetails}
+        onOpenViewer={() => patchView({ viewerOpen: true })}
+        preview={!roomShown}
+      />
+      {currentSet !== null && (
+        <div className="telvo-set-summary" data-set-id={currentSet.id}>
+          {canWrite && FINISHED.has(currentSet.status) && repairCount > 0 && <RepairSheetLabelsButton pending={repairCount} busy={intake.repairing === currentSet.id} onRepair={() => void repairLabels(currentSet.id)} />}
+          <small role="status">
+            {statusLabel(currentSet.status)} · {list.readyCount} of {list.scope.length} rendered
+          </small>
+        </div>
+      )}
+    </>
+  );
 
   return (
     <div className="telvo-drawings-tool">
-      <div ref={toolbarRef} className="telvo-drawings-toolbar" role="toolbar" aria-label="Drawings" onContextMenu={(event) => openContextMenuWithButtons(event, event.currentTarget, "Drawings")}>
+      <div className="telvo-drawings-toolbar" role="toolbar" aria-label="Drawings" onContextMenu={(event) => openContextMenuWithButtons(event, event.currentTarget, "Drawings")}>
         {byDisciplines && (
           <div className="telvo-discipline-picker" ref={picker}>
             <button type="button" aria-label="Select construction discipline" aria-expanded={disciplineMenu} onClick={() => setDisciplineMenu((open) => !open)}>
@@ -400,18 +435,33 @@ export function DrawingsTool(props: DrawingsToolProps) {
             )}
           </div>
         )}
-        <span className="telvo-drawings-current">
-          {selected === null ? "Select a page" : `Page ${selected.page} · ${sheetName(selected)}: ${selectedTitle}`}
-        </span>
-        <button type="button" aria-label="Previous drawing" title="Previous drawing" disabled={at <= 0} onClick={() => step(-1)}>
+        <button type="button" className="telvo-pages-toggle" aria-label={pagesLabel} title={intakeView ? pagesLabel : selectedName || "Open drawing pages"} aria-expanded={intakeView ? undefined : view.pagesOpen} onClick={togglePages}>
+          <span>
+            <strong>{intakeView || selected === null ? "Pages" : `Page ${selected.page}`}</strong>
+            <small>{intakeView ? `${list.readyCount} of ${currentSet?.pageCount || "…"} pages ready` : selectedName || "Select a page"}</small>
+          </span>
+          {view.pagesOpen ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
+        </button>
+        <button type="button" aria-label="Previous drawing" title="Previous drawing" disabled={intakeView || at <= 0} onClick={() => step(-1)}>
           <ChevronLeft size={16} aria-hidden="true" />
         </button>
-        <button type="button" aria-label="Next drawing" title="Next drawing" disabled={at < 0 || at >= list.filtered.length - 1} onClick={() => step(1)}>
+        <button type="button" aria-label="Next drawing" title="Next drawing" disabled={intakeView || at < 0 || at >= list.filtered.length - 1} onClick={() => step(1)}>
           <ChevronRight size={16} aria-hidden="true" />
         </button>
+        {roomShown && <span ref={setBookmarkSlot} className="telvo-page-bookmark-slot" role="group" aria-label="Page bookmark" />}
+        {roomShown && (
+          <button type="button" ref={sheetInfoButton} aria-pressed={sheetInfoOpen} aria-expanded={sheetInfoOpen} onClick={() => setSheetInfoOpen((open) => !open)}>
+            <Info size={16} aria-hidden="true" /> Sheet info
+          </button>
+        )}
         {currentSet?.status === "failed" && canWrite && (
           <button type="button" onClick={() => retryWithPdf(currentSet)}>
             Retry with PDF
+          </button>
+        )}
+        {currentSet !== null && list.processing && !intakeView && (
+          <button type="button" onClick={() => setViewChoice({ setId: currentSet.id, choice: "details" })}>
+            View upload progress
           </button>
         )}
         <label className="telvo-drawings-search">
@@ -517,53 +567,54 @@ export function DrawingsTool(props: DrawingsToolProps) {
           {...(canWrite ? { onResume: () => intake.resume(currentSet.id) } : {})}
         />
       )}
-      <div className="telvo-drawings-body" ref={body}>
+      <div className={`telvo-drawings-body${roomShown ? " has-plan-room" : ""}`} ref={body}>
         {stagedSheet !== undefined && projectId !== null && (
-          <Suspense
-            fallback={
-              <p className="telvo-plan-room-opening" role="status">
-                Opening Plan Room…
-              </p>
-            }
-          >
-            <EmbeddedPlanRoom
-              projectId={projectId}
-              active={active}
-              pageIds={roomPageIds}
-              selectedPageId={stagedSheet.id}
-              onPageChange={stage}
-              agentTabId={props.tabId}
-              initialViewport={readDrawingsView(sessionKey).viewport}
-              onViewportChange={(viewport) => writeDrawingsView(sessionKey, { viewport })}
-              sourceRegion={citedRegion}
-              onClose={() => stage(null)}
-              resolveImage={intake.resolveImage}
-            />
-          </Suspense>
+          <div className="telvo-plan-room-host" aria-hidden={intakeView || undefined} inert={intakeView}>
+            <Suspense
+              fallback={
+                <p className="telvo-plan-room-opening" role="status">
+                  Opening Plan Room…
+                </p>
+              }
+            >
+              <EmbeddedPlanRoom
+                projectId={projectId}
+                active={active}
+                pageIds={roomPageIds}
+                selectedPageId={stagedSheet.id}
+                onPageChange={stage}
+                onPagePresented={presented}
+                bookmarkTarget={bookmarkSlot}
+                agentTabId={props.tabId}
+                initialViewport={readDrawingsView(sessionKey).viewport}
+                onViewportChange={(viewport) => writeDrawingsView(sessionKey, { viewport })}
+                sourceRegion={citedRegion}
+                onClose={() => stage(null)}
+                resolveImage={intake.resolveImage}
+              />
+            </Suspense>
+          </div>
         )}
-        {running.map((set) => {
-          const stalled = isStalled(set, now);
-          const summaryPages = drawings.pages.filter((page) => page.planSetId === set.id).sort((left, right) => left.page - right.page);
-          return (
-            <PlanSetIntakeProgress
-              key={set.id}
-              name={set.name}
-              phase={set.status}
-              pageCount={set.pageCount}
-              sheets={summaryPages}
-              {...(intake.progress[set.id] === undefined ? {} : { progress: intake.progress[set.id] })}
-              stalled={stalled}
-              elapsedSeconds={set.createdAt === 0 ? 0 : Math.max(0, now / 1000 - set.createdAt)}
-              onOpen={(pageId) => stage(pageId)}
-              {...(canWrite && (stalled || set.status === "failed") ? { onResume: () => intake.resume(set.id) } : {})}
-              resolveThumbnail={intake.resolveImage}
-            />
-          );
-        })}
-        <div className="telvo-drawings-columns">
+        {intakeView && currentSet !== null && (
+          <PlanSetIntakeProgress
+            key={currentSet.id}
+            name={currentSet.name}
+            phase={currentSet.status}
+            pageCount={currentSet.pageCount}
+            sheets={list.scope}
+            {...(intake.progress[currentSet.id] === undefined ? {} : { progress: intake.progress[currentSet.id] })}
+            stalled={isStalled(currentSet, now)}
+            elapsedSeconds={currentSet.createdAt === 0 ? 0 : Math.max(0, now / 1000 - currentSet.createdAt)}
+            onOpen={(pageId) => stage(pageId)}
+            {...(canWrite && !intake.resuming.includes(currentSet.id) && (isStalled(currentSet, now) || currentSet.status === "failed") ? { onResume: () => intake.resume(currentSet.id) } : {})}
+            resolveThumbnail={intake.resolveImage}
+          />
+        )}
+        <div className="telvo-drawings-columns" hidden={intakeView}>
           <section
             className="telvo-drawing-sheets"
             aria-label="Drawing pages"
+            hidden={roomShown && (!view.pagesOpen || sheetInfoOpen)}
             onContextMenu={(event) =>
               openContextMenu(
                 event,
@@ -579,6 +630,11 @@ export function DrawingsTool(props: DrawingsToolProps) {
             <header>
               <h3>Pages</h3>
               <span className="telvo-badge">{list.scope.length}</span>
+              {roomShown && (
+                <button type="button" onClick={() => patchView({ pagesOpen: false })}>
+                  Hide drawing pages
+                </button>
+              )}
             </header>
             {sets.length > 1 && (
               <select
@@ -643,7 +699,8 @@ export function DrawingsTool(props: DrawingsToolProps) {
                                   menuItem("open-drawing", "Open drawing", () => select(sheet)),
                                   menuItem("sheet-details", "Show sheet details", () => {
                                     select(sheet);
-                                    document.querySelector(".telvo-sheet-detail")?.scrollIntoView({ block: "nearest" });
+                                    if (roomShown) setSheetInfoOpen(true);
+                                    else body.current?.querySelector(".telvo-sheet-detail")?.scrollIntoView({ block: "nearest" });
                                   }),
                                   copyMenuItem("Copy sheet name", [displaySheetId(asRecord(sheet)), sheet.sheetTitle].filter((part) => part !== "").join(" · "), "copy-name"),
                                   copyMenuItem("Copy sheet reference", `${currentSet?.name ?? ""} · page ${sheet.page} · revision ${sheet.revisionSeq}`, "copy-reference"),
@@ -672,29 +729,17 @@ export function DrawingsTool(props: DrawingsToolProps) {
               ))
             )}
           </section>
-          <aside className="telvo-sheet-detail" aria-label="Sheet detail">
-            <SheetDetail
-              sheet={selected}
-              pages={drawings.pages}
-              imageUrl={image.url}
-              imageUnavailable={image.failed}
-              setup={setup.setup}
-              disciplineLabel={list.disciplineLabel}
-              canWrite={canWrite}
-              saving={saving}
-              onSave={saveDetails}
-              onOpenViewer={() => patchView({ viewerOpen: true })}
-            />
-            {currentSet !== null && (
-              <div className="telvo-set-summary" data-set-id={currentSet.id}>
-                {canWrite && FINISHED.has(currentSet.status) && repairCount > 0 && <RepairSheetLabelsButton pending={repairCount} busy={intake.repairing === currentSet.id} onRepair={() => void repairLabels(currentSet.id)} />}
-                <small role="status">
-                  {statusLabel(currentSet.status)} · {list.readyCount} of {list.scope.length} rendered
-                </small>
-              </div>
-            )}
-          </aside>
+          {!roomShown && (
+            <aside className="telvo-sheet-detail" aria-label="Sheet detail">
+              {detail}
+            </aside>
+          )}
         </div>
+        {roomShown && (
+          <DrawingsSidebar open={sheetInfoOpen} onClose={closeSheetInfo}>
+            {detail}
+          </DrawingsSidebar>
+        )}
         {(waiting.files.length > 0 || waiting.error !== "") && (
           <section className="telvo-pending-plans" aria-label="Plan files">
             <h3>Plan files</h3>

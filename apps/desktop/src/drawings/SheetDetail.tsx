@@ -19,10 +19,12 @@ export interface SheetDetailProps {
   saving: boolean;
   onSave(input: SheetIdentityInput): void;
   onOpenViewer(): void;
+  /** Off while the plan room shows the sheet itself. */
+  preview: boolean;
 }
 
 /** One sheet looked at closely: its facts, label status, title-block evidence, review form and revisions. */
-export function SheetDetail({ sheet, pages, imageUrl, imageUnavailable, setup, disciplineLabel, canWrite, saving, onSave, onOpenViewer }: SheetDetailProps) {
+export function SheetDetail({ sheet, pages, imageUrl, imageUnavailable, setup, disciplineLabel, canWrite, saving, onSave, onOpenViewer, preview }: SheetDetailProps) {
   if (sheet === null) {
     return (
       <div className="telvo-sheet-detail-empty">
@@ -45,6 +47,11 @@ export function SheetDetail({ sheet, pages, imageUrl, imageUnavailable, setup, d
           </button>
         )}
       </header>
+      {preview && (
+        <div className="telvo-sheet-preview">
+          {imageUrl !== null ? <img src={imageUrl} alt={`Page ${sheet.page} drawing`} /> : <p className="telvo-muted">{sheet.renderStatus === "ready" ? "Preview unavailable" : "Rendering at 200 DPI…"}</p>}
+        </div>
+      )}
       <dl className="telvo-sheet-facts">
         <dd>{sheet.width === 0 || sheet.height === 0 ? "Image pending" : `${sheet.width} × ${sheet.height} px`}</dd>
         <dd>{sheet.dpi || 200} DPI</dd>

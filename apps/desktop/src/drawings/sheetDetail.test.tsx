@@ -37,21 +37,22 @@ const container = document.createElement("div");
 const root = createRoot(container);
 afterEach(() => act(async () => root.render(<></>)));
 
-async function show(canWrite: boolean, saved: SheetIdentityInput[] = []) {
-  const current = sheet("p4", "set-2", 2);
+async function show(canWrite: boolean, saved: SheetIdentityInput[] = [], shown: Partial<DrawingSheet> = {}, preview = false, imageUrl: string | null = null) {
+  const current = sheet("p4", "set-2", 2, shown);
   await act(async () =>
     root.render(
       <SheetDetail
         sheet={current}
         pages={[current, sheet("old", "set-1", 1)]}
-        imageUrl={null}
-        imageUnavailable
+        imageUrl={imageUrl}
+        imageUnavailable={imageUrl === null}
         setup={defaultDrawingSetup("single")}
         disciplineLabel={(key) => (key === "other" ? "Other" : key)}
         canWrite={canWrite}
         saving={false}
         onSave={(input) => saved.push(input)}
         onOpenViewer={() => undefined}
+        preview={preview}
       />,
     ),
   );
@@ -79,5 +80,20 @@ describe("the sheet detail", () => {
     });
     await act(async () => form.requestSubmit());
     expect(saved).toEqual([{ sheetId: "A-401", sheetTitle: "", discipline: "other", disciplineLabel: "Other", confirmed: true }]);
+  });
+
+  it.each([
+    ["a sheet still rendering", { renderStatus: "rendering" }, null, "Rendering at 200 DPI…"],
+    ["a ready sheet without an address", {}, null, "Preview unavailable"],
+  ] as const)("previews %s in words beside the list", async (_case, shown, url, words) => {
+    await show(false, [], shown, true, url);
+    expect(container.querySelector(".telvo-sheet-preview")?.textContent).toBe(words);
+  });
+
+  it("previews the image beside the list and leaves it to the plan room when that shows the sheet", async () => {
+    await show(false, [], {}, true, "blob:sheet");
+    expect(container.querySelector<HTMLImageElement>('.telvo-sheet-preview img[alt="Page 4 drawing"]')?.getAttribute("src")).toBe("blob:sheet");
+    await show(false, [], {}, false, "blob:sheet");
+    expect(container.querySelector(".telvo-sheet-preview")).toBeNull();
   });
 });

@@ -25,6 +25,10 @@ export interface DrawingSheets {
   error: string;
 }
 
+export const CONNECT_FAILED = "Could not connect to Drawings.";
+/** The failure's own words, else the fallback. */
+export const failureText = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message !== "" ? failure.message : fallback);
+
 const EMPTY: DrawingSheets = { sheets: [], pages: [], order: [], activePlanSetId: "", loaded: false, error: "" };
 
 /** The order of the plan room: its listed sheets first, in its order, then the other active ones by page. */
@@ -42,7 +46,7 @@ export function useDrawingSheets(projectId: string | null, active: boolean): Dra
     if (!active || projectId === null) return undefined;
     let live = true;
     const stops: (() => void)[] = [];
-    const failed = (failure: unknown) => live && setState((current) => ({ ...current, projectId, error: failure instanceof Error ? failure.message : "Drawings could not load." }));
+    const failed = (fallback: string) => (failure: unknown) => live && setState((current) => ({ ...current, projectId, error: failureText(failure, fallback) }));
     // A repair that fails leaves the records as they were; they still read through their fallbacks.
     normalizeDrawingPages(projectId).catch(() => undefined);
     getTelvoFirebase().then((clients) => {
@@ -55,7 +59,7 @@ export function useDrawingSheets(projectId: string | null, active: boolean): Dra
             const sheets = snapshot.docs.map((entry) => toDrawingSheet(entry.id, entry.data())).filter((sheet): sheet is DrawingSheet => sheet !== null);
             if (live) setState((current) => ({ ...current, projectId, sheets, loaded: true, error: "" }));
           },
-          failed,
+          failed("Could not load drawing pages."),
         ),
         onSnapshot(
           workspace,
@@ -64,10 +68,10 @@ export function useDrawingSheets(projectId: string | null, active: boolean): Dra
             const activePlanSetId = snapshot.data()?.activePlanSetId;
             if (live) setState((current) => ({ ...current, projectId, order: Array.isArray(stored) ? stored.map(String) : [], activePlanSetId: typeof activePlanSetId === "string" ? activePlanSetId : "" }));
           },
-          failed,
+          failed("Could not load drawing pages."),
         ),
       );
-    }, failed);
+    }, failed(CONNECT_FAILED));
     return () => {
       live = false;
       for (const stop of stops) stop();

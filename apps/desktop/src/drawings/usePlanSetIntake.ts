@@ -14,6 +14,7 @@ import { labelRepairOutcome, publishPlanBatch, type BatchOutcome, type BatchStep
 import { planFileKey } from "./planFiles";
 import { isStalledSet, resumePlanSet, uploadPlanSet, type IntakeContext } from "./planSetIntake";
 import { confirmSheetIdentity, repairSheetLabels, type SheetIdentityInput } from "./sheetCorrections";
+import { CONNECT_FAILED, failureText } from "./useDrawingSheets";
 
 export interface DrawingSetRecord {
   id: string;
@@ -98,9 +99,9 @@ export function usePlanSetIntake(projectId: string | null, active: boolean, wait
       stop = onSnapshot(
         query(collection(database, "projects", projectId, "documents"), where("kind", "==", "drawing-set")),
         (snapshot) => live && setSets({ projectId, sets: snapshot.docs.map((entry) => toSet(entry.id, entry.data())).sort((left, right) => (right.createdAtMs ?? 0) - (left.createdAtMs ?? 0)) }),
-        (failure) => live && setError(message(failure, "Drawing sets could not load.")),
+        (failure) => live && setError(failureText(failure, "Could not load drawing sets.")),
       );
-    }, (failure: unknown) => live && setError(message(failure, "Drawing sets could not load.")));
+    }, (failure: unknown) => live && setError(failureText(failure, CONNECT_FAILED)));
     return () => {
       live = false;
       stop?.();

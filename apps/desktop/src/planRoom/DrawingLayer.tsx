@@ -9,6 +9,7 @@ import { finishDrawing, isDrawingTool, measureHint, moveDrawing, pressDrawing, r
 import { pinCopyText, pinMenu, pinSizeFactor, readPinNotes } from "./pinRules";
 import { copyMenuItem, menuItem, openContextMenu } from "../menus/menuItems";
 import type { PlanPin } from "./planRoomWorkspace";
+import { PinCursorGlyph, PinToolPrompt } from "./PinPrompts";
 
 export const PIN_TOOLS = ["addPin", "editPin", "trashPin", "movePin"] as const;
 
@@ -58,13 +59,17 @@ export function DrawingLayer(props: DrawingLayerProps) {
     setGesture(next);
   };
   const [armed, setArmed] = useState(false);
+  const [pinsShown, setPinsShown] = useState(true);
   const [pointer, setPointer] = useState<{ client: Point; sheet: Point } | null>(null);
   const interaction = takesPointer(tool);
 
-  // Choosing the pin tool arms a placement that survives a switch to a markup tool.
+  // Choosing the pin tool arms a placement that survives a switch to a markup tool; hiding and showing pins
+  // lasts until the other one is chosen or the layer is made anew.
   useEffect(() => {
     if (tool === "addPin") setArmed(true);
     else if (!tool.endsWith("Markup")) setArmed(false);
+    if (tool === "hidePin") setPinsShown(false);
+    else if (tool === "showPin") setPinsShown(true);
   }, [tool]);
 
   const context: DrawingContext = { pageNum: props.pageNum, size: props.drawingOptions.size, color: props.drawingOptions.color, snap: props.snap, scale: props.scale, pageScale: props.pageScale, dpi: props.dpi };
@@ -119,15 +124,10 @@ export function DrawingLayer(props: DrawingLayerProps) {
       >
         {gesture !== null && <GesturePreview gesture={gesture} size={context.size} color={context.color} />}
         {props.pinVis &&
+          pinsShown &&
           props.pins.map((pin, index) => String(pin.pageNum) === String(props.pageNum) && <PinMarker key={pin.id} pin={pin} index={index} factor={pinScale} tool={tool} readOnly={props.readOnly} readOnlyReason={props.readOnlyReason} svg={svgRef} onSubmit={props.handlePinSubmit} onRemove={props.removePinFunc} onEdit={props.setEditingPinIndex} />)}
-        {armed && pointer !== null && (
-          <g className="telvo-pin-cursor" data-export-exclude="" transform={`translate(${pointer.sheet.x}, ${pointer.sheet.y - 60})`} pointerEvents="none">
-            <line x1={-3} y1={-60} x2={0} y2={60} stroke="gray" strokeWidth={12} />
-            <line x1={3} y1={-60} x2={0} y2={60} stroke="black" strokeWidth={12} />
-            <circle cx={0} cy={-130} r={77} fill="red" />
-            <circle cx={0} cy={0} r={30} fill="black" fillOpacity={0.1} />
-          </g>
-        )}
+        {armed && pointer !== null && <PinCursorGlyph at={pointer.sheet} />}
+        <PinToolPrompt svg={svgRef} scale={props.scale} tool={tool} />
       </svg>
       {hint !== null && pointer !== null && createPortal(<MeasureCursorHint hint={hint} at={pointer.client} />, document.body)}
     </div>

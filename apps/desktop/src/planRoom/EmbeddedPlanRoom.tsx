@@ -1,6 +1,6 @@
 import "./embeddedPlanRoom.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Maximize2, Moon, Ruler, ZoomIn, ZoomOut } from "lucide-react";
+import { Moon, Ruler } from "lucide-react";
 import type { Firestore } from "@telvo/cloud";
 import type { Region } from "@telvo/drawings/takeoff";
 import { getTelvoFirebase, resolveStoredImage } from "../lib/firebase";
@@ -23,7 +23,8 @@ import { HistoryBar, SelectionSidebar, type SelectionItem } from "./SelectionSid
 import { selectionItems } from "./selectionItems";
 import { SheetToolOptions } from "./SheetToolOptions";
 import { TakeoffLayer } from "./TakeoffLayer";
-import { zoomFrameAbout, type Frame, type SavedViewport } from "./planCamera";
+import { ViewControls } from "./ViewControls";
+import { type Frame, type SavedViewport } from "./planCamera";
 import { NO_DURABLE_HISTORY, type DurableHistoryFlags } from "./planRoomEditing";
 import { describeSheet, sheetLabel, UNVERIFIED_SCALE, type PlanPin } from "./planRoomWorkspace";
 import { ALL_DISCIPLINES, disciplineChoice, plansetOptions, sheetOptions } from "./planRoomSheetOptions";
@@ -48,6 +49,8 @@ export interface EmbeddedPlanRoomProps {
   pageIds?: readonly string[];
   selectedPageId?: string | null;
   onPageChange?: (pageId: string) => void;
+  /** Told when the stage has drawn a sheet's image. */
+  onPagePresented?: (pageId: string) => void;
   toolbarTarget?: Element | null;
   bookmarkTarget?: Element | null;
   initialViewport?: SavedViewport | null;
@@ -66,7 +69,6 @@ export interface EmbeddedPlanRoomProps {
   resolveImage?: (gsUri: string) => Promise<string>;
 }
 
-const BUTTON_ZOOM = 1.25;
 const VIEWPORT_REPORT_MS = 250;
 
 function sameViewport(a: SavedViewport, b: SavedViewport): boolean {
@@ -298,14 +300,6 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     return () => clearTimeout(timer);
   }, [frame, ready, currentPageId, selectedPageId]);
 
-  const zoomBy = (factor: number) => {
-    const box = stageBox.current;
-    if (!box) return;
-    follow.pause();
-    const next = zoomFrameAbout(frame, factor, { x: box.clientWidth / 2, y: box.clientHeight / 2 });
-    scaleCell.current = next.scale;
-    setFrame(next);
-  };
   // A page that is not listed is a prior or replaced revision, shown in place of the listed sheet.
   const focus = useCallback(
     (pageId: string, region?: Region) => {
@@ -419,7 +413,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
       aria-label={`Sheet ${label}`}
       onContextMenu={editing.onContextMenu}
     >
-      <header className="zoomControls" data-context-surface aria-label="Sheet controls">
+      <header className="plan-room-sheet-header" data-context-surface aria-label="Sheet controls">
         <PlanRoomSheetPicker
           label={label}
           current={current}
@@ -429,7 +423,15 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           sheetOptions={sheetChoices}
           onSelectSheet={chooseSheet}
         />
-        {canWrite && <HistoryBar canUndo={editing.canUndo} canRedo={editing.canRedo} onUndo={editing.undo} onRedo={editing.redo} disabled={editing.replaying} />}
+        <ViewControls
+          currentScaleRef={scaleCell}
+          framePos={frame}
+          setFramePos={setFrame}
+          onRecenter={fitToWidth}
+          leadingControls={canWrite && <HistoryBar canUndo={editing.canUndo} canRedo={editing.canRedo} onUndo={editing.undo} onRedo={editing.redo} disabled={editing.replaying} />}
+          viewportElement={stageBox.current}
+          onPress={follow.pause}
+        />
         <ScaleControl
           database={database}
           estimateId={projectId}
@@ -446,27 +448,12 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
         <button type="button" aria-label="Toggle dark drawing" title="Toggle dark drawing" aria-pressed={invertPlan} onClick={toggleInvert}>
           <Moon size={16} aria-hidden="true" />
         </button>
-        <button type="button" aria-label="Zoom out" title="Zoom out" onClick={() => zoomBy(1 / BUTTON_ZOOM)}>
-          <ZoomOut size={16} aria-hidden="true" />
-        </button>
-        <output aria-label="Zoom">{Math.round(frame.scale * 100)}%</output>
-        <button type="button" aria-label="Zoom in" title="Zoom in" onClick={() => zoomBy(BUTTON_ZOOM)}>
-          <ZoomIn size={16} aria-hidden="true" />
-        </button>
-        <button type="button" aria-label="Fit to width" title="Fit to width" onClick={fitToWidth}>
-          <Maximize2 size={16} aria-hidden="true" />
-        </button>
         {props.onClose !== undefined && (
           <button type="button" onClick={props.onClose}>
             Close sheet
           </button>
         )}
         <div ref={setToolbarSlot} className="telvo-plan-room-tools-slot" />
-        {prior !== null && (
-          <button type="button" onClick={showLatest}>
-            Latest planset
-          </button>
-        )}
         <RevisionCompare compare={compare} currentPageId={currentPageId} onOpenRevision={openPrior} />
         {canWrite && (
           <SheetToolOptions
@@ -487,6 +474,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
         canWrite={canWrite}
         toolbarTarget={props.toolbarTarget ?? toolbarSlot}
         bookmarkTarget={props.bookmarkTarget}
+        onViewLatestRevision={prior === null ? null : showLatest}
         onOpenSource={(pageId, stampId) => {
           navigate(pageId);
           if (pageId === currentPageId) selection.setSelectedStampIds([stampId]);
@@ -519,6 +507,7 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
           active={active}
           fitWidth
           fitSignal={fitSignal}
+          {...(props.onPagePresented === undefined ? {} : { onPagePresented: props.onPagePresented })}
           invertPlan={invertPlan}
           sourceRegion={active ? (props.sourceRegion ?? null) : null}
           aiFocus={aiFocus !== null && aiFocus.pageId === currentPageId ? aiFocus : null}

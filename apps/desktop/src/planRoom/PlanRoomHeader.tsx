@@ -19,10 +19,17 @@ export interface PlanRoomHeaderProps {
   bookmarkDisabled: boolean;
   toolbarTarget?: Element | null;
   bookmarkTarget?: Element | null;
+  /** A prior revision is shown in place of the listed sheet; the header says so and offers the latest one. */
+  archivedView?: boolean;
+  archivedLabel?: string;
+  latestViewLabel?: string;
+  onViewLatestRevision?: () => void;
 }
 
 /** The plan room's tool switch and page bookmark. */
-export function PlanRoomHeader({ chosenTool, setChosenTool, setChosenOptionsTool, setChosenProduct, isBookmarked, onToggleBookmark, bookmarkDisabled, toolbarTarget, bookmarkTarget }: PlanRoomHeaderProps) {
+export function PlanRoomHeader(props: PlanRoomHeaderProps) {
+  const { chosenTool, setChosenTool, setChosenOptionsTool, setChosenProduct, isBookmarked, onToggleBookmark, bookmarkDisabled, toolbarTarget, bookmarkTarget } = props;
+  const { archivedView = false, archivedLabel = "Archived planset", latestViewLabel = "Latest planset", onViewLatestRevision } = props;
   const clearProduct = useRef(setChosenProduct);
   clearProduct.current = setChosenProduct;
   useEffect(() => clearProduct.current(null), [chosenTool]);
@@ -35,6 +42,14 @@ export function PlanRoomHeader({ chosenTool, setChosenTool, setChosenOptionsTool
   );
   const toggles = (
     <div className="telvo-plan-room-tools" role="toolbar" aria-label="Plan Room tools">
+      {archivedView && (
+        <span className="telvo-archived-view" role="status">
+          {archivedLabel}
+          <button type="button" onClick={onViewLatestRevision}>
+            {latestViewLabel}
+          </button>
+        </span>
+      )}
       {PLAN_ROOM_TOOLS.map(({ id, label, glyph: Glyph }) => (
         <button
           key={id}

@@ -29,6 +29,8 @@ export interface PlanRoomTakeoffPanelsProps {
   canWrite: boolean;
   toolbarTarget?: Element | null;
   bookmarkTarget?: Element | null;
+  /** Set while a prior revision is shown; returns to the latest sheet. */
+  onViewLatestRevision: (() => void) | null;
   onOpenSource: (pageId: string, stampId: string) => void;
   onPinClick: (pin: PlanPin) => void;
   /** Writes the multiplier onto the selected stamps as one undoable batch. */
@@ -36,7 +38,7 @@ export interface PlanRoomTakeoffPanelsProps {
 }
 
 /** The plan room's header, options bar and the panels and dialogs they open, over one workspace state. */
-export function PlanRoomTakeoffPanels({ workspace: ws, tools, scopeLabel, canWrite, toolbarTarget, bookmarkTarget, onOpenSource, onPinClick, onApplyMultiplier }: PlanRoomTakeoffPanelsProps) {
+export function PlanRoomTakeoffPanels({ workspace: ws, tools, scopeLabel, canWrite, toolbarTarget, bookmarkTarget, onViewLatestRevision, onOpenSource, onPinClick, onApplyMultiplier }: PlanRoomTakeoffPanelsProps) {
   const { operations } = ws;
   const { summary, draft, setDraft } = ws.multiplier;
   const onlyStamps = ws.selection.selectedMarkIds.length === 0 && ws.selection.selectedMeasureIds.length === 0;
@@ -58,6 +60,8 @@ export function PlanRoomTakeoffPanels({ workspace: ws, tools, scopeLabel, canWri
         bookmarkDisabled={ws.currentPageId === ""}
         toolbarTarget={toolbarTarget}
         bookmarkTarget={bookmarkTarget}
+        archivedView={onViewLatestRevision !== null}
+        {...(onViewLatestRevision === null ? {} : { onViewLatestRevision })}
       />
       <OptionsBar
         chosenTool={tools.chosenTool}

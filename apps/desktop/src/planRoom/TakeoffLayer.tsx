@@ -141,6 +141,9 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
       selection.setStampIds(() => []);
       selection.setMarkIds(() => []);
       selection.setMeasureIds(() => []);
+      // Held by the layer, so a lasso dragged past the stage's edge keeps following and ends at the release;
+      // a capture lost any other way drops it.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
       showLasso(startLasso(p));
       return;
     }
@@ -218,7 +221,7 @@ export function TakeoffLayer(props: TakeoffLayerProps) {
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={finishLasso}
-        onPointerLeave={finishLasso}
+        onLostPointerCapture={() => showLasso(null)}
         onDoubleClick={doubleClick}
       >
         {objects}

@@ -8,7 +8,7 @@ import { ProductIcon } from "./productIcons";
  * so what turns it on (the pointer coming over a takeoff, also one drawn anew under a resting pointer)
  * shows it at once, without waiting for a move.
  */
-function useSheetPointer(svg: RefObject<SVGSVGElement | null>, on: boolean): Point | null {
+export function useSheetPointer(svg: RefObject<SVGSVGElement | null>, on: boolean): Point | null {
   const [at, setAt] = useState<Point | null>(null);
   const last = useRef<{ x: number; y: number } | null>(null);
   const shown = useRef(on);
@@ -31,25 +31,25 @@ function useSheetPointer(svg: RefObject<SVGSVGElement | null>, on: boolean): Poi
   return on ? at : null;
 }
 
-const follow = (at: Point, scale: number) => `translate(${at.x + 60}, ${at.y + 70}) scale(${1 / (2.5 * Math.max(scale, 0.001))})`;
-const BOX = { fill: "var(--pr-surface, #fff)", stroke: "var(--pr-border-strong, #888)" };
-const LINE = { fill: "var(--pr-text, #111)", fontSize: "2.2em" };
+export const followPointer = (at: Point, scale: number) => `translate(${at.x + 60}, ${at.y + 70}) scale(${1 / (2.5 * Math.max(scale, 0.001))})`;
+export const PROMPT_BOX = { fill: "var(--pr-surface, #fff)", stroke: "var(--pr-border-strong, #888)" };
+export const PROMPT_LINE = { fill: "var(--pr-text, #111)", fontSize: "2.2em" };
 
 export function DeletePrompt({ svg, scale, on }: { svg: RefObject<SVGSVGElement | null>; scale: number; on: boolean }) {
   const at = useSheetPointer(svg, on);
   if (at === null) return null;
   return (
-    <g className="telvo-cursor-prompt" data-export-exclude="" transform={follow(at, scale)} pointerEvents="none">
+    <g className="telvo-cursor-prompt" data-export-exclude="" transform={followPointer(at, scale)} pointerEvents="none">
       <defs>
         <filter id="redDropShadow" x="-20%" y="-20%" width="140%" height="140%">
           <feDropShadow dx={0} dy={0} stdDeviation={10} floodColor="red" />
         </filter>
       </defs>
-      <rect width={340} height={100} rx={10} {...BOX} filter="url(#redDropShadow)" />
-      <text x={20} y={40} {...LINE}>
+      <rect width={340} height={100} rx={10} {...PROMPT_BOX} filter="url(#redDropShadow)" />
+      <text x={20} y={40} {...PROMPT_LINE}>
         Click to delete.
       </text>
-      <text x={20} y={80} {...LINE}>
+      <text x={20} y={80} {...PROMPT_LINE}>
         Press ESC to cancel.
       </text>
     </g>
@@ -74,16 +74,16 @@ export function TakeoffHoverCard({ svg, scale, stamp, products }: { svg: RefObje
         : null;
   const height = stamp.type === "stamp" ? 100 : 140;
   return (
-    <g className="telvo-hover-card" data-export-exclude="" transform={follow(at, scale)} pointerEvents="none">
-      <rect y={-100} width={85} height={100} rx={10} {...BOX} />
+    <g className="telvo-hover-card" data-export-exclude="" transform={followPointer(at, scale)} pointerEvents="none">
+      <rect y={-100} width={85} height={100} rx={10} {...PROMPT_BOX} />
       <foreignObject x={10} y={-80} width={64} height={64}>
         <ProductIcon icon={product?.icon} color={typeof stamp.color === "string" ? stamp.color : undefined} size={60} />
       </foreignObject>
-      <rect width={400} height={height} rx={10} {...BOX} />
-      <text x={20} y={40} {...LINE}>{`• ${typeof product?.title === "string" ? product.title : ""}`}</text>
-      <text x={20} y={80} {...LINE}>{`• Multiplier: ${String(stamp.multiplier ?? 1)}`}</text>
+      <rect width={400} height={height} rx={10} {...PROMPT_BOX} />
+      <text x={20} y={40} {...PROMPT_LINE}>{`• ${typeof product?.title === "string" ? product.title : ""}`}</text>
+      <text x={20} y={80} {...PROMPT_LINE}>{`• Multiplier: ${String(stamp.multiplier ?? 1)}`}</text>
       {quantity !== null && (
-        <text x={20} y={120} {...LINE}>
+        <text x={20} y={120} {...PROMPT_LINE}>
           {quantity}
         </text>
       )}

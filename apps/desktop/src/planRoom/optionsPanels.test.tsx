@@ -105,6 +105,17 @@ describe("the header", () => {
     expect(buttonNamed(container, "Markup").getAttribute("aria-pressed")).toBe("true");
     expect(buttonNamed(container, "Bookmark page").disabled).toBe(true);
   });
+
+  it("says a prior revision is shown and goes back to the latest one", async () => {
+    const latest = vi.fn();
+    const header = (archivedView: boolean) => render(<PlanRoomHeader chosenTool="noTool" setChosenTool={vi.fn()} setChosenOptionsTool={vi.fn()} setChosenProduct={vi.fn()} isBookmarked={false} onToggleBookmark={vi.fn()} bookmarkDisabled={false} archivedView={archivedView} onViewLatestRevision={latest} />);
+    header(false);
+    expect(container.querySelector(".telvo-archived-view")).toBeNull();
+    header(true);
+    expect(container.querySelector(".telvo-archived-view")?.textContent).toBe("Archived plansetLatest planset");
+    await click(container, "Latest planset");
+    expect(latest).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("the pin list", () => {

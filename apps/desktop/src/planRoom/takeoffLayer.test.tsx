@@ -69,3 +69,21 @@ it("leaves a click outside selection mode to the stage", () => {
   press("door-1");
   expect(markedSelection(container)).toEqual([]);
 });
+
+it("keeps a lasso dragged past the layer's edge going, holding the pointer, and selects what it spans at the release", () => {
+  act(() => root.render(<Layer lasso />));
+  const svg = container.querySelector("svg")!;
+  svg.getBoundingClientRect = () => new DOMRect(0, 0, 1000, 800);
+  const held: number[] = [];
+  svg.setPointerCapture = (pointerId: number) => void held.push(pointerId);
+  const fire = (type: string, clientX: number, clientY: number) =>
+    act(() => {
+      svg.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, buttons: 1, pointerId: 7, clientX, clientY }));
+    });
+  fire("pointerdown", 50, 50);
+  fire("pointermove", 200, 120);
+  fire("pointerleave", 200, 120);
+  fire("pointerup", 350, 150);
+  expect(held).toEqual([7]);
+  expect(markedSelection(container)).toEqual(["door-1", "door-2"]);
+});
