@@ -176,19 +176,20 @@ describe("the CAD workspace screen", () => {
       expect(under).toBe(over);
       return { viewBox: over, width: layer.style.width, height: layer.style.height, top: layer.style.top, transform: layer.style.transform };
     };
+    // The settle waits run on the test's clock, so a slow machine cannot let one pass before a look.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const settle = () => act(async () => vi.advanceTimersByTime(300));
     try {
       await show({ initial: { ...blankDrawing("Hall"), entities: [entity({ id: "wall", type: "line", a: { x: 0, y: 0 }, b: { x: 100, y: 50 } })] } });
       await resize(1000, 600);
+      await settle();
       const laidOut = layer();
       expect(laidOut).toMatchObject({ width: "3000px", height: "1800px", top: "-600px", transform: "translate(0px, 0px) scale(1)" });
-      // The settle wait runs on the test's clock, so a slow machine cannot let it pass before the first look.
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       await resize(800, 560);
       // The layer's middle stays on the canvas's middle, 100 pixels to the left and 20 higher.
       expect(layer()).toEqual({ ...laidOut, transform: "translate(-100px, -20px) scale(1)" });
       // Once the resize settles, it is laid out for the canvas as it is.
-      await act(async () => vi.advanceTimersByTime(300));
-      vi.useRealTimers();
+      await settle();
       expect(layer()).toMatchObject({ width: "2400px", height: "1680px", top: "-560px", transform: "translate(0px, 0px) scale(1)" });
       await resize(1000, 700);
       expect(layer()).toMatchObject({ width: "3000px", height: "2100px", top: "-700px", transform: "translate(0px, 0px) scale(1)" });
