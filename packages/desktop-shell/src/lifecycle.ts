@@ -118,12 +118,10 @@ export class ShellLifecycle implements ShellApp {
     this.#quit = "holding";
     const holds = new Set<object>();
     let proceeded = false;
-    let cancelled = false;
     const proceed = (): void => {
       if (proceeded || holds.size > 0) return;
       proceeded = true;
-      if (cancelled) this.#quit = "running";
-      else void this.#finishQuit();
+      void this.#finishQuit();
     };
     // Holds are taken while the listeners run; the quit goes on once the last is released.
     this.#beforeQuit.emit({
@@ -135,9 +133,6 @@ export class ShellLifecycle implements ShellApp {
           if (!holds.delete(token)) return;
           proceed();
         };
-      },
-      cancel: () => {
-        if (!proceeded) cancelled = true;
       },
     });
     proceed();

@@ -22,28 +22,6 @@ async function settlePageWrites(state: HostState): Promise<void> {
 }
 
 /**
- * Asks the main page's question before it unloads, as closing its window does, by closing the window:
- * true once it has closed (Leave, or no question), false when the user stays.
- */
-function askToLeave(state: HostState): Promise<boolean> {
-  const window = state.mainWindow;
-  if (!window || window.isDestroyed()) return Promise.resolve(true);
-  const stops: (() => void)[] = [];
-  return new Promise<boolean>((resolve) => {
-    stops.push(
-      window.onClosed(() => resolve(true)),
-      window.contents.onDialog((dialog) => {
-        if (dialog.kind === "beforeunload") void dialog.answered.then((answer) => answer.accepted || resolve(false));
-      }),
-    );
-    window.close();
-    if (window.isDestroyed()) resolve(true);
-  }).finally(() => {
-    for (const stop of stops) stop();
-  });
-}
-
-/**
  * Holds the quit until every clean-up has settled, successfully or not, the embedded backend last. The flag is set before any
  * clean-up starts, so the clean-up runs once and the window's closed handler does not stop the
  * executors a second time.
@@ -54,29 +32,16 @@ export function installQuitSequence(state: HostState): void {
     state.quitting = true;
     const release = event.hold();
     const visible = state.agents.visible;
-    // The page's writes end first, then its leave question is asked as closing its window asks it.
-    void settle(() => settlePageWrites(state))
-      .catch(() => undefined)
-      .then(() => askToLeave(state))
-      .then((leave) => {
-        if (leave) return quitting(state, visible).then(release);
-        // The user stays: the quit is called off and the window keeps running as it was.
-        state.quitting = false;
-        event.cancel();
-        release();
-      });
+    void Promise.allSettled([
+      settle(() => settlePageWrites(state)),
+      settle(() => state.agents.executors.stop({ cancel: false })),
+      settle(() => state.agents.boundedTools.close()),
+      settle(() => state.nativeClient.close()),
+      settle(() => (visible ? visible.close() : state.uploadCleanup)),
+      settle(() => state.uploadCleanup),
+    ])
+      // The backend goes last: the other clean-ups may still call it.
+      .then(() => settle(() => state.backend.then((backend) => backend?.stop())).catch(() => undefined))
+      .then(release);
   });
-}
-
-/** Every clean-up of a quit, settled, the embedded backend last. */
-function quitting(state: HostState, visible: HostState["agents"]["visible"]): Promise<unknown> {
-  return Promise.allSettled([
-    settle(() => state.agents.executors.stop({ cancel: false })),
-    settle(() => state.agents.boundedTools.close()),
-    settle(() => state.nativeClient.close()),
-    settle(() => (visible ? visible.close() : state.uploadCleanup)),
-    settle(() => state.uploadCleanup),
-  ])
-    // The backend goes last: the other clean-ups may still call it.
-    .then(() => settle(() => state.backend.then((backend) => backend?.stop())).catch(() => undefined));
 }

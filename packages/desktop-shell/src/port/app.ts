@@ -16,8 +16,6 @@ export interface AppPaths {
 export interface QuitEvent {
   /** Holds the quit; it proceeds once every hold taken in this round is released. */
   hold(): () => void;
-  /** Calls the quit off (the user chose to stay): once the holds are released the application keeps running. */
-  cancel(): void;
 }
 
 export interface ShellApp {
