@@ -374,7 +374,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   const markup = objects
     .filter((value) => ["/Square", "/Circle", "/Line", "/FreeText", "/Polygon"].includes(String(value["/Subtype"])))
     .map((value) => [value["/Subtype"], (value["/BE"] as Record<string, unknown> | undefined)?.["/S"] === "/C" ? "cloud" : "", value["/Subtype"] === "/FreeText" ? value["/Contents"] : ""].filter(Boolean).join(" "));
-  // The owner's two rectangles, arrow and text box; the teammate's cloud, ellipse, text box and line.
-  expect(markup.sort()).toEqual(["/Circle", "/FreeText u:Checked by Olive", "/FreeText u:Seen by Maya", "/Line", "/Line", "/Square", "/Square", "/Square cloud"]);
+  // The owner's two rectangles, arrow and text box; the teammate's cloud (a polygon with a cloudy border), ellipse, text box and line.
+  expect(markup.sort()).toEqual(["/Circle", "/FreeText u:Checked by Olive", "/FreeText u:Seen by Maya", "/Line", "/Line", "/Polygon cloud", "/Square", "/Square"]);
   expect(execFileSync("pdfinfo", [path], { encoding: "utf8" })).toMatch(/Pages:\s+3\n/);
 });

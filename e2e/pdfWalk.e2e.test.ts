@@ -140,8 +140,8 @@ test("fills a form opened from the project home, keeps it across a quit, saves t
     qpdfChecks(path);
     expect(info(path)).toMatch(/Form:\s+AcroForm/);
     expect(info(path)).toMatch(/Pages:\s+1\n/);
-    // The radio group's states are named by position; its /Opt array holds "Low", "Medium", "High".
-    expect(formValues(path)).toMatchObject({ Inspector: "u:Dana Ruiz", Approved: "/Yes", Trade: "u:Drywall", Priority: "/2" });
+    // The radio group's states are named by their export values.
+    expect(formValues(path)).toMatchObject({ Inspector: "u:Dana Ruiz", Approved: "/Yes", Trade: "u:Drywall", Priority: "/High" });
   }
   await shot("04-saved");
 
