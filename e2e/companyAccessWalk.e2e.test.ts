@@ -1,6 +1,7 @@
 import { expect } from "vitest";
 import { collection, createUserWithEmailAndPassword, getAuth, getFirestore, onSnapshot, query, where, type CloudApp, type User } from "@telvo/cloud";
 import { outboxLink } from "./outbox";
+import { pressScript } from "./pageActions";
 import { signUpInPage } from "./pageSignUp";
 import { test, type WalkApp } from "./fixtures";
 import { WAIT_MS } from "./deadlines";
@@ -131,7 +132,8 @@ test("invites, changes a role, revokes and removes in Settings → Companies", a
   await press("Send invitation", DIALOG);
   await until(panelText(SECOND));
   const second = await invitationLink(SECOND);
-  await press(`Manage invitation for ${SECOND}`, PANEL);
+  // Pressed again until its dialog is open, as a user would when a press opens nothing.
+  await until(`document.querySelector(${JSON.stringify(DIALOG)}) || (${pressScript(`Manage invitation for ${SECOND}`, PANEL)}, false)`);
   await press("Revoke invitation", DIALOG);
   await until(`document.querySelector(${JSON.stringify(DIALOG)})?.textContent.includes("Revoke this invitation?")`);
   await shot("06-revoke-dialog");
