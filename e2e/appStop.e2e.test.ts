@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it } from "vitest";
+import { DEFAULT_LIMITS } from "@telvo/backend/limits";
 
 /** Processes whose command line names the run's configuration home: the app's Chromium and anything it started. */
 function processesOf(configHome: string): number[] {
@@ -18,7 +19,7 @@ function processesOf(configHome: string): number[] {
 }
 
 // Left to its time limit, the connection mid-handshake would hold the stop for the backend's header limit.
-const HANDSHAKE_LIMIT_MS = 20_000;
+const HANDSHAKE_LIMIT_MS = DEFAULT_LIMITS.headersTimeoutMs;
 
 it("stops the app with nothing left running: its process ends by itself and no child of it remains", async () => {
   const run = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "testing", "appStopRun.ts")], { stdio: ["ignore", "pipe", "inherit"] });

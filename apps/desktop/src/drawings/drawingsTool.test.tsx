@@ -9,6 +9,7 @@ import { startTestCloud, type TestCloud } from "../data/testCloud";
 import { TelvoDataContext, type Project, type TelvoDataValue } from "../data/telvoData";
 import * as planRoom from "../planRoom/EmbeddedPlanRoom";
 import { DrawingsTool } from "./DrawingsTool";
+import { stubStageLayout } from "../planRoom/stageTesting";
 
 // The Drawings tab against the embedded backend: a published set of two sheets and, in a second
 // project, a set still rendering with one sheet ready.
@@ -79,11 +80,7 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   signedIn.refuse = false;
-  Object.defineProperty(HTMLImageElement.prototype, "naturalWidth", { configurable: true, get: () => 2000 });
-  Object.defineProperty(HTMLImageElement.prototype, "naturalHeight", { configurable: true, get: () => 1000 });
-  HTMLImageElement.prototype.decode = () => Promise.resolve();
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 1024 });
-  Object.defineProperty(HTMLElement.prototype, "clientHeight", { configurable: true, get: () => 800 });
+  stubStageLayout();
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);

@@ -9,6 +9,7 @@ import { startTestCloud, type TestCloud } from "../data/testCloud";
 import { TelvoDataContext, type TelvoDataValue } from "../data/telvoData";
 import type { MenuRequest } from "../menus/menuItems";
 import EmbeddedPlanRoom, { type EmbeddedPlanRoomProps } from "./EmbeddedPlanRoom";
+import { stubStageLayout } from "./stageTesting";
 
 // The plan room as the Drawings tab mounts it, against the embedded backend: a viewer of the project
 // and a cited region of the shown sheet. Imported before the backend starts, so the room and the
@@ -51,11 +52,7 @@ beforeEach(() => {
   menus = [];
   window.addEventListener("telvo:context-menu", onMenu);
   document.documentElement.dataset.telvoContextMenus = "true";
-  Object.defineProperty(HTMLImageElement.prototype, "naturalWidth", { configurable: true, get: () => 2000 });
-  Object.defineProperty(HTMLImageElement.prototype, "naturalHeight", { configurable: true, get: () => 1000 });
-  HTMLImageElement.prototype.decode = () => Promise.resolve();
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 1024 });
-  Object.defineProperty(HTMLElement.prototype, "clientHeight", { configurable: true, get: () => 800 });
+  stubStageLayout();
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);

@@ -6,6 +6,7 @@ import { waitFor } from "../app/domTesting";
 import type { Frame } from "./planCamera";
 import { PlanStage, type PageConstants, type PlanStageProps } from "./PlanStage";
 import type { AgentWork } from "./useAgentCamera";
+import { stubStageLayout } from "./stageTesting";
 
 const observers: Array<() => void> = [];
 class ManualResizeObserver {
@@ -28,11 +29,7 @@ beforeEach(() => {
   stageWidth = 1024;
   vi.stubGlobal("ResizeObserver", ManualResizeObserver);
   vi.stubGlobal("matchMedia", () => ({ matches: true }));
-  Object.defineProperty(HTMLImageElement.prototype, "naturalWidth", { configurable: true, get: () => 2000 });
-  Object.defineProperty(HTMLImageElement.prototype, "naturalHeight", { configurable: true, get: () => 1000 });
-  HTMLImageElement.prototype.decode = () => Promise.resolve();
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => stageWidth });
-  Object.defineProperty(HTMLElement.prototype, "clientHeight", { configurable: true, get: () => 800 });
+  stubStageLayout(() => stageWidth);
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
