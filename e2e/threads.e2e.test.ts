@@ -79,8 +79,10 @@ async function tabMenu(tabId: string, item: string): Promise<void> {
     if (!open || !app.host.state.menus?.overlay?.isVisible()) return false;
     return (await overlay()?.evaluate<boolean>(`document.documentElement.dataset.menuRequest === ${JSON.stringify(String(open.requestId))} && Boolean(${find})`).catch(() => false)) === true;
   };
+  // Found and clicked in one step: the menu may close between two.
+  const choose = async () => (await overlay()?.evaluate<boolean>(`(() => { const item = ${find}; item?.click(); return item !== undefined; })()`).catch(() => false)) === true;
   let asked = Date.now();
-  while (!(await shown())) {
+  while (!(await shown()) || !(await choose())) {
     if (Date.now() > deadline) throw new Error(`The tab menu never offered "${item}".`);
     // A reset from the previous item's change of tabs may close a menu that has just opened.
     if (!app.host.state.menus?.openRequest && Date.now() - asked > 1_000) {
@@ -89,7 +91,6 @@ async function tabMenu(tabId: string, item: string): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  await overlay()!.evaluate(`${find}.click()`);
   // The page runs the item once the host's answer has come back to it, and the shell's layer hides
   // the overlay on the page's own time: later input must not land on it.
   while (app.host.state.menus?.openRequest) await new Promise((resolve) => setTimeout(resolve, 20));

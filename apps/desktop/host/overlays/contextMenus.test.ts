@@ -1,5 +1,5 @@
 import type { MemoryContents } from "@telvo/desktop-shell";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { UNAVAILABLE_ACTION, UNTRUSTED_MENU, type MenuRequest } from "./contextMenus";
 import { editRoutingOf } from "../app/hostState";
 import { routeEdit } from "./editRouting";
@@ -76,6 +76,20 @@ describe("menu overlay", () => {
     expect(await run.answer).toBeNull();
     expect(run.menus.openRequest).toBeNull();
     expect(run.overlay.record.sent.at(-1)).toMatchObject({ channel: "telvo:menu-update", payload: null });
+  });
+
+  it("never shows a menu the page dismissed while its look was still being read", async () => {
+    const { page, host, window } = await hostWithWindow();
+    window.focus();
+    let readLook!: (look: unknown) => void;
+    page.evaluator = () => new Promise((resolve) => (readLook = resolve));
+    const answer = page.invoke("telvo:context-menu", request());
+    await vi.waitFor(() => expect(readLook).toBeDefined());
+    await page.invoke("telvo:context-dismiss");
+    readLook({ dark: false, tokens: {} });
+    expect(await answer).toBeNull();
+    expect(host.state.menus!.openRequest).toBeNull();
+    expect(window.childViews()).toEqual([]);
   });
 
   it("keeps a Browser page's menu open when the app page asks to close its own", async () => {

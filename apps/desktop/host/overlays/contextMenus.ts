@@ -115,10 +115,11 @@ export class ContextMenus {
     const noted = this.#generation;
     const { window, shell, development } = this.#options;
     if (!this.#alive() || target.isDestroyed()) return null;
+    // Held from here, so the page's own dismissal reaches a menu still on its way.
+    this.#target = target;
     const look = lookSchema.safeParse(await window.contents.evaluate(LOOK_SCRIPT).catch(() => null));
     if (noted !== this.#generation || !this.#alive() || target.isDestroyed()) return null;
     const tokens = look.success ? Object.fromEntries(Object.entries(look.data.tokens).filter(([, value]) => value.trim() !== "")) : {};
-    this.#target = target;
     this.#request = { ...request, theme: look.success && look.data.dark ? "dark" : "light", tokens, requestId: noted };
     if (!this.#overlay || this.#overlay.contents.isDestroyed()) {
       const overlay = await createOverlayView(shell, MENU_BRIDGE);
@@ -194,9 +195,9 @@ export class ContextMenus {
     complete?.(id);
   }
 
-  /** Closes the open menu only when it belongs to this page: the app page's own resets leave a Browser tab's menu open. */
+  /** Closes the open or opening menu only when it belongs to this page: the app page's own resets leave a Browser tab's menu open. */
   dismissFor(target: PageContents): void {
-    if (this.#request && this.#target === target) this.dismiss();
+    if (this.#target === target) this.dismiss();
   }
 
   raise(): void {

@@ -30,6 +30,7 @@ export function ContextMenuHost() {
   openRef.current = open;
   // The element the latest menu was opened on: the one its request names, else the right-click's target (the host's own menu for a right-click this page left alone).
   const anchor = useRef<Element | undefined>(undefined);
+  const anchorBox = useRef<DOMRect | undefined>(undefined);
 
   const closeInPage = useCallback(() => {
     const current = openRef.current;
@@ -51,6 +52,7 @@ export function ContextMenuHost() {
       generation.current += 1;
       const noted = generation.current;
       anchor.current = request.target;
+      anchorBox.current = request.target?.getBoundingClientRect();
       if (!desktop?.contextMenu) {
         setOpen(request);
         return;
@@ -93,16 +95,23 @@ export function ContextMenuHost() {
 
     const onRightClick = (event: MouseEvent): void => {
       anchor.current = event.target instanceof Element ? event.target : undefined;
+      anchorBox.current = anchor.current?.getBoundingClientRect();
     };
 
-    /** Whether a scroll leaves the open menu's element where it was: a scroll elsewhere, such as the chat following its messages. */
-    const scrolledElsewhere = (event: Event): boolean => {
+    /**
+     * Whether a scroll left the open menu's element where it was when the menu opened: a scroll elsewhere, such
+     * as the chat following its messages, or the late event of a scroll made before the menu opened.
+     */
+    const anchorUnmoved = (): boolean => {
       const element = anchor.current;
-      return element !== undefined && element.isConnected && event.target instanceof Element && !event.target.contains(element);
+      const opened = anchorBox.current;
+      if (element === undefined || opened === undefined || !element.isConnected) return false;
+      const box = element.getBoundingClientRect();
+      return Math.abs(box.left - opened.left) < 0.5 && Math.abs(box.top - opened.top) < 0.5;
     };
 
     const reset = (event: Event): void => {
-      if (event.type === "scroll" && (document.activeElement?.closest(".telvo-menu") || scrolledElsewhere(event))) return;
+      if (event.type === "scroll" && (document.activeElement?.closest(".telvo-menu") || anchorUnmoved())) return;
       closeInPage();
       generation.current += 1;
       void desktop?.dismissContextMenu?.().catch(() => undefined);

@@ -233,7 +233,7 @@ describe("menu host", () => {
     // A right-click with nothing of this page's to offer: the host shows its own menu.
     ["the host's own", (tab: Element) => rightClick(tab)],
     ["announced by the page", (tab: Element) => window.dispatchEvent(new CustomEvent("telvo:context-menu", { detail: { x: 1, y: 1, title: "Sheet1", items: [menuItem("rename", "Rename sheet", () => undefined)], target: tab } }))],
-  ] as const)("keeps the host's menu (%s) open while another part of the page scrolls, and closes it when a scroll moves the element it was opened on", async (_way, open) => {
+  ] as const)("keeps the host's menu (%s) open while a scroll leaves its element in place, and closes it when a scroll moves that element", async (_way, open) => {
     const dismiss = vi.fn(async () => undefined);
     await withBridge(dismiss);
     const page = html(`<div class="tool"><div class="tabs"><span id="tab">Sheet1</span></div></div><div class="chat"><p>Working…</p><textarea></textarea></div>`);
@@ -243,7 +243,11 @@ describe("menu host", () => {
     await act(async () => void open(page.querySelector("#tab")!));
     // The chat follows its newest message.
     await scroll(".chat");
+    // The late event of a scroll the strip made before the menu opened.
+    await scroll(".tabs");
     expect(dismiss).not.toHaveBeenCalled();
+    const tab = page.querySelector("#tab")!;
+    tab.getBoundingClientRect = () => new DOMRect(-40, 0, 60, 20);
     await scroll(".tabs");
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
