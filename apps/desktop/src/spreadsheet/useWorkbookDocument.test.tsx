@@ -29,9 +29,16 @@ vi.mock("./projectWorkbooks", async (importOriginal) => ({
 }));
 
 // Saving: the upload, the shared store and the matrix service answer as each case says.
-const saving = vi.hoisted(() => ({ uploads: 0, reconcile: (async () => ({})) as (path: string, init: RequestInit) => Promise<Record<string, unknown>>, versionRecord: undefined as unknown }));
+const saving = vi.hoisted(() => ({
+  uploads: 0,
+  reconcile: (async () => ({})) as (path: string, init: RequestInit) => Promise<Record<string, unknown>>,
+  versionRecord: undefined as unknown,
+  sharedBook: undefined as unknown,
+}));
 vi.mock("./storage", async (importOriginal) => ({ ...(await importOriginal<typeof import("./storage")>()), projectCanWrite: async () => true }));
-vi.mock("./sharedWorkbooks", () => ({ sharedWorkbooks: async () => ({ linkSharedVersion: async () => undefined, publishWorkbook: async () => undefined }) }));
+vi.mock("./sharedWorkbooks", () => ({
+  sharedWorkbooks: async () => ({ linkSharedVersion: async () => undefined, publishWorkbook: async () => undefined, loadShared: async () => saving.sharedBook }),
+}));
 vi.mock("./workbookSync", () => ({ WorkbookSync: class { start() {} close() {} flush = async () => undefined; } }));
 vi.mock("../lib/api", async (importOriginal) => ({ ...(await importOriginal<typeof import("../lib/api")>()), apiJson: (path: string, init: RequestInit) => saving.reconcile(path, init) }));
 vi.mock("../lib/firebase", () => ({ getTelvoFirebase: async () => ({ database: {} }) }));
@@ -141,4 +148,19 @@ it("refuses a download while the open edit cannot be written", async () => {
     await shown.downloadXlsx();
   });
   expect(shown.error).toBe("Finish or cancel the current edit first.");
+});
+
+it("keeps the open shared book and its unsynced edit when the same book is chosen from the list", async () => {
+  saving.reconcile = async () => ({});
+  await act(async () => root.render(<ProjectTab tabId="shared-again" />));
+  await waitFor(container, () => shown.loaded && shown.permissionChecked);
+  await act(async () => void shown.commit("Edit", (_book, sheet) => setCell(sheet, "A1", "12"), shown.draft.book.sheets[0]!.id));
+  await act(async () => void (await shown.saveToProject()));
+  // The project's copy as it stood before the edit that has not reached it yet.
+  saving.sharedBook = structuredClone(shown.draft.book);
+  await act(async () => void shown.commit("Edit", (_book, sheet) => setCell(sheet, "A2", "undone"), shown.draft.book.sheets[0]!.id));
+  expect(shown.draft).toMatchObject({ shared: true, pending: [expect.anything()] });
+  await act(async () => void (await shown.openShared(shown.draft.book.id)));
+  expect(cellAt(shown.draft.book.sheets[0]!, "A2")?.input).toBe("undone");
+  expect(shown.draft.pending).toHaveLength(1);
 });

@@ -350,6 +350,9 @@ export function useWorkbookDocument(input: WorkbookDocumentInput) {
     (bookId: string) =>
       runOperation("Opening shared workbook…", async () => {
         if (!projectId) throw new Error("Choose a project to open its shared workbooks.");
+        // The open shared book is already live; reloading it would drop the edits still on their way to the project.
+        const open = historyRef.current.draft;
+        if (open.shared && open.projectId === projectId && open.book.id === bookId) return;
         const book = await (await sharedWorkbooks()).loadShared(projectId, bookId);
         replaceDocument({ ...newDraft(projectId, book), shared: true });
       }).catch(() => {}),
