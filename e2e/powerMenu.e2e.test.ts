@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startApp, waitFor, type AppRun } from "./appRun";
+import { WAIT_MS } from "./deadlines";
 import { installSleepSignals, type SleepSignals } from "./sleepSignals";
 
 // The computer going to sleep closes the open context menu of the real app on Chromium, heard the
@@ -8,8 +9,8 @@ import { installSleepSignals, type SleepSignals } from "./sleepSignals";
 let sleep: SleepSignals;
 let app: AppRun;
 
-async function until(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
-  const deadline = Date.now() + timeout;
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -33,11 +34,23 @@ it("closes the open menu overlay on suspend, tells the page, and the page hears 
     globalThis.powerStates = [];
     telvoDesktop.onPowerState((state) => globalThis.powerStates.push(state));
     globalThis.chosen = [];
-    window.dispatchEvent(new CustomEvent("telvo:context-menu", { detail: { x: 200, y: 150, title: "Project", items: [
-      { id: "rename", label: "Rename project", run: () => globalThis.chosen.push("rename") },
-    ] } }));
   })()`);
-  await until(() => menus.overlay?.isVisible() === true, "the menu to show");
+  const openMenu = () =>
+    app.window.contents.evaluate(`window.dispatchEvent(new CustomEvent("telvo:context-menu", { detail: { x: 200, y: 150, title: "Project", items: [
+      { id: "rename", label: "Rename project", run: () => globalThis.chosen.push("rename") },
+    ] } }))`);
+  await openMenu();
+  // The page closes its menus while it settles after start (a change of tab or project): open it again then.
+  let asked = Date.now();
+  let patience = 1_000;
+  await until(() => {
+    if (!menus.openRequest && Date.now() - asked > patience) {
+      void openMenu();
+      asked = Date.now();
+      patience *= 2;
+    }
+    return menus.overlay?.isVisible() === true;
+  }, "the menu to show");
   const overlay = menus.overlay!;
   expect(app.window.childViews()).toContain(overlay);
 
