@@ -1,8 +1,21 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatThread } from "./chatThread";
-import { cloudBatches, pendingRemovals, stableJson, writeCloudDiff, type CloudWrite, type CloudWriter } from "./chatCloudSync";
+import { cloudBatches, pendingRemovals, stableJson, subscribeThreadRecords, writeCloudDiff, type CloudWrite, type CloudWriter, type ThreadDelivery } from "./chatCloudSync";
 import { defaultConversationContext, type ChatMessage } from "./chatRecords";
+
+// The thread's three listeners, called back by the test with the snapshots it chooses.
+const listeners = vi.hoisted(() => new Map<string, (snapshot: unknown) => void>());
+vi.mock("../lib/firebase", () => ({ getTelvoFirebase: async () => ({ database: {} }) }));
+vi.mock("@telvo/cloud", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@telvo/cloud")>()),
+  doc: (_database: unknown, ...path: string[]) => path.join("/"),
+  collection: (parent: string, name: string) => `${parent}/${name}`,
+  onSnapshot: (path: string, next: (snapshot: unknown) => void) => {
+    listeners.set(path, next);
+    return () => listeners.delete(path);
+  },
+}));
 
 let counter = 0;
 const thread = (fields: Partial<ChatThread> = {}): ChatThread => ({ id: `thread-${++counter}`, companyId: "c", memberIds: ["u"], projectId: null, title: "T", createdAt: 1, ...fields });
@@ -99,6 +112,28 @@ describe("writeCloudDiff", () => {
     await Promise.all([first, second]);
     expect([...cloud].sort()).toEqual(["messages/assistant-2", "messages/user-1"]);
     expect([...pendingRemovals(record.id)]).toEqual([]);
+  });
+
+  it("keeps a committed delete out of deliveries until the listener has delivered without it", async () => {
+    const record = thread();
+    const deliveries: ThreadDelivery[] = [];
+    const stop = await subscribeThreadRecords(record.id, (delivery) => deliveries.push(delivery), () => undefined);
+    const snapshot = (ids: string[]) => ({ docs: ids.map((id) => ({ id, data: () => message(id) })), data: () => undefined });
+    const path = `chatThreads/${record.id}`;
+    const { writer } = recorder();
+    await writeCloudDiff(record, { messages: [message("user-1"), message("assistant-1")], runs: [] }, writer);
+    await writeCloudDiff(record, { messages: [message("user-1")], runs: [] }, writer);
+    // The messages listener still holds the deleted answer when the runs listener delivers.
+    listeners.get(`${path}/messages`)!(snapshot(["user-1", "assistant-1"]));
+    listeners.get(path)!(snapshot([]));
+    listeners.get(`${path}/runs`)!(snapshot([]));
+    listeners.get(`${path}/messages`)!(snapshot(["user-1", "assistant-1"]));
+    expect(deliveries.map((delivery) => delivery.messages.map((entry) => entry.id))).toEqual([["user-1"], ["user-1"]]);
+    // Once delivered without it, the same id written again by anyone is shown.
+    listeners.get(`${path}/messages`)!(snapshot(["user-1"]));
+    listeners.get(`${path}/messages`)!(snapshot(["user-1", "assistant-1"]));
+    expect(deliveries.at(-1)!.messages.map((entry) => entry.id)).toEqual(["user-1", "assistant-1"]);
+    stop();
   });
 
   it("writes a voice transcript only as its feedback, and knowledge records never", async () => {

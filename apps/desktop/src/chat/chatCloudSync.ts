@@ -114,6 +114,8 @@ export interface CloudSyncState {
   documents: Map<string, string>;
   /** Keys the records of every write asked so far held, committed or still queued. */
   asked: Set<string>;
+  /** Keys whose delete committed and which the listeners have not yet delivered without. */
+  unconfirmedDeletes: Set<string>;
   thread?: string;
   context?: string;
 }
@@ -122,7 +124,7 @@ const syncStates = new Map<string, CloudSyncState>();
 
 export function cloudSyncState(threadId: string): CloudSyncState {
   let state = syncStates.get(threadId);
-  if (state === undefined) syncStates.set(threadId, (state = { tail: Promise.resolve(), documents: new Map(), asked: new Set() }));
+  if (state === undefined) syncStates.set(threadId, (state = { tail: Promise.resolve(), documents: new Map(), asked: new Set(), unconfirmedDeletes: new Set() }));
   return state;
 }
 
@@ -237,6 +239,7 @@ export function writeCloudDiff(thread: ChatThread, records: CloudRecords, writer
         if (write.data === null) {
           state.documents.delete(write.key);
           left.delete(write.key);
+          state.unconfirmedDeletes.add(write.key);
         } else state.documents.set(write.key, write.text);
       }
       storeRemovals(thread.id, left);
@@ -295,10 +298,16 @@ export async function subscribeThreadRecords(threadId: string, onRecords: (deliv
   const runs = new Map<string, ActionRecord>();
   let context: ConversationContext | undefined;
   const delivered = new Set<string>();
+  const state = cloudSyncState(threadId);
+  // A listener may deliver a snapshot older than a delete this device committed: the delete counts once that
+  // listener has delivered without the document.
+  const confirmDeletes = (folder: string, held: Map<string, unknown>) => {
+    for (const key of state.unconfirmedDeletes) if (key.startsWith(`${folder}/`) && !held.has(key.slice(folder.length + 1))) state.unconfirmedDeletes.delete(key);
+  };
   const deliver = (listener: string) => {
     delivered.add(listener);
     if (delivered.size < 3) return;
-    const removed = pendingRemovals(threadId);
+    const removed = new Set([...pendingRemovals(threadId), ...state.unconfirmedDeletes]);
     const delivery: ThreadDelivery = {
       messages: [...messages.values()].filter((message) => !removed.has(`messages/${message.id}`)).sort((a, b) => a.createdAt - b.createdAt),
       runs: [...runs.values()].filter((run) => !removed.has(`runs/${run.id}`)).sort((a, b) => a.startedAt - b.startedAt),
@@ -314,6 +323,7 @@ export async function subscribeThreadRecords(threadId: string, onRecords: (deliv
       (snapshot) => {
         messages.clear();
         for (const message of normalizeMessages(snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id })))) messages.set(message.id, message);
+        confirmDeletes("messages", messages);
         deliver("messages");
       },
       onError,
@@ -323,6 +333,7 @@ export async function subscribeThreadRecords(threadId: string, onRecords: (deliv
       (snapshot) => {
         runs.clear();
         for (const entry of snapshot.docs) runs.set(entry.id, settleKnowledgeRun({ ...(entry.data() as Partial<ActionRecord>), id: entry.id, steps: Array.isArray(entry.data().steps) ? (entry.data().steps as ActionRecord["steps"]) : [] } as ActionRecord));
+        confirmDeletes("runs", runs);
         deliver("runs");
       },
       onError,
