@@ -2,10 +2,9 @@ import { expect } from "vitest";
 import { collection, getDocs } from "@telvo/cloud";
 import { editRoutingOf } from "../apps/desktop/host/app/hostState";
 import { routeEdit } from "../apps/desktop/host/overlays/editRouting";
-import { writePlanSetSample } from "./testing/planSetSamples";
 import { test, type WalkApp } from "./fixtures";
 import { devtoolsInput } from "./windowInput";
-import { choosePdf } from "./chosenFiles";
+import { openCalibratedSheet, openSecondRevision } from "./planSetProject";
 
 // A new user calibrates a tabloid sheet, counts doors and drops a pin, then undoes and redoes by
 // keyboard, by the application menu and by the drawing's context menu, copies a door and pastes it
@@ -92,21 +91,7 @@ test("undoes and redoes by keyboard and menus, copies, pastes and deletes on a c
   const pageId = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs[0]!.id;
   const stamps = async () =>
     (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages/${pageId}/stamps`))).docs.map((entry) => entry.data() as { x: number; y: number }).map((row) => [hundredths(row.x), hundredths(row.y)]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!);
-  const open = `document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageId)}] button[aria-label^="Open sheet"]')`;
-  await page.until(`${open} !== null`);
-  await page.evaluate(`${open}.click()`);
-  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`);
-  await page.until(`document.querySelector(".telvo-takeoff-layer svg")?.viewBox.baseVal.width === 3400`);
-
-  await page.evaluate(`document.querySelector(".scaleBar").click()`);
-  await page.until(`document.querySelector('[role="dialog"][aria-label="Set drawing scale"]') !== null`);
-  await page.evaluate(`(() => {
-    const select = document.querySelector('select[aria-label="Drawing scale preset"]');
-    select.value = "4";
-    select.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
-  await page.press("Save");
-  await page.until(`document.querySelector(".scaleBar strong")?.textContent === "1/4\\" = 1'"`);
+  await openCalibratedSheet(app, pageId);
   await shot("01-calibrated");
 
   // Two doors, a pin, then a third door.
@@ -239,15 +224,7 @@ test("undoes and redoes by keyboard and menus, copies, pastes and deletes on a c
   // A second revision of A-101 is published. Its first revision, compared and then opened in place,
   // stays while the same sheet is chosen again in the header; "Latest planset" ends it without
   // resuming the comparison.
-  const revised = writePlanSetSample(work, "editing-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
-  await page.press("Add plans", ".telvo-drawings-toolbar");
-  await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf(app.page, "Choose plan PDF", revised, "Harbor editing rev 2.pdf");
-  await page.press("Upload plans");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
-  const second = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
-  await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(second.id)}] button[aria-label^="Open sheet"]').click()`);
-  await page.until(`document.querySelector('select[aria-label="Sheet revision"]')?.options.length === 2`);
+  await openSecondRevision(app, database, projectId, work, "Harbor editing rev 2.pdf");
   await page.evaluate(`(() => {
     const select = document.querySelector('select[aria-label="Sheet revision"]');
     Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(pageId)});

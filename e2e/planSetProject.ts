@@ -1,5 +1,6 @@
 import { collection, getDocs, type Firestore } from "@telvo/cloud";
 import { choosePdf } from "./chosenFiles";
+import { writePlanSetSample } from "./testing/planSetSamples";
 import type { HeadedApp } from "./headedApp";
 
 // How the plan-room walks make their project: from Projects, with a plan set as its blueprints.
@@ -33,4 +34,39 @@ export async function publishedPlanSetProject(run: AppPage, database: Firestore,
   const created = (await getDocs(collection(database, "projects"))).docs.find((entry) => entry.data().projectName === project.name);
   if (!created) throw new Error(`No project named ${project.name} is stored.`);
   return created.id;
+}
+
+/** Opens the sheet from Drawings, waits for its image and takeoff layer, and sets the printed scale 1/4" = 1'. */
+export async function openCalibratedSheet(run: Pick<HeadedApp, "page">, pageId: string): Promise<void> {
+  const { page } = run;
+  const open = `document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(pageId)}] button[aria-label^="Open sheet"]')`;
+  await page.until(`${open} !== null`);
+  await page.evaluate(`${open}.click()`);
+  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`);
+  await page.until(`document.querySelector(".telvo-takeoff-layer svg")?.viewBox.baseVal.width === 3400`);
+
+  await page.evaluate(`document.querySelector(".scaleBar").click()`);
+  await page.until(`document.querySelector('[role="dialog"][aria-label="Set drawing scale"]') !== null`);
+  await page.evaluate(`(() => {
+    const select = document.querySelector('select[aria-label="Drawing scale preset"]');
+    select.value = "4";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await page.press("Save");
+  await page.until(`document.querySelector(".scaleBar strong")?.textContent === "1/4\\" = 1'"`);
+}
+
+/** Uploads a second revision of sheet A-101 as `fileName` from Drawings, opens it once listed, and gives its page id. */
+export async function openSecondRevision(run: Pick<HeadedApp, "page">, database: Firestore, projectId: string, work: string, fileName: string): Promise<string> {
+  const { page } = run;
+  const revised = writePlanSetSample(work, fileName.replace(/\.pdf$/, "").replaceAll(" ", "-"), [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
+  await page.press("Add plans", ".telvo-drawings-toolbar");
+  await page.press("Revision", '[aria-label="Upload mode"]');
+  await choosePdf(page, "Choose plan PDF", revised, fileName);
+  await page.press("Upload plans");
+  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
+  const second = (await getDocs(collection(database, `projects/${projectId}/planRoom/workspace/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
+  await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(second.id)}] button[aria-label^="Open sheet"]').click()`);
+  await page.until(`document.querySelector('select[aria-label="Sheet revision"]')?.options.length === 2`);
+  return second.id;
 }

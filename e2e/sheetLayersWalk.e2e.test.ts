@@ -2,12 +2,11 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
 import { collection, getDocs } from "@telvo/cloud";
-import { writePlanSetSample } from "./testing/planSetSamples";
 import { test, type WalkApp } from "./fixtures";
 import { repositoryRoot } from "./uiBuild";
 import type { XServer } from "./xServer";
 import { devtoolsInput } from "./windowInput";
-import { choosePdf } from "./chosenFiles";
+import { openCalibratedSheet, openSecondRevision } from "./planSetProject";
 import { WAIT_MS } from "./deadlines";
 
 // A new user calibrates a tabloid sheet at 1/4" = 1' and takes off on it with the mouse: three door
@@ -135,20 +134,8 @@ test("takes off, marks up, measures, pins, lassoes and moves on a calibrated she
   const { database, projectId, plans } = planSetProject;
   const workspace = `projects/${projectId}/planRoom/workspace`;
   const first = (await getDocs(collection(database, `${workspace}/pages`))).docs[0]!;
-  await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(first.id)}] button[aria-label^="Open sheet"]').click()`);
-  await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`);
-  await page.until(`document.querySelector(".telvo-takeoff-layer svg")?.viewBox.baseVal.width === 3400`);
-
   // Calibration: the printed scale 1/4" = 1'.
-  await page.evaluate(`document.querySelector(".scaleBar").click()`);
-  await page.until(`document.querySelector('[role="dialog"][aria-label="Set drawing scale"]') !== null`);
-  await page.evaluate(`(() => {
-    const select = document.querySelector('select[aria-label="Drawing scale preset"]');
-    select.value = "4";
-    select.dispatchEvent(new Event("change", { bubbles: true }));
-  })()`);
-  await page.press("Save");
-  await page.until(`document.querySelector(".scaleBar strong")?.textContent === "1/4\\" = 1'"`);
+  await openCalibratedSheet(app, first.id);
   await shot("01-calibrated");
 
   await page.press("Estimate");
@@ -280,15 +267,7 @@ test("takes off, marks up, measures, pins, lassoes and moves on a calibrated she
   await shot("06-moved");
 
   // A second revision of A-101 is published; on it, the first revision is laid over at 30 %.
-  const revised = writePlanSetSample(work, "layers-rev", [{ number: "A-101", title: "First floor plan", size: "tabloid", lines: 60 }]);
-  await page.press("Add plans", ".telvo-drawings-toolbar");
-  await page.press("Revision", '[aria-label="Upload mode"]');
-  await choosePdf(app.page, "Choose plan PDF", revised, "Harbor layers rev 2.pdf");
-  await page.press("Upload plans");
-  await page.until(`[...document.querySelectorAll(".telvo-drawing-sheets li")].some((row) => row.textContent.includes("Rev 2"))`, 120_000);
-  const second = (await getDocs(collection(database, `${workspace}/pages`))).docs.find((entry) => entry.data().revisionSeq === 2)!;
-  await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(second.id)}] button[aria-label^="Open sheet"]').click()`);
-  await page.until(`document.querySelector('select[aria-label="Sheet revision"]')?.options.length === 2`);
+  await openSecondRevision(app, database, projectId, work, "Harbor layers rev 2.pdf");
   await page.evaluate(`(() => {
     const select = document.querySelector('select[aria-label="Sheet revision"]');
     Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${JSON.stringify(first.id)});
