@@ -15,8 +15,9 @@ export const BACKEND_LATE = "The knowledge backend did not answer in time. Retry
 const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 const MAX_QUERY = 500;
 
-// A bearer value goes on the wire as it stands: nothing that could end or split a header line.
-const TOKEN_FORM = /^[\x21-\x7e]+$/;
+// A bearer value goes on the wire as it stands: nothing that could end or split a header line. An ID
+// token is far longer than twenty characters; a shorter one is no token.
+const TOKEN_FORM = /^[\x21-\x7e]{20,}$/;
 
 function checkConfig(config: BackendConfig): void {
   if (config.baseUrl.trim() === "") throw new Error("Knowledge API base URL is required.");

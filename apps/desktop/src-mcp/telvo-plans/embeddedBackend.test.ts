@@ -59,7 +59,8 @@ afterAll(async () => {
 async function result(name: string, args: Record<string, unknown>) {
   const answer = (await client.callTool({ name, arguments: args })) as { isError?: boolean; content: { text: string }[] };
   expect(answer.isError ?? false).toBe(false);
-  expect(answer.content[0]!.text).not.toContain(token);
+  // Asked as a yes or no, so that not even a failure prints the token.
+  expect(answer.content[0]!.text.includes(token)).toBe(false);
   return (JSON.parse(answer.content[0]!.text) as { result: { status: string; warnings: string[]; data: Record<string, any> } }).result;
 }
 

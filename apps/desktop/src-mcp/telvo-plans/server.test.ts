@@ -65,10 +65,11 @@ describe("tool calls", () => {
   });
 
   it.each([
-    ["a token with a line break", `${STUB_ID_TOKEN}\nx-injected: 1`, "The sign-in token is malformed. Sign in again to continue."],
-    ["a base that is no address", "not a url", "The knowledge API base URL is not a web address. Set TELVO_API_BASE_URL to the backend's http or https origin."],
-  ])("refuses %s before any request", async (_, value, message) => {
-    const key = value === "not a url" ? "TELVO_API_BASE_URL" : "TELVO_ID_TOKEN";
+    ["a token with a line break", "TELVO_ID_TOKEN", `${STUB_ID_TOKEN}\nx-injected: 1`, "The sign-in token is malformed. Sign in again to continue."],
+    ["a token too short to be one", "TELVO_ID_TOKEN", "abc", "The sign-in token is malformed. Sign in again to continue."],
+    ["a base that is no address", "TELVO_API_BASE_URL", "not a url", "The knowledge API base URL is not a web address. Set TELVO_API_BASE_URL to the backend's http or https origin."],
+    ["a base with credentials", "TELVO_API_BASE_URL", "http://user:secret@127.0.0.1:1", "The knowledge API base URL must be an http or https origin without credentials. Set TELVO_API_BASE_URL again."],
+  ])("refuses %s before any request", async (_, key, value, message) => {
     const before = backend.requests.length;
     const client = await connect({ ...stubEnvironment(backend, workspace), [key]: value });
     expect(await call(client, "find_sheet", { query: "A2.04" })).toEqual({ isError: true, text: message });
@@ -80,7 +81,7 @@ describe("tool calls", () => {
     const client = await connect(stubEnvironment(backend, workspace));
     const answer = await call(client, "find_sheet", { query: "A2.04" });
     expect(answer).toEqual({ isError: true, text: "The knowledge backend answered with a redirect, which is refused. Check TELVO_API_BASE_URL and retry." });
-    expect(backend.requests.at(-1)?.headers.authorization).toBe(`Bearer ${STUB_ID_TOKEN}`);
+    expect(backend.requests.at(-1)?.headers.authorization === `Bearer ${STUB_ID_TOKEN}`).toBe(true);
     expect(elsewhere.requests).toEqual([]);
   });
 
@@ -110,7 +111,7 @@ describe("render staging", () => {
     const written = await readFile(join(workspace, manifestPath), "utf8");
     expect(JSON.parse(written)).toEqual(result);
     expect(written.endsWith("}\n")).toBe(true);
-    expect(written).not.toContain(STUB_ID_TOKEN);
+    expect(written.includes(STUB_ID_TOKEN)).toBe(false);
     for (const folder of ["cache", "cache/plans", "cache/plans/page-1"]) expect((await stat(join(workspace, folder))).mode & 0o777).toBe(0o700);
     expect((await stat(join(workspace, manifestPath))).mode & 0o777).toBe(0o600);
     await expect(stat(join(workspace, cachePath))).rejects.toThrow(/ENOENT/);

@@ -82,7 +82,8 @@ describe("the built planset server", () => {
       }
       const manifestPath = (JSON.parse(answers[3]!) as { result: { data: { manifestPath: string } } }).result.data.manifestPath;
       const manifest = await readFile(join(workspace, manifestPath), "utf8");
-      for (const text of [...answers, manifest, stderr]) expect(text).not.toContain(STUB_ID_TOKEN);
+      // Asked as a yes or no, so that not even a failure prints the token.
+      expect([...answers, manifest, stderr].filter((text) => text.includes(STUB_ID_TOKEN))).toHaveLength(0);
     } finally {
       await client.close();
     }
@@ -96,7 +97,7 @@ describe("the built planset server", () => {
       timeout: 60_000,
     });
     expect(stderr).toBe("");
-    expect(stdout).not.toContain(STUB_ID_TOKEN);
+    expect(stdout.includes(STUB_ID_TOKEN)).toBe(false);
     const seen = JSON.parse(stdout) as { server: unknown; tools: string[]; answer: { schemaVersion: string; result: { status: string; data: { matches: { sheetId: string }[] } } }; exit: number; stderr: string };
     expect(seen).toMatchObject({ server: { name: "telvo-plans", version: "1.0.0" }, tools: [...TELVO_PLANS_ALL_TOOLS], exit: 0, stderr: "" });
     expect(seen.answer.schemaVersion).toBe("telvo-plans/v1");
