@@ -176,7 +176,7 @@ export function handleFindSheet(graph: KnowledgeGraph, input: ProjectInput & { q
     .slice(0, normalizeSheetLimit(input.limit))
     .map(({ node }) => node);
   const warnings = freshnessWarnings(graph);
-  if (matches.length === 0) warnings.push(`No sheet matched ${JSON.stringify(input.query)}. Try list_documents or a sheet id like A2.04.`);
+  if (matches.length === 0) warnings.push(`No sheet matched "${input.query}". Try list_documents or a sheet id like A2.04.`);
   return baseResult({
     status: matches.length === 0 ? "partial" : "ok",
     data: {

@@ -13,6 +13,7 @@ import {
   handleListDocuments,
   stagedToolDescription,
   stagedToolResult,
+  TELVO_PLANS_RISK_CLASS,
   TELVO_PLANS_SCHEMA_VERSION,
   TELVO_PLANS_STAGED_TOOLS,
   type Envelope,
@@ -53,6 +54,8 @@ const reply = (envelope: Envelope, token: string): CallToolResult => ({
 const id = z.string().max(200);
 const bbox = z.strictObject({ x: z.number().min(0).max(1), y: z.number().min(0).max(1), w: z.number().gt(0).max(1), h: z.number().gt(0).max(1) });
 const READ_ONLY = { readOnlyHint: true, destructiveHint: false, idempotentHint: true, openWorldHint: false } as const;
+// Every tool only reads: the risk class goes with each listing.
+const META = { riskClass: TELVO_PLANS_RISK_CLASS };
 
 export function createTelvoPlansServer(options: TelvoPlansOptions = {}): McpServer {
   const server = new McpServer({ name: "telvo-plans", version: "1.0.0" });
@@ -79,6 +82,7 @@ export function createTelvoPlansServer(options: TelvoPlansOptions = {}): McpServ
       description: "List project documents in the active job (bounded, read-only).",
       inputSchema: z.strictObject({ categoryId: z.string().max(200).optional(), limit: z.number().int().min(1).max(100).optional() }),
       annotations: READ_ONLY,
+      _meta: META,
     },
     (input) => withGraph((graph, projectId) => handleListDocuments(graph, { ...input, projectId })),
   );
@@ -89,6 +93,7 @@ export function createTelvoPlansServer(options: TelvoPlansOptions = {}): McpServ
       description: "Find a plan sheet by id or title. Returns page ids for rendering.",
       inputSchema: z.strictObject({ query: z.string().min(1).max(120), limit: z.number().int().min(1).max(20).optional() }),
       annotations: READ_ONLY,
+      _meta: META,
     },
     (input) => withGraph((graph, projectId) => handleFindSheet(graph, { ...input, projectId })),
   );
@@ -99,6 +104,7 @@ export function createTelvoPlansServer(options: TelvoPlansOptions = {}): McpServ
       description: "Search the selected project Knowledge Map for cited planset evidence. Refuses when evidence is missing.",
       inputSchema: z.strictObject({ query: z.string().min(1).max(500), maxNodes: z.number().int().min(4).max(60).optional() }),
       annotations: READ_ONLY,
+      _meta: META,
     },
     (input) => call(async () => formatSearchResult(await queryProjectKnowledge(backendConfig(options), input.query, input.maxNodes))),
   );
@@ -115,6 +121,7 @@ export function createTelvoPlansServer(options: TelvoPlansOptions = {}): McpServ
         maxPixels: z.number().int().min(50_000).max(8_000_000).optional(),
       }),
       annotations: READ_ONLY,
+      _meta: META,
     },
     (input) =>
       call(async () => {
@@ -133,13 +140,14 @@ export function createTelvoPlansServer(options: TelvoPlansOptions = {}): McpServ
       description: "Open exact sheet metadata, authority, evidence, and connections.",
       inputSchema: z.strictObject({ pageId: id.optional(), sheetId: id.optional() }),
       annotations: READ_ONLY,
+      _meta: META,
     },
     (input) => withGraph((graph, projectId) => handleGetSheetMetadata(graph, { ...input, projectId })),
   );
 
   // The staged tools read no environment and fetch nothing.
   for (const tool of TELVO_PLANS_STAGED_TOOLS) {
-    server.registerTool(tool, { description: stagedToolDescription(tool), annotations: READ_ONLY }, () => call(async () => stagedToolResult(tool), ""));
+    server.registerTool(tool, { description: stagedToolDescription(tool), annotations: READ_ONLY, _meta: META }, () => call(async () => stagedToolResult(tool), ""));
   }
   return server;
 }

@@ -70,7 +70,10 @@ describe("the built planset server", () => {
       expect(client.getServerVersion()).toMatchObject({ name: "telvo-plans", version: "1.0.0" });
       const { tools } = await client.listTools();
       expect(tools.map((tool) => tool.name)).toEqual([...TELVO_PLANS_ALL_TOOLS]);
-      for (const tool of tools) expect(tool.description).toBe(DESCRIPTIONS[tool.name] ?? `${tool.name} lands after the 5-op core and first planset ingestion.`);
+      for (const tool of tools) {
+        expect(tool.description).toBe(DESCRIPTIONS[tool.name] ?? `${tool.name} lands after the 5-op core and first planset ingestion.`);
+        expect([tool.annotations?.readOnlyHint, tool._meta?.riskClass]).toEqual([true, "read"]);
+      }
 
       const answers: string[] = [];
       for (const name of TELVO_PLANS_ALL_TOOLS) {
