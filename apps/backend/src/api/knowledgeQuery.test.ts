@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collection, doc, serverTimestamp, setDoc, updateDoc } from "@telvo/cloud";
+import { collection, doc, getDoc, serverTimestamp, setDoc, updateDoc } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestMember } from "../testServer.js";
 import type { KeptKnowledgeGraph } from "./publishedGraph.js";
 
@@ -101,10 +101,11 @@ describe("the selected graph and its query", () => {
     expect([selected.body.graph.runId, selected.body.graph.nodes.length, selected.body.graph.stale]).toEqual(["run-3", 4, false]);
   });
 
-  it("refuses a blank query and anyone outside the project", async () => {
+  it("refuses a blank query, anyone outside the project and a client reading the kept graph itself", async () => {
     expect(await query(ada, { query: "   " })).toMatchObject({ status: 400, body: { error: "Enter what to search for, in at most 500 characters." } });
     expect((await query(ada, { query: "doors", extra: 1 })).status).toBe(400);
     expect((await query(eve, { query: "doors" })).status).toBe(403);
     expect((await get(eve, `/api/projects/${projectId}/knowledge/graph?selected=1`)).status).toBe(403);
+    await expect(getDoc(doc(ada.db, "knowledgeGraphs", projectId))).rejects.toThrow(/permission/);
   });
 });

@@ -17,6 +17,7 @@ import {
   TELVO_PLANS_SCHEMA_VERSION,
   TELVO_PLANS_STAGED_TOOLS,
   type Envelope,
+  type KnowledgeGraph,
 } from "./handlers";
 import { handleRenderRegion, writeRenderManifest } from "./renderCache";
 
@@ -70,7 +71,7 @@ export function createTelvoPlansServer(options: TelvoPlansOptions = {}): McpServ
     }
   };
 
-  const withGraph = (handle: (graph: Awaited<ReturnType<typeof fetchProjectGraph>>, projectId: string) => Envelope) =>
+  const withGraph = (handle: (graph: KnowledgeGraph, projectId: string) => Envelope) =>
     call(async () => {
       const config = backendConfig(options);
       return handle(await fetchProjectGraph(config), config.projectId);
