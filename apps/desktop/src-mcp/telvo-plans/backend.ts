@@ -10,8 +10,8 @@ export interface BackendConfig {
   timeoutMs?: number;
 }
 
-export const BACKEND_TIMEOUT_MS = 30_000;
-export const BACKEND_LATE = "The knowledge backend did not answer in time. Retry the tool.";
+const BACKEND_TIMEOUT_MS = 30_000;
+const BACKEND_LATE = "The knowledge backend did not answer in time. Retry the tool.";
 const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 const MAX_QUERY = 500;
 

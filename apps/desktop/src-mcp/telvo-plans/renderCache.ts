@@ -61,9 +61,8 @@ export function renderCacheKey(pageId: string, bbox: Bbox, format: RenderFormat,
   return stableHash(`${pageId}|${[bbox.x, bbox.y, bbox.w, bbox.h].map(fixed4).join(",")}|${format}|${maxPixels}`);
 }
 
-const normalizePath = (path: string): string => path.replace(/\\/g, "/").replace(/\/+/g, "/");
-
-export const plansCacheDir = (workspace: string): string => `${normalizePath(workspace).replace(/\/$/, "")}/${CACHE_DIR}`;
+/** Backslashes as "/", runs of "/" as one, one trailing "/" dropped. */
+const normalizePath = (path: string): string => path.replace(/\\/g, "/").replace(/\/+/g, "/").replace(/\/$/, "");
 
 export function renderCacheRelativePath(pageId: string, bbox: Bbox, format: RenderFormat, maxPixels: number): string {
   return `${CACHE_DIR}/${safeSegment(pageId)}/${renderCacheKey(pageId, bbox, format, maxPixels)}.${format}`;
@@ -75,7 +74,7 @@ export function renderManifestRelativePath(pageId: string, bbox: Bbox, format: R
 
 /** The absolute path, or none when it would leave the workspace or holds ".." anywhere. */
 export function resolveInsideWorkspace(workspace: string, relativePath: string): string | null {
-  const root = normalizePath(workspace).replace(/\/$/, "");
+  const root = normalizePath(workspace);
   const resolved = normalizePath(`${root}/${relativePath}`);
   if (resolved !== root && !resolved.startsWith(`${root}/`)) return null;
   return resolved.includes("..") ? null : resolved;
@@ -185,7 +184,7 @@ export function handleRenderRegion(graph: KnowledgeGraph, input: RenderRegionInp
     status: "ok",
     warnings: [...freshnessWarnings(graph), "Render staged as pending-source until the planset PDF bytes land in the workspace cache."],
     assumptions: ["Bounding box uses normalized 0..1 page coordinates, top-left origin."],
-    data: { cachePath, manifestPath: cachePath.replace(/\.(png|pdf)$/, ".manifest.json"), pageId },
+    data: { cachePath, manifestPath: renderManifestRelativePath(pageId, input.bbox as Bbox, format, maxPixels), pageId },
     evidence,
     artifacts: [{ id: `render:${contentHash}`, kind: format === "pdf" ? "pdf" : "plan_region", cachePath, contentHash, reviewStatus: "draft" }],
   });
