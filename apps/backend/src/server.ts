@@ -19,6 +19,8 @@ import { unavailableRoutes } from "./api/unavailable.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
 import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
 import { keepKnowledgeMap, type KeptKnowledgeMap } from "./api/knowledgeTools.js";
+import { knowledgeQueryRoutes } from "./api/knowledgeQuery.js";
+import { keepKnowledgeGraph, type KeptKnowledgeGraph } from "./api/publishedGraph.js";
 import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
@@ -99,6 +101,8 @@ export interface LocalBackend {
   keepCompanyMemoryRecords(companyId: string, records: Record<string, WireMap>): void;
   /** Keeps the project's published Knowledge Map, as a knowledge run publishes it. */
   keepKnowledgeMap(projectId: string, map: KeptKnowledgeMap): void;
+  /** Publishes the project's knowledge graph, as a knowledge run publishes it. */
+  keepKnowledgeGraph(projectId: string, graph: KeptKnowledgeGraph): void;
   stop(): Promise<void>;
 }
 
@@ -241,6 +245,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Ahead of the knowledge paths that need the model provider.
     ...knowledgeArtifactRoutes(),
     ...knowledgeGraphRoutes(),
+    ...knowledgeQueryRoutes(),
     ...projectAgentToolRoutes(),
     ...companyMemoryToolRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
@@ -335,6 +340,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     keepExtractedArtifacts: (projectId, fileId, versionId, artifacts, issues) => keepExtractedArtifacts(backend, projectId, fileId, versionId, artifacts, issues),
     keepCompanyMemoryRecords: (companyId, records) => keepCompanyMemoryRecords(backend, companyId, records),
     keepKnowledgeMap: (projectId, map) => keepKnowledgeMap(backend, projectId, map),
+    keepKnowledgeGraph: (projectId, graph) => keepKnowledgeGraph(backend, projectId, graph),
     stop: async () => {
       agent?.close();
       backend.listeners.closeAll();

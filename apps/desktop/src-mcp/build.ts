@@ -1,9 +1,13 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import { TELVO_PLANS_BUNDLE } from "./telvo-plans/launch";
 
 /** Each stand-alone MCP server: its entry module and the file the host publishes from `dist-mcp`. */
-const TOOL_SERVERS = [{ entry: "telvo-browser/stdio.ts", file: "browser.cjs" }];
+const TOOL_SERVERS = [
+  { entry: "telvo-browser/stdio.ts", file: "browser.cjs" },
+  { entry: "telvo-plans/stdio.ts", file: TELVO_PLANS_BUNDLE },
+];
 
 /**
  * Bundles each server into one CommonJS file that the application's own executable runs as a plain

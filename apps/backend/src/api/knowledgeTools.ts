@@ -64,9 +64,9 @@ function noMap(instead: string): never {
   throw apiError(404, "KNOWLEDGE_MAP_MISSING", `${NO_MAP} ${instead}`);
 }
 
-const millis = (value: WireValue | undefined): string | null => {
+export const millis = (value: WireValue | undefined): string | null => {
   if (typeof value === "number") return new Date(value).toISOString();
-  if (value !== null && typeof value === "object" && !Array.isArray(value) && value[TYPE_KEY] === "timestamp") return new Date(Number(value.seconds) * 1000).toISOString();
+  if (value !== null && typeof value === "object" && !Array.isArray(value) && value[TYPE_KEY] === "timestamp") return new Date(Number(value.seconds) * 1000 + Math.floor(Number(value.nanos ?? 0) / 1e6)).toISOString();
   return null;
 };
 

@@ -1,0 +1,3 @@
+import { serveTelvoPlans } from "./server";
+
+void serveTelvoPlans();
