@@ -98,3 +98,29 @@ export const drawingViewJsonSchema = {
     issues: { type: "array", items: { type: "string" } },
   },
 } as const;
+
+const STORED_ISSUES = 10;
+
+/** The flat record metadata a drawing view is stored as on its Knowledge Map record. */
+export function drawingViewMetadata(view: DrawingView, box: DrawingBox): Record<string, string | number | null> {
+  const issues = view.issues.slice(0, STORED_ISSUES).map((issue) => issue.slice(0, 1000));
+  if (view.issues.length > STORED_ISSUES) issues.push(`${view.issues.length - STORED_ISSUES} additional issues remain in the retained source record.`);
+  return {
+    atlasVersion: DRAWING_ATLAS_VERSION,
+    atlasKind: "drawing_view",
+    viewType: view.viewType,
+    printedTitle: view.printedTitle,
+    detailNumber: view.detailNumber,
+    unitType: view.unitType,
+    level: view.level,
+    scaleText: view.scaleText,
+    viewConfidence: view.confidence,
+    viewVerification: view.verification,
+    viewIssues: JSON.stringify(issues),
+    viewX: box.x,
+    viewY: box.y,
+    viewWidth: box.width,
+    viewHeight: box.height,
+    captionBox: view.captionBox === null ? null : JSON.stringify(view.captionBox),
+  };
+}

@@ -37,10 +37,13 @@ const components: Components = {
 // App links keep their own scheme; every other address gets the renderer's safe-address rule.
 const keepAppLinks = (url: string): string => (/^telvo-desktop:/i.test(url) ? url : defaultUrlTransform(url));
 
-export function MarkdownPreview({ text }: { text: string }) {
+// Cited notes show their links as text: a source preview is for reading the note, not for leaving it.
+const plainComponents: Components = { ...components, a: ({ children }) => <span className="telvo-preview-link-text">{children}</span> };
+
+export function MarkdownPreview({ text, plainLinks = false }: { text: string; plainLinks?: boolean }) {
   return (
     <div className="telvo-preview-markdown">
-      <Markdown remarkPlugins={[remarkGfm]} skipHtml urlTransform={keepAppLinks} components={components}>
+      <Markdown remarkPlugins={[remarkGfm]} skipHtml urlTransform={keepAppLinks} components={plainLinks ? plainComponents : components}>
         {text}
       </Markdown>
     </div>

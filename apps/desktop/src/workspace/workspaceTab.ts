@@ -30,6 +30,8 @@ export interface SourceFocus {
   cellRange?: string;
   tableId?: string;
   sourceId?: string;
+  sourceType?: string;
+  excerpt?: string;
   boundingBox?: { x: number; y: number; width: number; height: number };
   mediaTime?: number;
   tool?: string;
