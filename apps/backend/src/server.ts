@@ -15,6 +15,7 @@ import { projectAgentToolRoutes } from "./api/projectAgentTools.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
+import { drawingViewRoutes } from "./api/drawingViews.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
 import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
@@ -246,6 +247,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...knowledgeArtifactRoutes(),
     ...knowledgeGraphRoutes(),
     ...knowledgeQueryRoutes(),
+    ...drawingViewRoutes(),
     ...projectAgentToolRoutes(),
     ...companyMemoryToolRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.

@@ -75,6 +75,10 @@ describe("extracted files of a file version", () => {
     });
     expect((await call(ada, `${BASE}/artifacts?fileId=sheet&versionId=v1&artifactId=notes`)).body).toEqual({ content: "# General notes\n" });
     expect((await rows()).rows.map((row) => row.id)).toEqual(["door-101", "door-102"]);
+    expect((await call(ada, `${BASE}/artifacts?fileId=sheet&versionId=v1&artifactId=doors&bookRunId=run-1`)).body).toEqual({ content: "Mark,Size,Hardware\r\n101,\"3'-0\"\" x 7'-0\"\"\",\"Set 4, closer\"\r\n102,\"3'-0\"\" x 7'-0\"\"\nPair\",\r\n" });
+    for (const missing of ["fileId=sheet&versionId=v1&artifactId=gone", "fileId=sheet&versionId=v9&artifactId=notes", "fileId=sheet&versionId=v1"]) {
+      expect(await call(ada, `${BASE}/artifacts?${missing}&bookRunId=run-1`)).toEqual({ status: 404, body: { error: "The saved knowledge file could not be found in this run.", code: "NOT_FOUND" } });
+    }
     expect((await call(mallory, `${BASE}/artifacts?fileId=sheet&versionId=v1`)).status).toBe(403);
     await expect(getDoc(doc(ada.db, "knowledgeArtifacts", PROJECT, "files", "sheet", "versions", "v1"))).rejects.toThrow();
   });

@@ -99,7 +99,21 @@ export function tableCsv(table: Table): string {
   return lines.map((line) => line.map(cell).join(",")).join("\r\n") + "\r\n";
 }
 
-function requireMember(scope: RequestScope, uid: string, projectId: string): void {
+export const NOT_IN_RUN = "The saved knowledge file could not be found in this run.";
+
+/**
+ * A knowledge record's saved note or CSV table as its run kept it. A run keeps the extracted files of
+ * each version it read, so the version's kept files are the run's.
+ */
+function runArtifactContent(backend: Backend, projectId: string, fileId: string, versionId: string, artifactId: string | undefined): string {
+  const stored = backend.documents.get(keptPath(projectId, fileId, versionId))?.data;
+  const kept = stored === undefined ? null : keptSchema.safeParse(stored);
+  const artifact = kept?.success === true && artifactId !== undefined ? kept.data.artifacts.find((candidate) => candidate.id === artifactId) : undefined;
+  if (artifact === undefined) throw apiError(404, "NOT_FOUND", NOT_IN_RUN);
+  return artifact.table === undefined ? (artifact.content ?? "") : tableCsv(artifact.table);
+}
+
+export function requireMember(scope: RequestScope, uid: string, projectId: string): void {
   const project = scope.backend.documents.get(`projects/${projectId}`)?.data;
   const members = project?.memberIds;
   if (!Array.isArray(members) || !members.includes(uid)) throw apiError(403, "FORBIDDEN", "Only members of this project can read its extracted files. Ask a project owner to add you.");
@@ -118,11 +132,15 @@ export function knowledgeArtifactRoutes(): Route<RequestScope>[] {
         const projectId = params.project ?? "";
         requireMember(scope, principal.uid, projectId);
         const query = z
-          .strictObject({ fileId: ID, versionId: ID, artifactId: ID.optional(), view: z.literal("rows").optional() })
+          .strictObject({ fileId: ID, versionId: ID, artifactId: ID.optional(), bookRunId: ID.optional(), view: z.literal("rows").optional() })
           .safeParse(Object.fromEntries(scope.url.searchParams));
         if (!query.success) throw apiError(400, "INVALID_REQUEST", "Name the file and version (and optionally the extracted file and the rows view) in the address.");
+        const { artifactId, bookRunId, view } = query.data;
+        if (bookRunId !== undefined) {
+          sendJson(scope.res, 200, { content: runArtifactContent(scope.backend, projectId, query.data.fileId, query.data.versionId, artifactId) });
+          return;
+        }
         const kept = readKept(scope.backend, projectId, query.data.fileId, query.data.versionId);
-        const { artifactId, view } = query.data;
         if (artifactId === undefined) {
           sendJson(scope.res, 200, { manifest: manifestOf(kept) });
           return;

@@ -48,7 +48,8 @@ export function keepKnowledgeMap(backend: Backend, projectId: string, map: KeptK
   backend.documents.commit(SERVER, [{ op: "set", path: mapPath(ID.parse(projectId)), data: kept as unknown as WireMap }]);
 }
 
-function keptMap(backend: Backend, projectId: string): z.infer<typeof keptMapSchema> | null {
+/** The project's published Knowledge Map, or null before one was published. */
+export function keptMap(backend: Backend, projectId: string): z.infer<typeof keptMapSchema> | null {
   const stored = backend.documents.get(mapPath(projectId))?.data;
   if (stored === undefined) return null;
   const parsed = keptMapSchema.safeParse(stored);
