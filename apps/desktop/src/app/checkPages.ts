@@ -22,9 +22,9 @@ export async function buildCheckPage(page: string, outDir: string, plugins: Plug
   });
 }
 
-/** Headless Chromium with a context that serves a built directory at `origin`, its root address being `home`. */
-export async function serveCheckPages(directory: string, origin: string, home: string, options: BrowserContextOptions = {}): Promise<{ browser: Browser; context: BrowserContext }> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [LOOPBACK_ONLY_ARGUMENT] });
+/** Chromium (headless unless asked) with a context that serves a built directory at `origin`, its root address being `home`. */
+export async function serveCheckPages(directory: string, origin: string, home: string, options: BrowserContextOptions = {}, headed = false): Promise<{ browser: Browser; context: BrowserContext }> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: !headed, args: [LOOPBACK_ONLY_ARGUMENT] });
   const context = await browser.newContext(options);
   await context.route(`${origin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
