@@ -87,7 +87,7 @@ function sources(fixture: SourcesFixture): void {
 
 /**
  * Opens drawing previews one after another from a warm cache and gives the milliseconds from asking
- * for each to the frame after its crop is shown and can be expanded.
+ * for each to the frame that paints its crop ready to expand.
  */
 async function drawingsInTurn(imageUrl: string, count: number): Promise<number[]> {
   const pages = Object.fromEntries(Array.from({ length: count }, (_page, index) => [`pg${index}`, { page: index + 1, sheetId: `A${index + 1}`, sheetTitle: "Plan", revisionSeq: 1, imageGsUri: imageUrl, width: 2400, height: 1600 }]));
@@ -100,8 +100,9 @@ async function drawingsInTurn(imageUrl: string, count: number): Promise<number[]
     await nextFrame();
     const started = performance.now();
     flushSync(() => root.render(<CitedDrawingPreview key={index} projectId="p" evidence={citation(index)} onOpen={() => undefined} loadPreview={load} />));
-    while (!(document.querySelector<HTMLButtonElement>(".telvo-source-image")?.disabled === false)) await nextFrame();
-    await nextFrame();
+    // Checked in each frame's callback, just before that frame is painted.
+    do await nextFrame();
+    while (!(document.querySelector<HTMLButtonElement>(".telvo-source-image")?.disabled === false));
     times.push(performance.now() - started);
   }
   return times;

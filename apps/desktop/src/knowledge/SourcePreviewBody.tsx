@@ -26,6 +26,10 @@ export function CroppedImage({ url, alt, crop, ratio, outlined, onLoad, onError 
   return (
     <span className="telvo-source-crop" style={{ aspectRatio: String(ratio) }}>
       <img
+        // An image already decoded (a cached preview shown again) is ready before its first paint.
+        ref={(element) => {
+          if (element?.complete === true && element.naturalWidth > 0) onLoad?.(element);
+        }}
         src={url}
         alt={alt}
         draggable={false}
