@@ -2,11 +2,10 @@ import { useState } from "react";
 import { KnowledgePreviewFrame } from "./KnowledgePreviewFrame";
 import { clampUnitBox } from "./graphGeometry";
 import type { EvidenceCitation } from "./knowledgeReferences";
-import { CroppedImage, cropRatio } from "./SourcePreviewBody";
+import { CroppedImage, cropRatio, expandedWidth, INLINE_HEIGHT, PreviewFailure } from "./SourcePreviewBody";
 import { DRAWING_UNAVAILABLE, OTHER_PROJECT, type DrawingPreview, type DrawingPreviewLoader } from "./drawingPreviews";
 import { usePreviewLoad } from "./usePreviewLoad";
 
-const INLINE_HEIGHT = 220;
 const LOADING = "Loading drawing preview…";
 const UNAVAILABLE = "Preview unavailable. You can still open the cited drawing.";
 const SHOWN_AS_IS = new Set([OTHER_PROJECT, DRAWING_UNAVAILABLE, "The drawing preview could not be rendered.", "This drawing preview is still rendering."]);
@@ -33,25 +32,19 @@ export function CitedDrawingPreview({ projectId, evidence, onOpen, loadPreview }
   if (state.status === "failed" || broken === state.value.imageUrl) {
     const message = state.status === "failed" && SHOWN_AS_IS.has(state.message) ? state.message : UNAVAILABLE;
     return (
-      <div className="telvo-source-failure" role="alert">
-        <p>{message}</p>
-        <div className="telvo-knowledge-preview-actions">
-          <button
-            type="button"
-            onClick={() => {
-              setBroken(null);
-              retry();
-            }}
-          >
-            Retry preview
+      <PreviewFailure
+        message={message}
+        onRetry={() => {
+          setBroken(null);
+          retry();
+        }}
+      >
+        {onOpen !== undefined && (
+          <button type="button" onClick={onOpen}>
+            Open in drawings
           </button>
-          {onOpen !== undefined && (
-            <button type="button" onClick={onOpen}>
-              Open in drawings
-            </button>
-          )}
-        </div>
-      </div>
+        )}
+      </PreviewFailure>
     );
   }
   const preview = state.value;
@@ -65,7 +58,7 @@ export function CitedDrawingPreview({ projectId, evidence, onOpen, loadPreview }
     <KnowledgePreviewFrame title={sheetLabel} caption={caption(preview, sheetLabel, box !== null)} ready={ready} openLabel="Open in drawings" onOpen={onOpen}>
       {(expanded, expand) =>
         expanded ? (
-          <div className="telvo-source-image telvo-source-image-expanded">
+          <div className="telvo-source-image" style={expandedWidth(ratio)}>
             <CroppedImage url={preview.imageUrl} alt={alt} crop={box} ratio={ratio} outlined />
           </div>
         ) : (

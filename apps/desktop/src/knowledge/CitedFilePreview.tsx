@@ -1,7 +1,7 @@
 import { KnowledgePreviewFrame } from "./KnowledgePreviewFrame";
 import type { KnowledgeReference } from "./knowledgeReferences";
 import type { FilePreviewLoader } from "./filePreviews";
-import { SourcePreviewBody } from "./SourcePreviewBody";
+import { PreviewFailure, SourcePreviewBody } from "./SourcePreviewBody";
 import { usePreviewLoad } from "./usePreviewLoad";
 
 export interface CitedFilePreviewProps {
@@ -27,16 +27,7 @@ export function CitedFilePreview({ projectId, reference, onOpen, loadPreview }: 
     >
       {(expanded, expand) => {
         if (state.status === "loading") return <p className="telvo-source-status" role="status">Loading source preview…</p>;
-        if (state.status === "failed") {
-          return (
-            <div className="telvo-source-failure" role="alert">
-              <p>{state.message || "The source preview could not be loaded."}</p>
-              <button type="button" onClick={retry}>
-                Retry preview
-              </button>
-            </div>
-          );
-        }
+        if (state.status === "failed") return <PreviewFailure message={state.message || "The source preview could not be loaded."} onRetry={retry} />;
         return <SourcePreviewBody data={state.value} expanded={expanded} onExpand={state.value.kind === "image" ? expand : undefined} />;
       }}
     </KnowledgePreviewFrame>

@@ -4,7 +4,7 @@ import { apiFetch } from "../lib/api";
 import { delimitedTable, type PreviewData } from "./filePreviews";
 import { KnowledgePreviewFrame } from "./KnowledgePreviewFrame";
 import type { KnowledgeRecord } from "./knowledgeReferences";
-import { SourcePreviewBody } from "./SourcePreviewBody";
+import { PreviewFailure, SourcePreviewBody } from "./SourcePreviewBody";
 import { usePreviewLoad } from "./usePreviewLoad";
 
 export type KnowledgeRequest = (path: string, init?: RequestInit) => Promise<Response>;
@@ -27,16 +27,7 @@ export async function loadSavedArtifact(request: KnowledgeRequest, projectId: st
 function SavedArtifactBody({ projectId, runId, node, request }: { projectId: string; runId: string; node: KnowledgeRecord; request: KnowledgeRequest }) {
   const { state, retry } = usePreviewLoad([projectId, runId, node.id, request], (signal) => loadSavedArtifact(request, projectId, runId, node, signal));
   if (state.status === "loading") return <p className="telvo-source-status" role="status">Loading saved knowledge…</p>;
-  if (state.status === "failed") {
-    return (
-      <div className="telvo-source-failure" role="alert">
-        <p>{state.message || "The saved knowledge file could not be loaded."}</p>
-        <button type="button" onClick={retry}>
-          Retry preview
-        </button>
-      </div>
-    );
-  }
+  if (state.status === "failed") return <PreviewFailure message={state.message || "The saved knowledge file could not be loaded."} onRetry={retry} />;
   const data = state.value;
   return (
     <KnowledgePreviewFrame title={data.title} caption={data.caption}>

@@ -5,7 +5,12 @@ import type { CitationBox } from "./knowledgeReferences";
 import type { PreviewData } from "./filePreviews";
 import { TABLE_COLUMNS, TABLE_ROWS } from "./filePreviews";
 
+/** Height of an inline image preview, in pixels. */
+export const INLINE_HEIGHT = 220;
 const WHOLE: CitationBox = { x: 0, y: 0, width: 1, height: 1 };
+
+/** The expanded view's width: the dialog's height less its header and footer, at the image's aspect ratio. */
+export const expandedWidth = (ratio: number) => ({ width: `min(100%, calc((100vh - 260px) * ${ratio}))` });
 
 export const cropRatio = (size: { width: number; height: number }, crop: CitationBox): number => ((size.width || 4) * crop.width) / ((size.height || 3) * crop.height);
 
@@ -59,9 +64,12 @@ function ImageBody({ data, expanded, onExpand }: { data: Extract<PreviewData, { 
       onLoad={(loaded) => setRatio(cropRatio({ width: loaded.naturalWidth, height: loaded.naturalHeight }, crop ?? WHOLE))}
     />
   );
-  if (expanded || onExpand === undefined) return <div className={expanded ? "telvo-source-image telvo-source-image-expanded" : "telvo-source-image"}>{image}</div>;
+  if (expanded) return <div className="telvo-source-image" style={expandedWidth(ratio ?? 1)}>{image}</div>;
+  // Inline, a tall region keeps to the preview's height.
+  const inline = { width: `min(100%, ${INLINE_HEIGHT * (ratio ?? 1)}px)` };
+  if (onExpand === undefined) return <div className="telvo-source-image" style={inline}>{image}</div>;
   return (
-    <button type="button" className="telvo-source-image" aria-label={`Expand source preview: ${data.title}`} onClick={onExpand}>
+    <button type="button" className="telvo-source-image" style={inline} aria-label={`Expand source preview: ${data.title}`} onClick={onExpand}>
       {image}
     </button>
   );
@@ -111,6 +119,21 @@ function TableBody({ data }: { data: Extract<PreviewData, { kind: "table" }> }) 
   );
 }
 
+/** A preview that could not be shown: its sentence, "Retry preview" and any further actions. */
+export function PreviewFailure({ message, onRetry, children }: { message: string; onRetry: () => void; children?: ReactNode }) {
+  return (
+    <div className="telvo-source-failure" role="alert">
+      <p>{message}</p>
+      <div className="telvo-knowledge-preview-actions">
+        <button type="button" onClick={onRetry}>
+          Retry preview
+        </button>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 /** The body of a source preview, by the kind of what was read. */
 export function SourcePreviewBody({ data, expanded, onExpand }: { data: PreviewData; expanded: boolean; onExpand?: () => void }) {
   switch (data.kind) {
@@ -119,7 +142,11 @@ export function SourcePreviewBody({ data, expanded, onExpand }: { data: PreviewD
     case "table":
       return <TableBody data={data} />;
     case "markdown":
-      return <MarkdownPreview text={data.text} plainLinks />;
+      return (
+        <div className="telvo-source-note">
+          <MarkdownPreview text={data.text} plainLinks />
+        </div>
+      );
     case "text":
       return <pre className="telvo-source-text">{data.text}</pre>;
     case "unsupported":

@@ -1,21 +1,10 @@
-import { doc, serverTimestamp, Timestamp, updateDoc, type Firestore } from "@telvo/cloud";
+import { Timestamp } from "@telvo/cloud";
+import { markKnowledgeStale, type KnowledgeUpdateReason } from "../data/knowledgeStaleness";
 import { apiJson } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
 
-export type KnowledgeUpdateReason = "manual" | "import" | "continuation";
-
-/** The project fields that mark its knowledge stale and, given a reason, ask for an automatic update. */
-export function staleKnowledgeFields(reason: KnowledgeUpdateReason | null): Record<string, unknown> {
-  return {
-    "knowledgeBase.status": "stale",
-    ...(reason === null ? {} : { "knowledgeBase.autoUpdateRequestedAt": serverTimestamp(), "knowledgeBase.updateRequestReason": reason }),
-  };
-}
-
-/** Marks the project's knowledge stale and asks for an automatic update for the reason. */
-export function markKnowledgeStale(database: Firestore, projectId: string, reason: KnowledgeUpdateReason = "import"): Promise<void> {
-  return updateDoc(doc(database, "projects", projectId), staleKnowledgeFields(reason));
-}
+// The project record's staleness fields are written by the files and drawings tools too, so they live with the data.
+export { markKnowledgeStale, staleKnowledgeFields, type KnowledgeUpdateReason } from "../data/knowledgeStaleness";
 
 export async function requestManualKnowledgeUpdate(projectId: string): Promise<void> {
   const { database } = await getTelvoFirebase();
