@@ -78,13 +78,21 @@ describe("drawing views", () => {
     expect(await meanDifference(png, popplerRegion(plans.pages[0]!.pdf, region, join(directory, "block")))).toBeLessThan(0.02);
   });
 
-  it("saves a person's correction once per operation id, as verified by a human", async () => {
+  it("saves a person's correction once per operation id, as verified by a human, and republishes its record", async () => {
     keepMap();
+    const validation = { valid: true, errors: [], warnings: [] };
+    fixture.backend.keepKnowledgeGraph(projectId, {
+      runId: "run-1",
+      publishedAt: 1_800_000_000_000,
+      graph: { projectId, validation, nodes: [{ id: "view-block", type: "drawing_view", label: "TITLE BLOCK", metadata: { fileId: `drawing-page-${pageId}`, memoryRevision: 3 } }, { id: "door", type: "entity" }], edges: [] },
+    });
     const sent = correction();
     const saved = await patch(ada, sent);
     expect(saved.status, JSON.stringify(saved.body)).toBe(200);
     expect(saved.body).toMatchObject({ revision: 4, metadata: { atlasKind: "drawing_view", viewType: "schedule", scaleText: "NTS", viewVerification: "human", viewConfidence: 1, viewIssues: "[]", memoryRevision: 4, versionId: pageId } });
     expect(await patch(ada, sent)).toEqual(saved);
+    const graph = (await call(ada, `/api/projects/${projectId}/knowledge/graph?selected=1`)).body.graph as { nodes: { id: string; metadata?: Record<string, unknown> }[] };
+    expect(graph.nodes.find((node) => node.id === "view-block")!.metadata).toEqual({ fileId: `drawing-page-${pageId}`, ...(saved.body.metadata as Record<string, unknown>) });
     const listed = await call(ada, `/api/projects/${projectId}/agent-tools`, { method: "POST", body: JSON.stringify({ tool: "list_drawing_views" }) });
     expect((listed.body.text as { views: unknown[] }).views).toEqual([expect.objectContaining({ viewType: "schedule", verification: "human", confidence: 1, memoryRevision: 4 })]);
     expect(await patch(ada, { ...sent, drawingView: { ...sent.drawingView, scaleText: "1:50" } })).toMatchObject({ status: 409, body: { code: "OPERATION_REUSED" } });

@@ -14,6 +14,7 @@ import { isProjectEditor } from "../rules.js";
 import { apiError } from "./companyRecords.js";
 import { requireMember } from "./knowledgeArtifacts.js";
 import { keepKnowledgeMap, keptMap, type KeptDrawingView } from "./knowledgeTools.js";
+import { keepKnowledgeGraph, publishedGraph } from "./publishedGraph.js";
 import { pngBase64, renderSheetArea } from "./sheetRendering.js";
 import { publishedPage } from "./sheetRecords.js";
 
@@ -58,6 +59,20 @@ function viewOf(backend: Backend, projectId: string, viewId: string, versionId: 
   return { map, index, entry };
 }
 
+/** Publishes the graph again with the view's record carrying its corrected metadata, when the graph holds the record. */
+function republishViewNode(backend: Backend, projectId: string, viewId: string, metadata: Record<string, unknown>): void {
+  const published = publishedGraph(backend, projectId);
+  if (published === null || !published.graph.nodes.some((node) => node.id === viewId)) return;
+  const { head, graph } = published;
+  const nodes = graph.nodes.map((node) => {
+    if (node.id !== viewId) return node;
+    const before = node.metadata !== null && typeof node.metadata === "object" && !Array.isArray(node.metadata) ? node.metadata : {};
+    return { ...node, metadata: { ...before, ...metadata } };
+  });
+  // A new publication time tells readers of the graph that it changed.
+  keepKnowledgeGraph(backend, projectId, { runId: head.runId, sourceRunId: head.sourceRunId, publishedAt: Math.max(backend.now(), head.publishedAt + 1), sourcesAsOf: head.sourcesAsOf, graph: { ...graph, nodes } });
+}
+
 /** Applies a correction, or refuses it with the sentence the inspector shows. */
 function applyCorrection(backend: Backend, projectId: string, correction: Correction) {
   const { map, index, entry } = viewOf(backend, projectId, correction.viewId, correction.versionId);
@@ -66,7 +81,9 @@ function applyCorrection(backend: Backend, projectId: string, correction: Correc
   if (caption !== null && !inside(caption, correction.box)) throw apiError(400, "CAPTION_OUTSIDE_VIEW", CAPTION_OUTSIDE);
   const corrected = { ...entry, box: correction.box, view: { ...correction.drawingView, verification: "human" as const, confidence: 1, issues: [] }, memoryRevision: entry.memoryRevision + 1 };
   keepKnowledgeMap(backend, projectId, { ...map, views: map.views.map((view, at) => (at === index ? corrected : view)) });
-  return { revision: corrected.memoryRevision, metadata: drawingViewNodeMetadata(corrected) };
+  const metadata = drawingViewNodeMetadata(corrected);
+  republishViewNode(backend, projectId, entry.viewId, metadata);
+  return { revision: corrected.memoryRevision, metadata };
 }
 
 export function drawingViewRoutes(): Route<RequestScope>[] {
