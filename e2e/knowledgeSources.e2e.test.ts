@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createCanvas } from "@napi-rs/canvas";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { meanDifference } from "../apps/backend/src/testing/regionPixels";
 import { PDFDocument } from "pdf-lib";
@@ -66,4 +67,59 @@ it("refuses a page the PDF does not have, and a damaged PDF, in a sentence", asy
   await expect(sources.region(url, 2, null)).rejects.toThrow("The cited PDF page is unavailable.");
   const damaged = sources.serve("files/damaged.pdf", "%PDF-1.7\n1 0 obj <<");
   await expect(sources.region(damaged, 1, null)).rejects.toThrow("This PDF is damaged or incomplete, so it has no preview. Open it in its source tool.");
+});
+
+it("shows a drawing view's note as a user meets it: the cited crop expands and closes, and a correction keeps what was typed through a refusal", async () => {
+  const page = sources.page;
+  const canvas = createCanvas(2400, 1600);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, 2400, 1600);
+  context.fillStyle = "#3366cc";
+  context.fillRect(240, 320, 720, 400);
+  const sheet = sources.serve("files/sheet.png", await canvas.encode("png"));
+  const stale = "This drawing view changed since you opened it. Refresh the Knowledge Map and review it again.";
+  const metadata = {
+    atlasVersion: "drawing-view-atlas-v1", atlasKind: "drawing_view", viewType: "floor_plan", printedTitle: "LEVEL 2 PLAN", detailNumber: "1", unitType: null, level: "2", scaleText: null,
+    viewConfidence: 0.6, viewVerification: "inventory", viewIssues: "[]", viewX: 0.1, viewY: 0.2, viewWidth: 0.3, viewHeight: 0.25, captionBox: null, versionId: "pg1", memoryRevision: 4,
+  };
+  await page.evaluate(
+    (fixture) => (globalThis as unknown as { telvoCheck: { sources(fixture: unknown): void } }).telvoCheck.sources(fixture),
+    {
+      recordId: "view-1",
+      files: {},
+      drawingPages: { pg1: { page: 4, sheetId: "A2.04", sheetTitle: "Level 2 plan", revisionSeq: 2, imageGsUri: sheet, width: 2400, height: 1600 } },
+      replies: [
+        { method: "PATCH", path: "/api/projects/p/knowledge/drawing-views", status: 409, body: { error: stale } },
+        { method: "PATCH", path: "/api/projects/p/knowledge/drawing-views", status: 409, body: { error: stale } },
+      ],
+      page: { projectId: "p", nodes: [{ id: "view-1", label: "View 1", type: "drawing_view", metadata, evidence: [{ sourceId: "s", sourceType: "drawing", pageId: "pg1", sheetId: "A2.04", boundingBox: { x: 0.1, y: 0.2, width: 0.3, height: 0.25 } }] }], edges: [] },
+    },
+  );
+  const expand = page.getByRole("button", { name: "Expand drawing preview: A2.04" });
+  await expect.poll(() => expand.isEnabled()).toBe(true);
+  await page.getByRole("button", { name: "Expand preview" }).click();
+  const dialog = page.getByRole("dialog", { name: "Expanded preview: A2.04" });
+  await dialog.getByRole("img", { name: "Cited knowledge area" }).waitFor();
+  await page.screenshot({ path: join(SHOTS, "expanded-drawing.png") });
+  await page.keyboard.press("Escape");
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Expand preview");
+
+  await page.getByRole("button", { name: "Correct view" }).click();
+  await page.getByLabel("Scale").fill('1/4" = 1\'-0"');
+  const sent = () => page.evaluate(() => (globalThis as unknown as { telvoCheck: { sent: { method: string; body?: { operationId?: string } }[] } }).telvoCheck.sent.filter((entry) => entry.method === "PATCH").map((entry) => entry.body?.operationId));
+  // The caption bounds are required: the browser keeps the form until they are filled.
+  await page.getByRole("button", { name: "Save corrected view" }).click();
+  expect(await sent()).toEqual([]);
+  for (const [key, value] of [["x", "0.12"], ["y", "0.41"], ["width", "0.1"], ["height", "0.02"]] as const) await page.locator(`[name="caption-${key}"]`).fill(value);
+  await page.getByRole("button", { name: "Save corrected view" }).click();
+  await page.getByRole("alert").filter({ hasText: stale }).waitFor();
+  await page.getByRole("button", { name: "Save corrected view" }).click();
+  await expect.poll(sent).toHaveLength(2);
+  const [first, again] = await sent();
+  expect(again).toBe(first);
+  expect(await page.getByLabel("Scale").inputValue()).toBe('1/4" = 1\'-0"');
+  expect(await page.locator('[name="caption-y"]').inputValue()).toBe("0.41");
+  await page.screenshot({ path: join(SHOTS, "correction-refused.png"), fullPage: true });
 });

@@ -82,7 +82,7 @@ describe("loadCitedFilePreview", () => {
   });
 
   it("passes on the workbook reader's and the table parser's refusals", async () => {
-    await expect(filePreviewLoader(readersOf("book.xlsx", "not a zip"))("p", cited(), signal)).rejects.toThrow(/./);
+    await expect(filePreviewLoader(readersOf("book.xlsx", "not a zip"))("p", cited(), signal)).rejects.toThrow("This file is not a valid XLSX ZIP archive.");
     await expect(filePreviewLoader(readersOf("rows.csv", 'a,"b\n'))("p", cited(), signal)).rejects.toThrow("The table contains an unclosed quoted cell. Open it as text to inspect the file.");
     await expect(filePreviewLoader(readersOf("Quantities.xlsx", await largeWorkbook()))("p", cited({ worksheet: "Missing" }), signal)).rejects.toThrow("The cited worksheet is unavailable.");
   });
