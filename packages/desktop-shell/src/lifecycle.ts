@@ -1,5 +1,5 @@
 import { Listeners, type Unsubscribe } from "./listeners";
-import type { AppPaths, QuitEvent, ShellApp } from "./port/app";
+import type { AppPaths, QuitEvent, QuitOptions, ShellApp } from "./port/app";
 import type { InstanceLock, SecondInstance } from "./singleInstance";
 
 export interface LifecycleSetup {
@@ -113,18 +113,21 @@ export class ShellLifecycle implements ShellApp {
     return this.#whenQuit;
   }
 
-  quit(): void {
+  quit(options: QuitOptions = {}): void {
     if (this.#quit !== "running") return;
     this.#quit = "holding";
     const holds = new Set<object>();
     let proceeded = false;
+    let cancelled = false;
     const proceed = (): void => {
       if (proceeded || holds.size > 0) return;
       proceeded = true;
-      void this.#finishQuit();
+      if (cancelled) this.#quit = "running";
+      else void this.#finishQuit();
     };
     // Holds are taken while the listeners run; the quit goes on once the last is released.
     this.#beforeQuit.emit({
+      ask: options.ask ?? true,
       hold: () => {
         if (proceeded) return () => undefined;
         const token = {};
@@ -133,6 +136,9 @@ export class ShellLifecycle implements ShellApp {
           if (!holds.delete(token)) return;
           proceed();
         };
+      },
+      cancel: () => {
+        if (!proceeded) cancelled = true;
       },
     });
     proceed();

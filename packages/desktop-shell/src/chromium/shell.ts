@@ -352,7 +352,8 @@ class ChromiumShell implements DesktopShell {
       // A second signal does not wait for the clean-ups any more.
       if (signalled) process.exit(130);
       signalled = true;
-      this.app.quit();
+      // Nobody may be there to answer a page's question.
+      this.app.quit({ ask: false });
     };
     process.on("SIGINT", onSignal);
     process.on("SIGTERM", onSignal);

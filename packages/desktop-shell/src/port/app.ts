@@ -14,8 +14,17 @@ export interface AppPaths {
 
 /** Given to before-quit listeners: a listener may hold the quit until it has cleaned up. */
 export interface QuitEvent {
+  /** False for a quit that must not wait on the user (a signal, a forced stop): nothing may be asked. */
+  readonly ask: boolean;
   /** Holds the quit; it proceeds once every hold taken in this round is released. */
   hold(): () => void;
+  /** Calls the quit off (the user chose to stay): once the holds are released the application keeps running. */
+  cancel(): void;
+}
+
+export interface QuitOptions {
+  /** Default true; false quits without asking the user anything (see `QuitEvent.ask`). */
+  readonly ask?: boolean;
 }
 
 export interface ShellApp {
@@ -58,7 +67,7 @@ export interface ShellApp {
   onQuit(listener: () => void): Unsubscribe;
   whenQuit(): Promise<void>;
   /** Starts the quit; a call while a quit is under way does nothing. */
-  quit(): void;
+  quit(options?: QuitOptions): void;
 
   /** Registers the application as the system's handler of a URL scheme; false where the shell cannot. */
   registerProtocolClient(scheme: string): boolean;
