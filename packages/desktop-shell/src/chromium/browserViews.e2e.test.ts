@@ -16,6 +16,9 @@ const REFUSES_FRAMING = { "x-frame-options": "DENY", "content-security-policy": 
 
 const page = (title: string, body = "", head = "") => ({ body: `<!doctype html><html><head><title>${title}</title>${head}</head><body>${body}</body></html>` });
 
+/** A name outside localhost that reaches the loopback site, as a plain-HTTP site's name on the network would. */
+const PLAIN_HOST = "plain-site.test";
+
 const HELD_BYTES = 2_000_000;
 let releaseHeld: () => void = () => undefined;
 const held = new Promise<void>((resolve) => (releaseHeld = resolve));
@@ -46,7 +49,7 @@ describe("chromium browser views", () => {
       "/icons": page("Icons", "", `<link rel="icon" href="/a.png"><link rel="stylesheet" href="data:text/css,"><link rel="Shortcut Icon" href="b/c.ico">`),
     });
     directory = mkdtempSync(join(tmpdir(), "telvo-browser-views-"));
-    shell = createChromiumShell({ headless: true, handleSignals: false });
+    shell = createChromiumShell({ headless: true, handleSignals: false, loopbackOnly: true, loopbackNames: [PLAIN_HOST] });
     shell.app.setDataDirectory(directory);
     shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }]);
     await shell.app.whenReady();
@@ -139,6 +142,14 @@ describe("chromium browser views", () => {
       { path: "/answer", body: "q=one" },
       { path: "/moved", body: "q=two" },
     ]);
+    view.contents.close();
+  });
+
+  it("shows a plain-HTTP site of a name outside localhost, which its window's secure page would block as mixed content", async () => {
+    const view = await browserView();
+    const address = `http://${PLAIN_HOST}:${new URL(site.origin).port}/links`;
+    await view.contents.load(address);
+    expect([view.contents.url(), await view.contents.evaluate("document.title")]).toEqual([address, "Links"]);
     view.contents.close();
   });
 

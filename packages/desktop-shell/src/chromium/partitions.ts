@@ -12,6 +12,7 @@ export interface PartitionLaunch {
   headless: boolean;
   trustedSpkiHashes: readonly string[];
   loopbackOnly: boolean;
+  loopbackNames: readonly string[];
   remoteDebuggingPort?: number;
   dataDirectory(): string;
   /** Called once per context, before any page of it loads. */
@@ -59,6 +60,7 @@ export class Partitions {
     const args = chromiumArguments({
       trustedSpkiHashes: launch.trustedSpkiHashes,
       loopbackOnly: launch.loopbackOnly,
+      loopbackNames: launch.loopbackNames,
       ...(partition === "" && launch.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: launch.remoteDebuggingPort } : {}),
     });
     const common = { executablePath: launch.executablePath, headless: launch.headless, chromiumSandbox: sandboxAllowed(), args, env: childEnvironment() };

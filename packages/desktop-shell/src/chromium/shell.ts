@@ -124,6 +124,7 @@ class ChromiumShell implements DesktopShell {
       headless: this.#headless,
       trustedSpkiHashes: settings.trustedSpkiHashes ?? [],
       loopbackOnly: this.#loopbackOnly,
+      loopbackNames: settings.loopbackNames ?? [],
       ...(settings.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.remoteDebuggingPort } : {}),
       dataDirectory: () => this.app.dataDirectory(),
       prepare: (context, partition) => this.#prepare(context, partition),
