@@ -66,9 +66,10 @@ export const hooksScript = `(() => {
     return anchorClick.call(this);
   };
 
-  // Chromium hands the shell a form it sends without the bytes of its files: the frame reports them,
-  // once the form's listeners have had their turn with its data.
+  // Chromium hands the shell a form it sends without the bytes of its files: a framed document (a view's
+  // page, whose forms the shell sends on) reports them, once the form's listeners have had their turn.
   window.addEventListener("formdata", (event) => {
+    if (window === window.top) return;
     const data = event.formData;
     queueMicrotask(() => {
       const files = [...data].filter((entry) => entry[1] instanceof File);
