@@ -33,6 +33,8 @@ export class ShellLifecycle implements ShellApp {
   #dataDirectory: string;
   #ready = false;
   #quit: "running" | "holding" | "quitting" | "quit" = "running";
+  /** Aborted when a quit that may ask nothing comes during the round that holds the quit. */
+  #asking: AbortController | null = null;
   #lock: InstanceLock | null = null;
   /** One request per process: a second would hand this process's arguments over twice. */
   #lockRequest: Promise<boolean> | null = null;
@@ -114,20 +116,27 @@ export class ShellLifecycle implements ShellApp {
   }
 
   quit(options: QuitOptions = {}): void {
-    if (this.#quit !== "running") return;
+    if (this.#quit !== "running") {
+      if (options.ask === false) this.#asking?.abort();
+      return;
+    }
     this.#quit = "holding";
+    const asking = new AbortController();
+    this.#asking = asking;
+    if (options.ask === false) asking.abort();
     const holds = new Set<object>();
     let proceeded = false;
     let cancelled = false;
     const proceed = (): void => {
       if (proceeded || holds.size > 0) return;
       proceeded = true;
+      this.#asking = null;
       if (cancelled) this.#quit = "running";
       else void this.#finishQuit();
     };
     // Holds are taken while the listeners run; the quit goes on once the last is released.
     this.#beforeQuit.emit({
-      ask: options.ask ?? true,
+      askingEnded: asking.signal,
       hold: () => {
         if (proceeded) return () => undefined;
         const token = {};

@@ -9,8 +9,13 @@ function askingWindow() {
   const closed = new Set<() => void>();
   const asked: ((answer: boolean) => void)[] = [];
   let destroyed = false;
+  const destroy = (): void => {
+    destroyed = true;
+    for (const listener of closed) listener();
+  };
   const window = {
     isDestroyed: () => destroyed,
+    destroy,
     onClosed: (listener: () => void) => (closed.add(listener), () => closed.delete(listener)),
     contents: {
       evaluate: async () => undefined,
@@ -21,9 +26,7 @@ function askingWindow() {
       const answered = new Promise<PageDialogAnswer>((resolve) => (answer = resolve));
       const leave = (accepted: boolean): void => {
         answer({ accepted, text: null });
-        if (!accepted) return;
-        destroyed = true;
-        for (const listener of closed) listener();
+        if (accepted) destroy();
       };
       asked.push(leave);
       const dialog = { kind: "beforeunload", message: "", defaultText: "", answered, accept: () => leave(true), dismiss: () => leave(false) } as unknown as PageDialog;
@@ -66,9 +69,16 @@ it("asks the page's leave question before quitting: Stay keeps the app running, 
   expect([window.isDestroyed(), stop.mock.calls.length]).toEqual([true, 1]);
 });
 
-it("asks nothing on a quit that may not wait for the user", async () => {
-  const { shell, asked, stop } = quittingHost();
+it("asks nothing on a quit that may not wait for the user, and such a quit ends a question left open", async () => {
+  const unasked = quittingHost();
+  unasked.shell.app.quit({ ask: false });
+  await unasked.shell.app.whenQuit();
+  expect([unasked.asked.length, unasked.stop.mock.calls.length]).toEqual([0, 1]);
+
+  const { shell, window, asked, stop } = quittingHost();
+  shell.app.quit();
+  await vi.waitFor(() => expect(asked).toHaveLength(1));
   shell.app.quit({ ask: false });
   await shell.app.whenQuit();
-  expect([asked.length, stop.mock.calls.length]).toEqual([0, 1]);
+  expect([window.isDestroyed(), stop.mock.calls.length]).toEqual([true, 1]);
 });

@@ -23,12 +23,15 @@ async function settlePageWrites(state: HostState): Promise<void> {
 
 /**
  * Asks the main page's question before it unloads, as closing its window does, by closing the window:
- * true once it has closed (Leave, or no question), false when the user stays.
+ * true once it has closed (Leave, or no question, or the asking ended), false when the user stays.
  */
-function askToLeave(state: HostState): Promise<boolean> {
+function askToLeave(state: HostState, ended: AbortSignal): Promise<boolean> {
   const window = state.mainWindow;
   if (!window || window.isDestroyed()) return Promise.resolve(true);
   const stops: (() => void)[] = [];
+  const closeUnasked = (): void => window.destroy();
+  ended.addEventListener("abort", closeUnasked);
+  stops.push(() => ended.removeEventListener("abort", closeUnasked));
   return new Promise<boolean>((resolve) => {
     stops.push(
       window.onClosed(() => resolve(true)),
@@ -57,7 +60,7 @@ export function installQuitSequence(state: HostState): void {
     const visible = state.agents.visible;
     void settle(() => settlePageWrites(state))
       .catch(() => undefined)
-      .then(() => (event.ask ? askToLeave(state) : true))
+      .then(() => (event.askingEnded.aborted ? true : askToLeave(state, event.askingEnded)))
       .then((leave) => {
         if (leave) return cleanUp(state, visible).then(release);
         // The user stays: the window keeps running as it was.
