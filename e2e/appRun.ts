@@ -18,6 +18,7 @@ export interface AppRun {
   window: ShellWindow;
   /** The host's data directory (`com.telvo.desktop` under a temporary configuration home). */
   dataDir: string;
+  /** Quits without asking the page anything (a question left open would hold the quit), and waits until Chromium has ended. */
   stop(): Promise<void>;
 }
 
@@ -39,7 +40,7 @@ export async function startApp(options: { appDirectory?: string; env?: NodeJS.Pr
     window,
     dataDir: host.state.paths.dataDir,
     stop: async () => {
-      shell.app.quit();
+      shell.app.quit({ ask: false });
       await shell.app.whenQuit();
       if (options.configHome === undefined) rmSync(configHome, { recursive: true, force: true, maxRetries: 10 });
     },

@@ -1,22 +1,9 @@
 import { spawn } from "node:child_process";
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "@telvo/backend/limits";
-
-/** Processes whose command line names the run's configuration home: the app's Chromium and anything it started. */
-function processesOf(configHome: string): number[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(configHome);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+import { processesOf } from "./testing/processes";
 
 // Left to its time limit, the connection mid-handshake would hold the stop for the backend's header limit.
 const HANDSHAKE_LIMIT_MS = DEFAULT_LIMITS.headersTimeoutMs;

@@ -101,7 +101,7 @@ it("asks the page's question before the window closes on Control+W, and keeps th
   await waitFor(app.window, `document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
 });
 
-it("takes Chromium's reload keys outside development, ignores keys the page makes up, and quits through the quit sequence on Control+Q", async () => {
+it("takes Chromium's reload keys outside development, ignores keys the page makes up, and quits through the quit sequence on Control+Q, asking the page's question first", async () => {
   const bounds = app.window.getBounds();
   x.run("xdotool", ["mousemove", String(bounds.x + 40), String(bounds.y + bounds.height - 40)]);
   await waitFor(app.window, `document.hasFocus()`);
@@ -116,7 +116,17 @@ it("takes Chromium's reload keys outside development, ignores keys the page make
   await waitFor(app.window, `document.querySelector("input[type=email]").value === "a" && globalThis.telvoOldDocument === true`);
   expect(app.host.state.quitting).toBe(false);
 
+  // The page still holds the previous walk's leave question, which a quit asks too: the user leaves.
+  const asked = new Promise<PageDialog>((resolve) => {
+    const stop = app.window.contents.onDialog((dialog) => {
+      stop();
+      resolve(dialog);
+    });
+  });
   x.run("xdotool", ["key", "ctrl+q"]);
+  const question = await asked;
+  expect(question.kind).toBe("beforeunload");
+  question.accept();
   await app.shell.app.whenQuit();
   expect(app.host.state.quitting).toBe(true);
   expect(app.host.state.mainWindow).toBeNull();

@@ -42,7 +42,7 @@ async function launch(env: NodeJS.ProcessEnv, nativeClient?: NativeCompanion): P
 async function stop(running: Running | undefined): Promise<void> {
   if (!running) return;
   companionClosing();
-  running.shell.app.quit();
+  running.shell.app.quit({ ask: false });
   await running.shell.app.whenQuit();
   rmSync(running.configHome, { recursive: true, force: true });
 }

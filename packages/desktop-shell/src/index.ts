@@ -1,5 +1,5 @@
 export type { Unsubscribe } from "./listeners";
-export type { AppPaths, QuitEvent, ShellApp } from "./port/app";
+export type { AppPaths, QuitEvent, QuitOptions, ShellApp } from "./port/app";
 export type { ClipboardItem, ShellClipboard } from "./port/clipboard";
 export type {
   ConsoleLevel,

@@ -1,5 +1,5 @@
 import { Listeners, type Unsubscribe } from "./listeners";
-import type { AppPaths, QuitEvent, ShellApp } from "./port/app";
+import type { AppPaths, QuitEvent, QuitOptions, ShellApp } from "./port/app";
 import type { InstanceLock, SecondInstance } from "./singleInstance";
 
 export interface LifecycleSetup {
@@ -33,6 +33,8 @@ export class ShellLifecycle implements ShellApp {
   #dataDirectory: string;
   #ready = false;
   #quit: "running" | "holding" | "quitting" | "quit" = "running";
+  /** Aborted when a quit that may ask nothing comes during the round that holds the quit. */
+  #asking: AbortController | null = null;
   #lock: InstanceLock | null = null;
   /** One request per process: a second would hand this process's arguments over twice. */
   #lockRequest: Promise<boolean> | null = null;
@@ -113,18 +115,28 @@ export class ShellLifecycle implements ShellApp {
     return this.#whenQuit;
   }
 
-  quit(): void {
-    if (this.#quit !== "running") return;
+  quit(options: QuitOptions = {}): void {
+    if (this.#quit !== "running") {
+      if (options.ask === false) this.#asking?.abort();
+      return;
+    }
     this.#quit = "holding";
+    const asking = new AbortController();
+    this.#asking = asking;
+    if (options.ask === false) asking.abort();
     const holds = new Set<object>();
     let proceeded = false;
+    let cancelled = false;
     const proceed = (): void => {
       if (proceeded || holds.size > 0) return;
       proceeded = true;
-      void this.#finishQuit();
+      this.#asking = null;
+      if (cancelled) this.#quit = "running";
+      else void this.#finishQuit();
     };
     // Holds are taken while the listeners run; the quit goes on once the last is released.
     this.#beforeQuit.emit({
+      askingEnded: asking.signal,
       hold: () => {
         if (proceeded) return () => undefined;
         const token = {};
@@ -133,6 +145,9 @@ export class ShellLifecycle implements ShellApp {
           if (!holds.delete(token)) return;
           proceed();
         };
+      },
+      cancel: () => {
+        if (!proceeded) cancelled = true;
       },
     });
     proceed();

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +15,9 @@ const APP_POLICY = "default-src 'self'; script-src 'self' 'unsafe-inline'; style
 const REFUSES_FRAMING = { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'; default-src 'self'; script-src 'self' 'unsafe-inline'", "x-fixture": "kept" };
 
 const page = (title: string, body = "", head = "") => ({ body: `<!doctype html><html><head><title>${title}</title>${head}</head><body>${body}</body></html>` });
+
+/** A name outside localhost that reaches the loopback site, as a plain-HTTP site's name on the network would. */
+const PLAIN_HOST = "plain-site.test";
 
 const HELD_BYTES = 2_000_000;
 let releaseHeld: () => void = () => undefined;
@@ -38,6 +41,7 @@ describe("chromium browser views", () => {
       "/second": page("Second"),
       "/form": page("Form", `<form method="post" action="/answer"><input name="q" value="one"><button id="send">send</button></form><form method="post" action="/moved"><input name="q" value="two"><button id="resend">send</button></form>`),
       "/answer": { ...page("Answer"), headers: { "x-frame-options": "DENY" } },
+      "/upload": page("Upload", `<form method="post" enctype="multipart/form-data" action="/answer"><input type="file" name="drawing" multiple><input name="note" value="level 1"><button id="send">send</button></form>`),
       "/third": page("Third"),
       "/noisy": page("Noisy", `<iframe srcdoc="<script>console.error('child frame')</script>"></iframe><script>console.error("first", 2, { n: 1 }, [1, 2]); console.info("second"); setTimeout(() => { throw new Error("left uncaught"); });</script>`),
       "/quiet": page("Quiet", `<script>console.warn("next document")</script>`),
@@ -45,7 +49,7 @@ describe("chromium browser views", () => {
       "/icons": page("Icons", "", `<link rel="icon" href="/a.png"><link rel="stylesheet" href="data:text/css,"><link rel="Shortcut Icon" href="b/c.ico">`),
     });
     directory = mkdtempSync(join(tmpdir(), "telvo-browser-views-"));
-    shell = createChromiumShell({ headless: true, handleSignals: false });
+    shell = createChromiumShell({ headless: true, handleSignals: false, loopbackOnly: true, loopbackNames: [PLAIN_HOST] });
     shell.app.setDataDirectory(directory);
     shell.schemes.registerPrivileged([{ scheme: "tauri", standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: false }]);
     await shell.app.whenReady();
@@ -137,6 +141,39 @@ describe("chromium browser views", () => {
     expect(site.posted).toEqual([
       { path: "/answer", body: "q=one" },
       { path: "/moved", body: "q=two" },
+    ]);
+    view.contents.close();
+  });
+
+  it("shows a plain-HTTP site of a name outside localhost, which its window's secure page would block as mixed content", async () => {
+    const view = await browserView();
+    const address = `http://${PLAIN_HOST}:${new URL(site.origin).port}/links`;
+    await view.contents.load(address);
+    expect([view.contents.url(), await view.contents.evaluate("document.title")]).toEqual([address, "Links"]);
+    view.contents.close();
+  });
+
+  it("sends the files chosen in a form with their bytes, and shows the answer though it refuses framing", async () => {
+    const files = join(directory, "chosen");
+    mkdirSync(files);
+    writeFileSync(join(files, "doors.txt"), "Level 1 — doors\r\n--not a boundary");
+    writeFileSync(join(files, "empty.txt"), "");
+    const view = await browserView();
+    await view.contents.load(`${site.origin}/upload`);
+    await view.contents.devtools.attach();
+    const { root } = (await view.contents.devtools.send("DOM.getDocument", {})) as { root: { nodeId: number } };
+    const { nodeId } = (await view.contents.devtools.send("DOM.querySelector", { nodeId: root.nodeId, selector: "input[type=file]" })) as { nodeId: number };
+    await view.contents.devtools.send("DOM.setFileInputFiles", { nodeId, files: [join(files, "doors.txt"), join(files, "empty.txt")] });
+    const shown = new Promise<void>((resolve) => view.contents.onDidNavigate((url) => url === `${site.origin}/answer` && resolve()));
+    await view.contents.evaluate(`document.getElementById("send").click()`);
+    await shown;
+    await expect.poll(() => view.contents.evaluate("document.title")).toBe("Answer");
+    const { body } = site.posted.at(-1)!;
+    const boundary = body.slice(0, body.indexOf("\r\n"));
+    expect(body.split(boundary).slice(1, -1)).toEqual([
+      `\r\nContent-Disposition: form-data; name="drawing"; filename="doors.txt"\r\nContent-Type: text/plain\r\n\r\nLevel 1 — doors\r\n--not a boundary\r\n`,
+      `\r\nContent-Disposition: form-data; name="drawing"; filename="empty.txt"\r\nContent-Type: text/plain\r\n\r\n\r\n`,
+      `\r\nContent-Disposition: form-data; name="note"\r\n\r\nlevel 1\r\n`,
     ]);
     view.contents.close();
   });

@@ -9,6 +9,7 @@ import { watchConsole } from "./consoleWatch";
 import { watchDownloads, type DownloadProgressFeed } from "./downloads";
 import { ChromiumDevTools } from "./devtools";
 import { ChromiumFrame } from "./frames";
+import { SUBMITTED_FILES_LIMIT_BYTES, SubmittedFiles } from "./formFiles";
 import { keptScript } from "../keptCall";
 import { watchDocuments } from "./documentWatch";
 import { evaluateInMainWorld, plainJsonText, sendToMainWorld } from "./mainWorld";
@@ -68,6 +69,10 @@ const contextMenuSchema = z.strictObject({
 });
 const iconsSchema = z.array(z.string().max(2_000_000)).max(64);
 const permissionCheckSchema = z.strictObject({ name: z.string().max(100) });
+const formFilesSchema = z
+  .array(z.strictObject({ name: z.string().max(65_536), filename: z.string().max(65_536), bytes: z.string().max(Math.ceil(SUBMITTED_FILES_LIMIT_BYTES / 3) * 4).nullable() }))
+  .min(1)
+  .max(1_000);
 
 /** Chromium's network error names and the numbers a desktop shell reports for them. */
 const NET_ERROR_CODES: Record<string, number> = {
@@ -105,6 +110,8 @@ export class ChromiumContents extends PageEvents implements PageContents {
   readonly id = nextContentsId++;
   readonly session: ChromiumSession;
   readonly devtools: ChromiumDevTools;
+  /** The files of the forms its frames send, which their requests carry without bytes. */
+  readonly submittedFiles = new SubmittedFiles();
   readonly page: Page;
   /** Set for a child view: the frame in its window's layer that this contents shows. */
   readonly view: ViewFrame | null;
@@ -793,6 +800,12 @@ export class ChromiumContents extends PageEvents implements PageContents {
       case "download":
         this.#runtime.downloadStarting(z.string().max(2_000_000).parse(detail), this);
         return undefined;
+      case "form-files": {
+        const files = formFilesSchema.parse(detail).map((file) => ({ ...file, bytes: file.bytes === null ? null : Buffer.from(file.bytes, "base64") }));
+        const fits = files.reduce((total, file) => total + (file.bytes?.length ?? 0), 0) <= SUBMITTED_FILES_LIMIT_BYTES;
+        this.submittedFiles.reported(fits ? files : files.map((file) => ({ ...file, bytes: null })));
+        return undefined;
+      }
       case "icons":
         if (this.#isRoot(frame)) this.faviconUpdated.emit(this.#icons(iconsSchema.parse(detail), frame.url()));
         return undefined;

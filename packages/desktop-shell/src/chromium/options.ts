@@ -13,6 +13,8 @@ export const chromiumShellOptionsSchema = z.strictObject({
   loopbackOrigins: z.array(z.string().min(1)).max(32).optional(),
   /** No page reaches past loopback: other names and addresses resolve to not found (test runs). Default: `TELVO_LOOPBACK_ONLY` is "1". */
   loopbackOnly: z.boolean().optional(),
+  /** With `loopbackOnly`, names that reach this machine as a site's own name would (a site outside localhost, in a test run). */
+  loopbackNames: z.array(z.string().regex(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/, "A loopback name is a lowercase host name with a dot.")).max(16).optional(),
   /** Opens the DevTools protocol of the default partition's browser on this loopback port. */
   remoteDebuggingPort: z.number().int().min(1).max(65_535).optional(),
   isPackaged: z.boolean().optional(),
@@ -36,7 +38,10 @@ const LOOPBACK_HOSTS = ["localhost", "*.localhost", "127.0.0.1", "::1"];
  * Every name but loopback's, and every address literal but loopback's, resolves to not found, so a
  * page fails at once instead of reaching past this machine.
  */
-export const LOOPBACK_ONLY_ARGUMENT = `--host-resolver-rules=MAP * ~NOTFOUND, ${LOOPBACK_HOSTS.map((host) => `EXCLUDE ${host}`).join(", ")}`;
+export function loopbackOnlyArgument(names: readonly string[] = []): string {
+  return `--host-resolver-rules=${names.map((name) => `MAP ${name} 127.0.0.1, `).join("")}MAP * ~NOTFOUND, ${LOOPBACK_HOSTS.map((host) => `EXCLUDE ${host}`).join(", ")}`;
+}
+export const LOOPBACK_ONLY_ARGUMENT = loopbackOnlyArgument();
 
 /** Whether the address's host is one that the loopback-only rule lets through. */
 export function isLoopbackAddress(url: string): boolean {
@@ -50,7 +55,7 @@ export function isLoopbackAddress(url: string): boolean {
  * and no infobar or bubble of the browser shows over the pages (`--test-type` keeps the warning
  * about `--no-sandbox`, which running as root needs, off the window).
  */
-export function chromiumArguments(options: { trustedSpkiHashes: readonly string[]; loopbackOnly: boolean; remoteDebuggingPort?: number }): string[] {
+export function chromiumArguments(options: { trustedSpkiHashes: readonly string[]; loopbackOnly: boolean; loopbackNames?: readonly string[]; remoteDebuggingPort?: number }): string[] {
   const args = [
     "--test-type",
     "--hide-crash-restore-bubble",
@@ -66,7 +71,7 @@ export function chromiumArguments(options: { trustedSpkiHashes: readonly string[
   ];
   if (options.trustedSpkiHashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(",")}`);
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
-  if (options.loopbackOnly) args.push(LOOPBACK_ONLY_ARGUMENT);
+  if (options.loopbackOnly) args.push(loopbackOnlyArgument(options.loopbackNames));
   return args;
 }
 

@@ -1,3 +1,5 @@
+import { SUBMITTED_FILES_LIMIT_BYTES } from "./formFiles";
+
 // Scripts that run in every frame before the page's own. They are plain text: functions transpiled
 // for Node may carry helpers that do not exist in a page.
 
@@ -63,6 +65,27 @@ export const hooksScript = `(() => {
     if (!this.isConnected) downloadLink(this);
     return anchorClick.call(this);
   };
+
+  // Chromium hands the shell a form it sends without the bytes of its files: a framed document (a view's
+  // page, whose forms the shell sends on) reports them, once the form's listeners have had their turn.
+  window.addEventListener("formdata", (event) => {
+    if (window === window.top) return;
+    const data = event.formData;
+    queueMicrotask(() => {
+      const files = [...data].filter((entry) => entry[1] instanceof File);
+      if (files.length === 0) return;
+      const fits = files.reduce((total, entry) => total + entry[1].size, 0) <= ${SUBMITTED_FILES_LIMIT_BYTES};
+      const base64 = (buffer) => {
+        const bytes = new Uint8Array(buffer);
+        let text = "";
+        for (let at = 0; at < bytes.length; at += 32768) text += String.fromCharCode.apply(null, bytes.subarray(at, at + 32768));
+        return btoa(text);
+      };
+      Promise.all(files.map(async ([name, file]) => ({ name, filename: file.name, bytes: fits ? base64(await file.arrayBuffer()) : null })))
+        .then((reported) => report("form-files", reported))
+        .catch(() => {});
+    });
+  }, true);
 
   // This script runs before the page's own, so a listener it adds at the window would hear a right-click
   // before the page's listeners there. As each right-click starts, the one that decides moves to the end

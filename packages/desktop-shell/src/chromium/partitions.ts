@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { isPersistent } from "../sessionHooks";
 import { APPLICATION_WINDOW_ARGUMENT, BLANK_TAB_ARGUMENT, chromiumArguments, sandboxAllowed } from "./options";
 import { prepareApplicationProfile } from "./profile";
+import { profileReleased } from "./profileProcesses";
 import { childEnvironment } from "../childEnvironment";
 
 export interface PartitionLaunch {
@@ -11,6 +12,7 @@ export interface PartitionLaunch {
   headless: boolean;
   trustedSpkiHashes: readonly string[];
   loopbackOnly: boolean;
+  loopbackNames: readonly string[];
   remoteDebuggingPort?: number;
   dataDirectory(): string;
   /** Called once per context, before any page of it loads. */
@@ -35,6 +37,8 @@ function partitionDirectory(root: string, partition: string): string {
 export class Partitions {
   readonly #launch: PartitionLaunch;
   readonly #contexts = new Map<string, Promise<BrowserContext>>();
+  /** The user-data directory of every persistent partition's browser launched, closed by itself or not. */
+  readonly #profiles = new Set<string>();
   #memoryBrowser: Promise<Browser> | null = null;
 
   constructor(launch: PartitionLaunch) {
@@ -56,6 +60,7 @@ export class Partitions {
     const args = chromiumArguments({
       trustedSpkiHashes: launch.trustedSpkiHashes,
       loopbackOnly: launch.loopbackOnly,
+      loopbackNames: launch.loopbackNames,
       ...(partition === "" && launch.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: launch.remoteDebuggingPort } : {}),
     });
     const common = { executablePath: launch.executablePath, headless: launch.headless, chromiumSandbox: sandboxAllowed(), args, env: childEnvironment() };
@@ -65,6 +70,7 @@ export class Partitions {
         const directory = partitionDirectory(launch.dataDirectory(), partition);
         mkdirSync(directory, { recursive: true, mode: 0o700 });
         prepareApplicationProfile(directory);
+        this.#profiles.add(directory);
         context = await chromium.launchPersistentContext(directory, {
           ...common,
           args: [...args, APPLICATION_WINDOW_ARGUMENT],
@@ -94,5 +100,7 @@ export class Partitions {
     const memory = this.#memoryBrowser;
     this.#memoryBrowser = null;
     if (memory) await (await memory).close().catch(() => undefined);
+    // A browser that closed by itself (its last window closed) may still be ending.
+    await Promise.all([...this.#profiles].map((directory) => profileReleased(directory)));
   }
 }

@@ -7,7 +7,13 @@ type Preferences = Record<string, unknown>;
 export const APPLICATION_PREFERENCES: Preferences = {
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
-  profile: { password_manager_enabled: false },
+  profile: {
+    password_manager_enabled: false,
+    // A view is a frame of its window's page, which is served at a secure `.localhost` origin: a site on
+    // plain HTTP would be mixed content there, where a desktop shell shows it as a page of its own. A
+    // secure site's own insecure content stays blocked.
+    content_settings: { exceptions: { mixed_script: { "https://[*.]localhost,*": { setting: 1 } } } },
+  },
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },
   browser: { check_default_browser: false, has_seen_welcome_page: true },

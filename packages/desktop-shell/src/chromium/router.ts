@@ -2,6 +2,7 @@ import type { Frame, Page, Request as PlaywrightRequest, Route } from "playwrigh
 import type { SchemeHandler } from "../port/schemes";
 import { fromPageAddress, fromPageOrigin, policyToPage, toPageAddress } from "../schemeAddress";
 import type { ChromiumContents } from "./contents";
+import { hasFileParts, withFileBytes } from "./formFiles";
 import { withoutFramingRefusal } from "./framing";
 import { isLoopbackAddress } from "./options";
 import { allowViewFrames, VIEW_HOST_ORIGIN, viewHostDocument } from "./viewLayer";
@@ -142,9 +143,26 @@ async function serveFramed(route: Route, contents: ChromiumContents, isRoot: boo
   }
 }
 
+/** A form's body with its files' bytes put back: undefined when it sends no file, null when only Chromium can send it. */
+async function formBody(request: PlaywrightRequest, contents: ChromiumContents): Promise<Buffer | null | undefined> {
+  if (request.method() !== "POST") return undefined;
+  const type = (await request.headerValue("content-type")) ?? "";
+  const body = request.postDataBuffer() ?? Buffer.alloc(0);
+  if (!hasFileParts(body, type)) return undefined;
+  const filled = await contents.submittedFiles.find((files) => withFileBytes(body, type, files));
+  return filled?.body ?? null;
+}
+
 async function fetchFramed(route: Route, contents: ChromiumContents, stopped: () => boolean): Promise<void> {
   const request = route.request();
-  const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+  const form = await formBody(request, contents);
+  if (stopped()) return;
+  if (form === null) {
+    // Chromium sends the form with its files itself; its answer keeps any refusal to be framed.
+    await route.continue();
+    return;
+  }
+  const response = await route.fetch({ maxRedirects: 0, ...(form ? { postData: form } : {}) }).catch(() => null);
   if (stopped()) {
     await response?.dispose();
     return;

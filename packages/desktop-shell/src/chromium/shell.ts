@@ -124,6 +124,7 @@ class ChromiumShell implements DesktopShell {
       headless: this.#headless,
       trustedSpkiHashes: settings.trustedSpkiHashes ?? [],
       loopbackOnly: this.#loopbackOnly,
+      loopbackNames: settings.loopbackNames ?? [],
       ...(settings.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.remoteDebuggingPort } : {}),
       dataDirectory: () => this.app.dataDirectory(),
       prepare: (context, partition) => this.#prepare(context, partition),
@@ -352,7 +353,8 @@ class ChromiumShell implements DesktopShell {
       // A second signal does not wait for the clean-ups any more.
       if (signalled) process.exit(130);
       signalled = true;
-      this.app.quit();
+      // Nobody may be there to answer a page's question.
+      this.app.quit({ ask: false });
     };
     process.on("SIGINT", onSignal);
     process.on("SIGTERM", onSignal);

@@ -14,8 +14,20 @@ export interface AppPaths {
 
 /** Given to before-quit listeners: a listener may hold the quit until it has cleaned up. */
 export interface QuitEvent {
+  /**
+   * Aborted while the quit may not wait on the user (a signal, a forced stop): from the start, or once
+   * such a quit comes while this one still asks; a question then goes unanswered and the quit goes on.
+   */
+  readonly askingEnded: AbortSignal;
   /** Holds the quit; it proceeds once every hold taken in this round is released. */
   hold(): () => void;
+  /** Calls the quit off (the user chose to stay): once the holds are released the application keeps running. */
+  cancel(): void;
+}
+
+export interface QuitOptions {
+  /** Default true; false quits without asking the user anything (see `QuitEvent.askingEnded`). */
+  readonly ask?: boolean;
 }
 
 export interface ShellApp {
@@ -57,8 +69,8 @@ export interface ShellApp {
   /** Runs once the quit has happened: windows closed, browsers stopped, lock released. */
   onQuit(listener: () => void): Unsubscribe;
   whenQuit(): Promise<void>;
-  /** Starts the quit; a call while a quit is under way does nothing. */
-  quit(): void;
+  /** Starts the quit; a call while a quit is under way does nothing, but ends any asking of it when it may ask nothing. */
+  quit(options?: QuitOptions): void;
 
   /** Registers the application as the system's handler of a URL scheme; false where the shell cannot. */
   registerProtocolClient(scheme: string): boolean;
