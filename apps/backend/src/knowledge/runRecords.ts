@@ -88,12 +88,12 @@ export function readRun(backend: Backend, projectId: string, runId: string): Run
   return data === undefined ? null : (data as unknown as RunRecord);
 }
 
-export function readSources(backend: Backend, projectId: string, runId: string, status?: SourceStatus): SourceRecord[] {
+export function readSources(backend: Backend, projectId: string, runId: string): SourceRecord[] {
   const rows = backend.documents.query(SERVER, {
     parentPath: runPath(projectId, runId),
     collectionId: "sources",
     allDescendants: false,
-    filters: status === undefined ? [] : [{ field: ["status"], op: "==", value: status }],
+    filters: [],
     orderBy: [],
     limit: null,
     limitToLast: false,
@@ -110,9 +110,8 @@ export function readConfig(backend: Backend, projectId: string): WireMap {
 export const isPending = (source: Pick<SourceRecord, "status">) => source.status === "queued" || source.status === "reading";
 export const isReady = (source: Pick<SourceRecord, "status">) => source.status === "indexed" || source.status === "reused";
 
-/** The run as the scan endpoint answers it. */
-export function runReply(backend: Backend, run: RunRecord) {
-  const sources = readSources(backend, run.projectId, run.runId);
+/** The run with its sources as the scan endpoint answers it. */
+export function runReply(run: RunRecord, sources: readonly SourceRecord[]) {
   return {
     runId: run.runId,
     projectId: run.projectId,

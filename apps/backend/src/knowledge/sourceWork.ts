@@ -1,10 +1,10 @@
 /**
  * Reads one claimed source: its bytes on a reading thread, then each unit (page, worksheet, text part)
  * with the model, unit by unit from the checkpoint a failed attempt left. What it read is kept as the
- * file version's extracted files (text, notes, tables) and as the source's outline for publication.
+ * file version's extracted files (text, notes, tables), written with the source's outline for publication.
  */
-import type { KeptArtifact } from "../api/knowledgeArtifacts.js";
-import { keepExtractedArtifacts } from "../api/knowledgeArtifacts.js";
+import type { WireWrite } from "@telvo/cloud/firestore/wire";
+import { extractedArtifactsWrite, type KeptArtifact } from "../api/knowledgeArtifacts.js";
 import type { Backend } from "../context.js";
 import { ModelCallFailed, OutlineRefused, readOutline, type KeptOutline } from "./outline.js";
 import { outlinePath, wire, type SourceRecord } from "./runRecords.js";
@@ -27,7 +27,7 @@ export interface SourceOutline {
 }
 
 export type SourceOutcome =
-  | { kind: "indexed"; outline: SourceOutline; tokens: number }
+  | { kind: "indexed"; outline: SourceOutline; tokens: number; artifacts: WireWrite }
   | { kind: "refused"; status: "failed" | "unsupported"; message: string; tokens: number }
   | { kind: "model_failed"; message: string; outline: SourceOutline; tokens: number };
 
@@ -131,9 +131,8 @@ export async function readSource(work: SourceWork, source: SourceRecord): Promis
   }
   outline.complete = true;
   try {
-    keepExtractedArtifacts(backend, projectId, source.fileId, source.versionId, artifactsOf(units, outline));
+    return { kind: "indexed", outline, tokens, artifacts: extractedArtifactsWrite(projectId, source.fileId, source.versionId, artifactsOf(units, outline)) };
   } catch {
     return { kind: "refused", status: "failed", message: "What was read from this file could not be kept: its extracted tables are larger than the local server keeps. Split the file and upload the parts.", tokens };
   }
-  return { kind: "indexed", outline, tokens };
 }
