@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch } from "@telvo/cloud";
 import { planPageId } from "@telvo/drawing-intake";
@@ -261,7 +262,7 @@ describe("the knowledge service", () => {
     }
   }, 60_000);
 
-  it("fails damaged, protected, unknown and unreadably answered sources with a sentence and goes on", async () => {
+  it("fails damaged, protected, too long, unknown and unreadably answered sources with a sentence and goes on", async () => {
     const projectId = await newProject();
     await upload(projectId, "Broken.pdf", "application/pdf", "%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R >>\n%%EOF");
     const plain = join(directory, "plain.pdf");
@@ -270,6 +271,9 @@ describe("the knowledge service", () => {
     execFileSync("qpdf", ["--encrypt", "user-secret", "owner-secret", "256", "--", plain, locked]);
     await upload(projectId, "Locked.pdf", "application/pdf", readFileSync(locked));
     await upload(projectId, "Model.dwg", "application/acad", "AC1032");
+    const long = await PDFDocument.create();
+    for (let page = 0; page < 501; page += 1) long.addPage([612, 792]);
+    await upload(projectId, "Long.pdf", "application/pdf", await long.save());
     await upload(projectId, "Prose.txt", "text/plain", SPEC);
     await upload(projectId, "Spec.txt", "text/plain", SPEC);
     reader.faults.unreadable.add("Prose.txt");
@@ -278,6 +282,7 @@ describe("the knowledge service", () => {
     const byName = Object.fromEntries(run.sources.map((source) => [source.displayName, source]));
     expect(byName["Broken.pdf"]).toMatchObject({ status: "failed", failure: expect.stringMatching(/^This PDF is damaged or incomplete/) });
     expect(byName["Locked.pdf"]).toMatchObject({ status: "failed", failure: expect.stringMatching(/^This PDF is protected with a password/) });
+    expect(byName["Long.pdf"]).toMatchObject({ status: "unsupported", failure: "This PDF has 501 pages, more than the 500 a knowledge update reads. Split it into smaller files with a PDF program and upload those." });
     expect(byName["Model.dwg"]).toMatchObject({ status: "unsupported", failure: expect.stringMatching(/^This kind of file is not read for the Knowledge Map/) });
     expect(byName["Prose.txt"]).toMatchObject({ status: "failed", failure: "The model's answers for Text were not a valid outline (the answer is not one JSON object), so this source was left out. Select Update Knowledge to try it again, or choose another model." });
     expect(reader.requests.get(byName["Prose.txt"]!.id)).toBe(2);

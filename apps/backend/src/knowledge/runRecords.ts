@@ -5,7 +5,7 @@
  */
 import { TYPE_KEY, type WireMap, type WireValue } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 
 export const GENERATOR = "book-v1";
 export const EXTRACTOR_VERSION = "project-memory-outline-v2";
@@ -89,17 +89,7 @@ export function readRun(backend: Backend, projectId: string, runId: string): Run
 }
 
 export function readSources(backend: Backend, projectId: string, runId: string): SourceRecord[] {
-  const rows = backend.documents.query(SERVER, {
-    parentPath: runPath(projectId, runId),
-    collectionId: "sources",
-    allDescendants: false,
-    filters: [],
-    orderBy: [],
-    limit: null,
-    limitToLast: false,
-    startAt: null,
-    endAt: null,
-  });
+  const rows = backend.documents.query(SERVER, wholeCollection(runPath(projectId, runId), "sources"));
   return rows.map((row) => row.data as unknown as SourceRecord).sort((a, b) => a.order - b.order);
 }
 

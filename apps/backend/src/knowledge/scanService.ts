@@ -9,7 +9,7 @@ import { textOf } from "@telvo/drawing-intake";
 import { loadLimitBytes } from "@telvo/pdf/loading";
 import type { WireWrite } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 import { apiError } from "../api/companyRecords.js";
 import { addEvent, sourceActivity, type ActivityRegion } from "./activity.js";
 import { publishRun } from "./publication.js";
@@ -254,7 +254,7 @@ export class KnowledgeService {
   }
 
   private priorities(projectId: string, runId: string): Map<string, number> {
-    const rows = this.backend.documents.query(SERVER, { parentPath: runPath(projectId, runId), collectionId: "priorities", allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null });
+    const rows = this.backend.documents.query(SERVER, wholeCollection(runPath(projectId, runId), "priorities"));
     return new Map(rows.map((row) => [textOf(row.data.fileId), PRIORITY_RANK[textOf(row.data.priority)] ?? 1]));
   }
 

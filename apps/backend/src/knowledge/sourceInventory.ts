@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { joinedSheetLabel, textOf } from "@telvo/drawing-intake";
 import type { Backend } from "../context.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 import { planSetObject, publishedPages } from "../api/sheetRecords.js";
 import type { SourceRecord } from "./runRecords.js";
 
@@ -24,7 +24,7 @@ function kindOf(name: string, contentType: string): SourceRecord["kind"] {
 }
 
 function fileSources(backend: Backend, projectId: string): InventorySource[] {
-  const files = backend.documents.query(SERVER, { parentPath: `projects/${projectId}`, collectionId: "files", allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null });
+  const files = backend.documents.query(SERVER, wholeCollection(`projects/${projectId}`, "files"));
   return files.flatMap((file) => {
     const data = file.data;
     const versionId = textOf(data.currentVersionId);
