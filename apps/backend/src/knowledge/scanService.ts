@@ -64,6 +64,8 @@ function regionsOf(outline: SourceOutline): ActivityRegion[] {
 export class KnowledgeService {
   /** Each run's sources as last written here, in their order: only this service writes them, so they are read from the database once. */
   private readonly sourceCache = new Map<string, Map<string, SourceRecord>>();
+  /** Sources this process is reading; one left "reading" by an earlier process is taken again. */
+  private readonly reading = new Set<string>();
 
   constructor(
     private readonly backend: Backend,
@@ -265,7 +267,9 @@ export class KnowledgeService {
         const at = this.backend.now();
         const run = readRun(this.backend, projectId, runId);
         if (run === null || run.status !== "running") return null;
-        const due = this.sources(projectId, runId).filter((source) => source.status === "queued" && (source.nextAttemptAt === null || source.nextAttemptAt <= at));
+        const due = this.sources(projectId, runId).filter(
+          (source) => (source.status === "queued" && (source.nextAttemptAt === null || source.nextAttemptAt <= at)) || (source.status === "reading" && !this.reading.has(sourcePath(projectId, runId, source.id))),
+        );
         if (due.length === 0) return null;
         const rank = this.priorities(projectId, runId);
         const order = (source: SourceRecord) => rank.get(source.fileId) ?? rank.get(source.id) ?? 1;
@@ -273,6 +277,7 @@ export class KnowledgeService {
         const claimed: SourceRecord = { ...chosen, status: "reading", claimedAt: at, nextAttemptAt: null };
         const reading = addEvent(run, at, "source_reading", `Reading ${claimed.displayName}`, sourceActivity(run, claimed, "investigation", "reading"));
         this.save(run, [this.sourceWrite(projectId, runId, claimed), reading]);
+        this.reading.add(sourcePath(projectId, runId, claimed.id));
         return claimed;
       })
       .immediate();
@@ -309,7 +314,11 @@ export class KnowledgeService {
       this.backend.log(`Reading knowledge source ${source.id} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       outcome = { kind: "refused", status: "failed", message: "This file could not be read because of a fault in the local server. Select Update Knowledge to try it again.", tokens: 0 };
     }
-    this.settle(projectId, runId, source, outcome);
+    try {
+      this.settle(projectId, runId, source, outcome);
+    } finally {
+      this.reading.delete(sourcePath(projectId, runId, source.id));
+    }
     return this.reply(projectId, runId);
   }
 

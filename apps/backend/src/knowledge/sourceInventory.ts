@@ -3,6 +3,7 @@
  * published drawing page (a file version of its own: file "drawing-page-<pageId>", version the page id).
  */
 import { createHash } from "node:crypto";
+import { posix } from "node:path";
 import { joinedSheetLabel, textOf } from "@telvo/drawing-intake";
 import type { Backend } from "../context.js";
 import { SERVER, wholeCollection } from "../documents.js";
@@ -21,6 +22,12 @@ function kindOf(name: string, contentType: string): SourceRecord["kind"] {
   if (IMAGE_NAMES.test(name) || contentType.startsWith("image/")) return "image";
   if (TEXT_NAMES.test(name) || contentType.startsWith("text/")) return "text";
   return null;
+}
+
+/** The object path when it lies in the project's own files as written; else "", which reads as missing. */
+function projectObject(projectId: string, path: string): string {
+  const parts = path.split("/");
+  return posix.normalize(path) === path && !parts.some((part) => part === "" || part === "." || part === "..") && path.startsWith(`projects/${projectId}/files/`) ? path : "";
 }
 
 function fileSources(backend: Backend, projectId: string): InventorySource[] {
@@ -43,7 +50,7 @@ function fileSources(backend: Backend, projectId: string): InventorySource[] {
         fileId: file.path.split("/").at(-1)!,
         versionId,
         pageId: null,
-        storagePath: textOf(version.storagePath).replace(/^gs:\/\/[^/]+\//, ""),
+        storagePath: projectObject(projectId, textOf(version.storagePath).replace(/^gs:\/\/[^/]+\//, "")),
         size: Number(version.size ?? 0),
         contentType,
       },
