@@ -194,7 +194,7 @@ describe("the knowledge service", () => {
     expect(events.map((event) => event.summary)).toEqual([2, 8, 30].map((seconds) => `The model did not answer for Spec.txt; trying again in ${seconds} s.`));
     expect(waits).toHaveLength(3);
     expect(reader.requests.get(run.sources[0]!.id)).toBe(4);
-    expect(run.sources[0]).toMatchObject({ status: "failed", failure: expect.stringMatching(/^The model could not read this file after 4 tries \(The model endpoint answered with status 503\./) });
+    expect(run.sources[0]).toMatchObject({ status: "failed", failure: "The model could not read this file after 4 tries. The model endpoint answered with status 503. Check the model settings and try again." });
     expect(run.status).toBe("partial");
   }, 60_000);
 

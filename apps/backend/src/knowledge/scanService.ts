@@ -233,7 +233,7 @@ export class KnowledgeService {
     if (ACTIVE.has(run.status)) return this.replyOf(run);
     if (!RESUMABLE.has(run.status)) throw apiError(409, "KNOWLEDGE_RUN_ENDED", `Knowledge run ${runId} has ended (${run.status}). Select Update Knowledge to start a new one.`);
     const writes: WireWrite[] = this.sources(projectId, runId)
-      .filter((source) => source.status === "reading" || (source.status === "failed" && source.retryable))
+      .filter((source) => (source.status === "reading" && !this.reading.has(sourcePath(projectId, runId, source.id))) || (source.status === "failed" && source.retryable))
       .map((source) => this.sourceWrite(projectId, runId, { ...source, status: "queued", attempts: 0, nextAttemptAt: null, failure: null, claimedAt: null, retryable: false }));
     run.status = "running";
     run.error = null;
@@ -344,7 +344,7 @@ export class KnowledgeService {
       const attempts = source.attempts + 1;
       writes.push(outlineWrite(projectId, runId, source.id, outcome.outline));
       if (attempts > RETRY_DELAYS_MS.length) {
-        const failure = `The model could not read this file after ${attempts} tries (${outcome.message}) Select Update Knowledge to try it again.`;
+        const failure = `The model could not read this file after ${attempts} tries. ${outcome.message}`;
         settled = { ...source, ...done, attempts, status: "failed", failure, retryable: true };
         writes.push(addEvent(run, at, "source_failed", `Could not read ${source.displayName}: ${failure}`, sourceActivity(run, settled, "investigation", "failed")));
       } else {
