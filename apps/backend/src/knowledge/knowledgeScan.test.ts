@@ -234,6 +234,7 @@ describe("the knowledge service", () => {
     await upload(projectId, "Changing.txt", "text/plain", `${SPEC}Revised.\n`, changing);
     const stale = await driveScan(scan, await scan.action({ action: "next", runId: first.runId }));
     expect(stale).toMatchObject({ status: "stale", continuationQueued: true });
+    expect((await call(ada, projectId, "GET", "graph")).body.graph).toMatchObject({ runId: first.runId, stale: true });
     const project = (await getDoc(doc(ada.db, "projects", projectId))).data()!;
     expect(project.knowledgeBase).toMatchObject({ status: "stale", updateRequestReason: "continuation" });
     const second = await scan.action({ action: "start" });
@@ -347,6 +348,11 @@ describe("the knowledge service", () => {
     expect(graph.runId).toBe(run.runId);
     expect(graph.nodes.map((node) => node.id)).toEqual(expect.arrayContaining(pageIds.map((pageId) => `source:${pageId}`)));
     expect(graph.nodes.find((node) => node.id === `source:${pageIds[0]}`)?.label).toBe("A2.04 — Enlarged floor plan");
+    // A sheet's neighbourhood, asked for by its page or by its file.
+    for (const focus of [pageIds[0], `drawing-page-${pageIds[0]}`]) {
+      const near = (await call(ada, projectId, "GET", `graph?focus=${encodeURIComponent(`source:${focus}`)}`)).body.graph as { nodes: { id: string; label: string }[] };
+      expect(near.nodes.map((node) => node.label)).toEqual(expect.arrayContaining(["A2.04 — Enlarged floor plan", "Enlarged floor plan", "General notes", "Finding on Page 1"]));
+    }
     // Text on a sheet cannot make records about another source.
     expect(graph.nodes.filter((node) => node.evidence.some((evidence) => evidence.sourceId === "someone-else"))).toEqual([]);
 

@@ -367,7 +367,7 @@ export class KnowledgeService {
     if (sources.some(isPending)) return this.replyOf(run);
     const at = this.backend.now();
     if (inventoryDigest(projectSources(this.backend, projectId)) !== run.inventory) {
-      run.report = { summary: publishRun(this.backend, run, sources, at) };
+      run.report = { summary: publishRun(this.backend, run, sources, at, true) };
       run.status = "stale";
       run.continuationQueued = true;
       this.save(run, [
@@ -388,7 +388,7 @@ export class KnowledgeService {
     if (run.status !== "building_graph") return this.replyOf(run);
     const at = this.backend.now();
     const sources = this.sources(projectId, runId);
-    run.report = { summary: publishRun(this.backend, run, sources, at) };
+    run.report = { summary: publishRun(this.backend, run, sources, at, false) };
     run.status = sources.every((source) => isReady(source)) ? "complete" : "partial";
     this.save(run, [
       addEvent(run, at, "book_published", run.report.summary),
