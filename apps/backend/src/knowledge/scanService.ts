@@ -6,7 +6,6 @@
 import { randomUUID } from "node:crypto";
 import { DEFAULT_AGENT_MODEL, findAgentModel } from "@telvo/agent-contracts";
 import { textOf } from "@telvo/drawing-intake";
-import { loadLimitBytes } from "@telvo/pdf/loading";
 import type { WireWrite } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
 import { SERVER, wholeCollection } from "../documents.js";
@@ -39,6 +38,8 @@ import { outlineWrite, readOutlineDocument, readSource, type SourceOutcome, type
 /** Waits before a source whose model call failed is read again; the next failure after them fails it. */
 export const RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
 const WRITES_PER_COMMIT = 400;
+/** 250 MiB, what uploads and the readers accept; the PDF reader is not loaded on the event loop for it. */
+const SOURCE_LIMIT_BYTES = 262_144_000;
 const ACTIVE = new Set(["running", "building_graph"]);
 const RESUMABLE = new Set(["needs_attention", "budget_paused"]);
 const PRIORITY_RANK: Record<string, number> = { main: 0, secondary: 1, third: 2 };
@@ -188,10 +189,10 @@ export class KnowledgeService {
       const source: SourceRecord = {
         ...item,
         order,
-        status: kept?.complete === true ? "reused" : item.kind === null ? "unsupported" : item.size > loadLimitBytes ? "failed" : "queued",
+        status: kept?.complete === true ? "reused" : item.kind === null ? "unsupported" : item.size > SOURCE_LIMIT_BYTES ? "failed" : "queued",
         attempts: 0,
         nextAttemptAt: null,
-        failure: kept?.complete === true ? null : item.kind === null ? UNSUPPORTED : item.size > loadLimitBytes ? TOO_LARGE : null,
+        failure: kept?.complete === true ? null : item.kind === null ? UNSUPPORTED : item.size > SOURCE_LIMIT_BYTES ? TOO_LARGE : null,
         claimedAt: null,
         regionProgress: { completed: kept?.units.length ?? 0, total: kept?.units.length ?? 0, sheet: "" },
         tokens: 0,
