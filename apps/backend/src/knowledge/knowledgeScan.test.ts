@@ -157,6 +157,14 @@ describe("the knowledge service", () => {
     }
     expect((await call(ada, projectId, "GET", "preflight?fresh=true")).body).toEqual({ ready: true, model: "gpt-6.1-terra", modelSelection: "project-v1", extractorVersion: "project-memory-outline-v2" });
     expect((await call(ada, projectId, "GET", "generator")).body).toEqual({ generator: "book-v1" });
+    // A project without sources publishes an empty map; runs are read by id, and the current one without.
+    const run = await drive(projectId);
+    expect(run).toMatchObject({ status: "complete", sourceCount: 0, sources: [] });
+    expect((await call(viewer, projectId, "GET", `scan?runId=${run.runId}`)).body.run).toMatchObject({ runId: run.runId, status: "complete" });
+    expect((await call(viewer, projectId, "GET", "scan")).body.run).toMatchObject({ runId: run.runId });
+    expect((await call(ada, projectId, "GET", "scan?runId=nowhere")).status).toBe(404);
+    expect((await call(ada, projectId, "POST", "scan", { action: "next" })).status).toBe(400);
+    expect((await call(ada, projectId, "POST", "scan", { action: "retry", runId: run.runId })).body.error).toBe(`Knowledge run ${run.runId} has ended (complete). Select Update Knowledge to start a new one.`);
   }, 60_000);
 
   it("reads each of 100 sources once with 12 next calls in flight", async () => {
