@@ -36,7 +36,7 @@ import { inventoryDigest, projectSources } from "./sourceInventory.js";
 import { outlineWrite, readOutlineDocument, readSource, type SourceOutcome, type SourceOutline } from "./sourceWork.js";
 
 /** Waits before a source whose model call failed is read again; the next failure after them fails it. */
-export const RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
+const RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
 const WRITES_PER_COMMIT = 400;
 /** 250 MiB, what uploads and the readers accept; the PDF reader is not loaded on the event loop for it. */
 const SOURCE_LIMIT_BYTES = 262_144_000;
