@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch } from "@telvo/cloud";
 import { planPageId } from "@telvo/drawing-intake";
@@ -204,6 +204,22 @@ describe("the knowledge service", () => {
     expect(reader.requests.get(run.sources[0]!.id)).toBe(4);
     expect(run.sources[0]).toMatchObject({ status: "failed", failure: "The model could not read this file after 4 tries. The model endpoint answered with status 503. Check the model settings and try again." });
     expect(run.status).toBe("partial");
+  }, 60_000);
+
+  it("goes on from the pages it read when the model fails in the middle of a document", async () => {
+    const projectId = await newProject();
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    for (const text of ["Door hardware", "Frame types", "Glazing"]) pdf.addPage([612, 792]).drawText(text, { x: 72, y: 700, size: 14, font });
+    const fileId = await upload(projectId, "Hardware.pdf", "application/pdf", await pdf.save());
+    reader.faults.unavailableAt = 2;
+    const run = await drive(projectId);
+    expect(run.status).toBe("complete");
+    // Page 1 once, page 2 twice (the failure and its retry), page 3 once.
+    expect(reader.requests.get(fileId)).toBe(4);
+    const version = (await getDoc(doc(ada.db, "projects", projectId, "files", fileId))).data()!.currentVersionId as string;
+    const manifest = (await call(ada, projectId, "GET", `artifacts?fileId=${fileId}&versionId=${version}`)).body.manifest as { artifacts: { id: string }[] };
+    expect(manifest.artifacts.map((artifact) => artifact.id)).toEqual(expect.arrayContaining(["page-1-text", "page-2-text", "page-3-text"]));
   }, 60_000);
 
   it("pauses at its token budget and completes on retry from its checkpoints", async () => {
