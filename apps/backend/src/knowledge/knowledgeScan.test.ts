@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
@@ -398,7 +398,7 @@ describe("the knowledge service", () => {
       script,
       calcScript(`
 import os
-book = desktop.loadComponentFromURL(uno.systemPathToFileUrl(os.path.abspath(args[0])), "_blank", 0, (prop("Hidden", True),))
+book = desktop.loadComponentFromURL(uno.systemPathToFileUrl(os.path.abspath(args[0])), "_blank", 0, (prop("Hidden", True), prop("ReadOnly", True)))
 sheet = book.Sheets.getByIndex(0)
 cursor = sheet.createCursor()
 cursor.gotoEndOfUsedArea(False)
@@ -408,7 +408,10 @@ book.close(True)
 `),
     );
     mkdirSync(join(directory, "profile"), { recursive: true });
-    const office = JSON.parse(execFileSync(UNO_PYTHON, [script, join(directory, "profile"), WORKBOOK], { encoding: "utf8", timeout: 180_000 }).trim().split("\n").at(-1)!) as [string, number][][];
+    // A copy of its own, so that the office's lock file never lands beside the fixture.
+    const copy = join(directory, "door-schedule.xlsx");
+    copyFileSync(WORKBOOK, copy);
+    const office = JSON.parse(execFileSync(UNO_PYTHON, [script, join(directory, "profile"), copy], { encoding: "utf8", timeout: 180_000 }).trim().split("\n").at(-1)!) as [string, number][][];
     expect(rows).toHaveLength(office.length);
     office.forEach((line, r) =>
       line.forEach(([shown, value], c) => {
