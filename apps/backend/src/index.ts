@@ -2,3 +2,4 @@ export { startLocalBackend, DEFAULT_PAGE_ORIGINS, type LocalBackend, type LocalB
 export { agentSettingsOf, type ModelEndpoint } from "./api/modelAgent.js";
 export type { KeptArtifact } from "./api/knowledgeArtifacts.js";
 export type { KeptKnowledgeGraph } from "./api/publishedGraph.js";
+export { knowledgeSettingsOf, type KnowledgeSettings } from "./knowledge/settings.js";

@@ -17,6 +17,11 @@ import { agentModelRoutes } from "./api/agentModels.js";
 import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { drawingViewRoutes } from "./api/drawingViews.js";
 import { unavailableRoutes } from "./api/unavailable.js";
+import { knowledgeScanRoutes } from "./knowledge/routes.js";
+import { SourceReaders } from "./knowledge/readingThreads.js";
+import { KnowledgeService } from "./knowledge/scanService.js";
+import type { KnowledgeSettings } from "./knowledge/settings.js";
+import type { ThreadBounds } from "./boundedThreads.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
 import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
 import { keepKnowledgeMap, type KeptKnowledgeMap } from "./api/knowledgeTools.js";
@@ -29,7 +34,7 @@ import { authRoutes } from "./authRoutes.js";
 import type { Backend, RequestScope } from "./context.js";
 import type { Principal } from "./request.js";
 import { documentRoutes } from "./documentRoutes.js";
-import { DocumentService } from "./documents.js";
+import { DocumentService, SERVER } from "./documents.js";
 import { writeFileAtomic } from "./files.js";
 import { ServiceError, applyCors, busyError, findRoute, sendError, serverCloser, type Family, type Route } from "./http.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits.js";
@@ -59,6 +64,10 @@ export interface LocalBackendOptions {
   agentScript?: string;
   /** An OpenAI-compatible chat-completions endpoint for the agent's turns. Without either, the agent paths answer that the model provider is needed. */
   agentModel?: ModelEndpoint;
+  /** The model endpoint that reads sources for project knowledge; without it the knowledge scan answers what to set. */
+  knowledge?: KnowledgeSettings;
+  /** Tests shorten the time and memory a source's reading may take. */
+  knowledgeReading?: Partial<ThreadBounds>;
   /** Tests make the sheet-identity service fail with it. */
   identityFault?: IdentityFault;
   /** Called between writing an upload's chunk at the offset and recording it (tests stop the process there). */
@@ -104,6 +113,8 @@ export interface LocalBackend {
   keepKnowledgeMap(projectId: string, map: KeptKnowledgeMap): void;
   /** Publishes the project's knowledge graph, as a knowledge run publishes it. */
   keepKnowledgeGraph(projectId: string, graph: KeptKnowledgeGraph): void;
+  /** Writes a knowledge record of the project (`knowledgeRuns/...` or `knowledgeBase/config`) as a knowledge run does; `merge` keeps its other fields. */
+  keepKnowledgeRecord(projectId: string, path: string, data: WireMap, merge?: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -229,6 +240,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log,
   };
   let identityFault: IdentityFault | null = options.identityFault ?? null;
+  const knowledge = new KnowledgeService(backend, options.knowledge ?? null, new SourceReaders(options.knowledgeReading));
   const accounts = new Accounts(backend);
   actions.serve(accounts);
   const routes: Route<RequestScope>[] = [
@@ -248,6 +260,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...knowledgeGraphRoutes(),
     ...knowledgeQueryRoutes(),
     ...drawingViewRoutes(),
+    ...knowledgeScanRoutes(knowledge),
     ...projectAgentToolRoutes(),
     ...companyMemoryToolRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
@@ -343,8 +356,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     keepCompanyMemoryRecords: (companyId, records) => keepCompanyMemoryRecords(backend, companyId, records),
     keepKnowledgeMap: (projectId, map) => keepKnowledgeMap(backend, projectId, map),
     keepKnowledgeGraph: (projectId, graph) => keepKnowledgeGraph(backend, projectId, graph),
+    keepKnowledgeRecord: (projectId, path, data, merge = false) => {
+      if (!/^(knowledgeRuns\/[^/]+(\/[^/]+\/[^/]+)*|knowledgeBase\/config)$/.test(path)) throw new Error(`${path} is no knowledge record of a project.`);
+      const full = `projects/${projectId}/${path}`;
+      documents.commit(SERVER, [merge ? { op: "patch", path: full, fields: Object.entries(data).map(([name, value]) => ({ field: [name], value })), mustExist: false } : { op: "set", path: full, data }]);
+    },
     stop: async () => {
       agent?.close();
+      await knowledge.stop();
       backend.listeners.closeAll();
       await documents.stop();
       await actions.close();

@@ -1,10 +1,103 @@
-/** The saved knowledge graph: the published run's graph when asked for the selected one; other pages are not kept here. */
+/**
+ * The project's published knowledge graph, kept by `keepKnowledgeGraph` where no client rule reads it: the
+ * selected one for the planset server, else pages of it; before a first publication members read an empty map.
+ */
+import { z } from "zod";
 import type { RequestScope } from "../context.js";
 import { sendJson, type Route } from "../http.js";
 import { apiError } from "./companyRecords.js";
-import { requireProjectMember, selectedGraph } from "./publishedGraph.js";
+import { publishedGraph, requireProjectMember, selectedGraph } from "./publishedGraph.js";
 
 const NOT_PUBLISHED = "No published knowledge exists for this project yet. Build the project's knowledge, then open the sheet again.";
+
+export type KnowledgeGraphNode = {
+  id: string;
+  type: "project" | "category" | "source" | "document" | "entity";
+  kind: string;
+  label: string;
+  summary: string;
+  categoryId?: string;
+  evidence: Record<string, unknown>[];
+  status: string;
+  confidence: string;
+  confidenceScore: number;
+  authorityRank: number;
+  authorityLabel: string;
+  metadata: Record<string, string | number | boolean | null>;
+};
+
+export type KnowledgeGraphEdge = {
+  id: string;
+  source: string;
+  target: string;
+  relation: string;
+  label: string;
+  status: string;
+  confidence: string;
+  confidenceScore: number;
+  evidence: Record<string, unknown>[];
+};
+
+export type KnowledgeGraph = {
+  projectId: string;
+  companyId: string;
+  projectName: string;
+  runId: string;
+  sourceRunId: string;
+  generatedAt: string;
+  schemaVersion: 2;
+  graphVersion: 1;
+  status: string;
+  stale: boolean;
+  nodes: KnowledgeGraphNode[];
+  edges: KnowledgeGraphEdge[];
+  stats: { nodes: number; sources: number; edges: number; entities: number; issues: number; conflicts: number };
+  validation: { valid: boolean; errors: string[]; warnings: string[] };
+};
+
+/** Records of one page of the graph. */
+const PAGE_NODES = 500;
+
+export function emptyKnowledgeGraph(projectId: string, project: Record<string, unknown>): KnowledgeGraph {
+  return {
+    projectId,
+    companyId: typeof project.companyId === "string" ? project.companyId : "",
+    projectName: typeof project.projectName === "string" ? project.projectName : "",
+    runId: "",
+    sourceRunId: "",
+    generatedAt: "",
+    schemaVersion: 2,
+    graphVersion: 1,
+    status: "empty",
+    stale: false,
+    nodes: [],
+    edges: [],
+    stats: { nodes: 0, sources: 0, edges: 0, entities: 0, issues: 0, conflicts: 0 },
+    validation: { valid: true, errors: [], warnings: [] },
+  };
+}
+
+const querySchema = z.object({ focus: z.string().max(500).optional(), offset: z.coerce.number().int().min(0).max(10_000_000).optional() });
+
+/** The page asked for: the focused record with its neighbours, or the records from the offset on. */
+function graphPage(graph: KnowledgeGraph, asked: string, offset: number) {
+  let nodes = graph.nodes;
+  // A source is found by its file id too: a drawing page's file is "drawing-page-<pageId>".
+  const file = asked.startsWith("source:") && !graph.nodes.some((node) => node.id === asked) ? graph.nodes.find((node) => node.type === "source" && node.metadata.fileId === asked.slice("source:".length)) : undefined;
+  const focus = file?.id ?? asked;
+  if (focus !== "") {
+    const near = new Set([focus]);
+    for (const edge of graph.edges) {
+      if (edge.source === focus) near.add(edge.target);
+      if (edge.target === focus) near.add(edge.source);
+    }
+    nodes = graph.nodes.filter((node) => near.has(node.id));
+  }
+  const page = nodes.slice(offset, offset + PAGE_NODES);
+  const ids = new Set(page.map((node) => node.id));
+  const edges = graph.edges.filter((edge) => ids.has(edge.source) && ids.has(edge.target));
+  return { ...graph, nodes: page, edges, pageOffset: offset, nextOffset: offset + page.length < nodes.length ? offset + page.length : null };
+}
 
 export function knowledgeGraphRoutes(): Route<RequestScope>[] {
   return [
@@ -15,9 +108,17 @@ export function knowledgeGraphRoutes(): Route<RequestScope>[] {
       handle: async (scope, params) => {
         const projectId = params.project ?? "";
         await requireProjectMember(scope, projectId);
-        const graph = scope.url.searchParams.get("selected") === "1" ? selectedGraph(scope.backend, projectId) : null;
-        if (graph === null) throw apiError(404, "BOOK_RUN_NOT_FOUND", NOT_PUBLISHED);
-        sendJson(scope.res, 200, { graph });
+        if (scope.url.searchParams.get("selected") === "1") {
+          const graph = selectedGraph(scope.backend, projectId);
+          if (graph === null) throw apiError(404, "BOOK_RUN_NOT_FOUND", NOT_PUBLISHED);
+          sendJson(scope.res, 200, { graph });
+          return;
+        }
+        const query = querySchema.safeParse(Object.fromEntries(scope.url.searchParams));
+        if (!query.success) throw apiError(400, "INVALID_REQUEST", "Give the graph's focus as a record id and its offset as a whole number.");
+        const project = scope.backend.documents.get(`projects/${projectId}`)?.data ?? {};
+        const graph = (publishedGraph(scope.backend, projectId)?.graph as KnowledgeGraph | undefined) ?? emptyKnowledgeGraph(projectId, project);
+        sendJson(scope.res, 200, { graph: graphPage(graph, query.data.focus ?? "", query.data.offset ?? 0) });
       },
     },
   ];

@@ -7,7 +7,7 @@ import { applyMemoryChange, emptyMemory, MemoryError, projectToolSchema, type Pr
 import type { WireMap } from "@telvo/cloud/firestore/wire";
 import type { Backend, RequestScope } from "../context.js";
 import type { Principal } from "../request.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 import { readJson, sendJson, type Route } from "../http.js";
 import { isProjectEditor } from "../rules.js";
 import { apiError, companyForMember } from "./companyRecords.js";
@@ -20,7 +20,7 @@ const READ_CHARS = 12_000;
 const DOWNLOAD_LIMIT = 26_214_400;
 const PAGE = 50;
 
-const memoryPath = (projectId: string) => `projectAgentMemory/${projectId}`;
+export const memoryPath = (projectId: string) => `projectAgentMemory/${projectId}`;
 
 /** The project, when the caller is a member of its company; 404 otherwise. */
 function projectFor(backend: Backend, projectId: string, principal: Principal): WireMap {
@@ -35,7 +35,7 @@ function projectFor(backend: Backend, projectId: string, principal: Principal): 
   return project;
 }
 
-function readMemory(backend: Backend, projectId: string): ProjectMemory {
+export function readMemory(backend: Backend, projectId: string): ProjectMemory {
   const stored = backend.documents.get(memoryPath(projectId))?.data.memory;
   return typeof stored === "string" ? (JSON.parse(stored) as ProjectMemory) : emptyMemory(projectId);
 }
@@ -51,17 +51,7 @@ interface StoredFile {
 }
 
 function listFiles(backend: Backend, projectId: string): StoredFile[] {
-  const files = backend.documents.query(SERVER, {
-    parentPath: `projects/${projectId}`,
-    collectionId: "files",
-    allDescendants: false,
-    filters: [],
-    orderBy: [],
-    limit: null,
-    limitToLast: false,
-    startAt: null,
-    endAt: null,
-  });
+  const files = backend.documents.query(SERVER, wholeCollection(`projects/${projectId}`, "files"));
   return files.flatMap((file) => {
     const data = file.data;
     const versionId = String(data.currentVersionId ?? "");
