@@ -124,7 +124,12 @@ async function newProduct(type: string, title: string): Promise<void> {
   await app.page.until(`!document.querySelector(".telvo-product-editor") && document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]')?.getAttribute("aria-pressed") === "true"`);
 }
 
-const chooseProduct = (title: string) => app.page.evaluate(`document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]').click()`);
+/** Chooses the product and waits until the room takes it as the tool the next click uses. */
+async function chooseProduct(title: string): Promise<void> {
+  const row = `document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]')`;
+  await app.page.evaluate(`${row}.click()`);
+  await app.page.until(`${row}?.getAttribute("aria-pressed") === "true"`);
+}
 const rowHas = (title: string, quantity: string) =>
   `[...document.querySelectorAll(".telvo-product-row")].some((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)} && row.textContent.includes(${JSON.stringify(quantity)}))`;
 const drawn = (selector: string, count: number) => `document.querySelectorAll(${JSON.stringify(selector)}).length === ${count}`;
