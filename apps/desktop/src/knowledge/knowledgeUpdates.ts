@@ -1,6 +1,12 @@
 import { doc, serverTimestamp, Timestamp, updateDoc, type Firestore } from "@telvo/cloud";
-import { apiJson } from "../lib/api";
+import { saveMessageAndRun } from "../chat/chatCloudSync";
+import { KNOWLEDGE_RUN_PREFIX, type ActionRecord, type ChatMessage } from "../chat/chatRecords";
+import type { ChatThread } from "../chat/chatThread";
 import { getTelvoFirebase } from "../lib/firebase";
+import { publishToast } from "../toasts/toastQueue";
+import { knowledgeReceiptText, knowledgeRunOutcome, SETTLED_STATUSES } from "./knowledgeOutcome";
+import { beginKnowledgeProgress, failKnowledgeProgress, recordKnowledgeRun, summarizeKnowledgeRun } from "./knowledgeProgress";
+import { runKnowledgeScan, type KnowledgeRun } from "./knowledgeScan";
 
 export type KnowledgeUpdateReason = "manual" | "import" | "continuation";
 
@@ -51,16 +57,156 @@ export function knowledgeRequestedAt(knowledgeBase: Record<string, unknown> | nu
   return typeof at === "number" && Number.isFinite(at) ? at : 0;
 }
 
+const ACTIVE = "A knowledge run is already active for this project.";
+const SOURCE = "Project knowledge";
+const updates = new Map<string, Promise<KnowledgeRun>>();
+
+const receiptKey = (projectId: string): string => `telvo.knowledgeUpdate.${projectId}`;
+const failureOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== "" ? error.message : undefined);
+
+function storeReceipt(receipt: KnowledgeUpdateReceipt): void {
+  try {
+    localStorage.setItem(receiptKey(receipt.projectId), JSON.stringify(receipt));
+  } catch {
+    // Without storage the update still runs; it is only not resumed after a restart.
+  }
+}
+
+function removeReceipt(projectId: string): void {
+  try {
+    localStorage.removeItem(receiptKey(projectId));
+  } catch {
+    // Nothing stored to remove.
+  }
+}
+
 /**
- * Runs a knowledge update of the project for a thread. The knowledge runs come with the project
- * knowledge tools; until then the backend's answer (the local server cannot reach the model
- * provider) is the failure.
+ * The receipt of one run in its thread: one message and one run record, rewritten in order, each
+ * write after the one before whatever its result, with strictly increasing `updatedAt`.
  */
-export async function startKnowledgeUpdate(projectId: string, threadId: string, onFinished: () => void, receipt: KnowledgeUpdateReceipt | null, freshRequestId?: string): Promise<void> {
-  await apiJson(
-    `/api/projects/${encodeURIComponent(projectId)}/knowledge/preflight`,
-    { method: "POST", body: JSON.stringify({ threadId, resume: receipt !== null, ...(freshRequestId !== undefined ? { freshRequestId } : {}) }) },
-    "Knowledge update failed.",
-  );
-  onFinished();
+class ChatReceipt {
+  #chain: Promise<void> = Promise.resolve();
+  #updatedAt: number;
+  failed = false;
+
+  constructor(
+    readonly thread: ChatThread,
+    readonly messageId: string,
+    readonly startedAt: number,
+  ) {
+    this.#updatedAt = startedAt;
+  }
+
+  write(status: "working" | "complete" | "failed", run: KnowledgeRun | null, failure?: string): void {
+    const updatedAt = Math.max(Date.now(), this.#updatedAt + 1);
+    this.#updatedAt = updatedAt;
+    const chatRunId = `${KNOWLEDGE_RUN_PREFIX}${this.startedAt}`;
+    const summary = status === "working" ? "Cataloging project evidence." : (failure ?? (typeof run?.report?.summary === "string" && run.report.summary !== "" ? run.report.summary : "Knowledge update finished."));
+    const message: ChatMessage = {
+      id: this.messageId,
+      role: "assistant",
+      origin: "agent",
+      createdAt: this.startedAt,
+      updatedAt,
+      runId: chatRunId,
+      ...(run !== null ? { knowledgeRunId: run.runId } : {}),
+      body: knowledgeReceiptText(run, failure),
+      ...(failure !== undefined ? { failed: true } : {}),
+    };
+    const record: ActionRecord = {
+      id: chatRunId,
+      startedAt: this.startedAt,
+      updatedAt,
+      ...(status !== "working" ? { completedAt: updatedAt } : {}),
+      status,
+      summary,
+      steps: [],
+      accessMode: "full",
+      effort: "high",
+      origin: "agent",
+    };
+    this.#chain = this.#chain.then(() => saveMessageAndRun(this.thread, message, record)).catch(() => {
+      this.failed = true;
+    });
+  }
+
+  settled(): Promise<void> {
+    return this.#chain;
+  }
+}
+
+function toastProgress(toastId: string, run: KnowledgeRun): void {
+  const summary = summarizeKnowledgeRun(run);
+  publishToast({
+    id: toastId,
+    source: SOURCE,
+    title: summary.title,
+    detail: [summary.current, summary.counts, summary.tokens].filter((part) => part !== "").join(" · "),
+    kind: "progress",
+    ...(summary.percent !== undefined ? { progress: summary.percent } : {}),
+  });
+}
+
+async function followUpdate(projectId: string, thread: ChatThread, onDone: (() => void) | undefined, receipt: KnowledgeUpdateReceipt | null, freshRequestId: string | undefined): Promise<KnowledgeRun> {
+  const startedAt = receipt?.startedAt ?? Date.now();
+  const messageId = receipt?.messageId ?? `knowledge-update-${startedAt}`;
+  storeReceipt({ projectId, threadId: thread.id, messageId, startedAt, ...(freshRequestId !== undefined ? { freshRequestId } : {}) });
+  const toastId = publishToast({ id: crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
+  beginKnowledgeProgress(projectId);
+  const chat = new ChatReceipt(thread, messageId, startedAt);
+  chat.write("working", null);
+  let ended = false;
+  let last: KnowledgeRun | null = null;
+  try {
+    const final = await runKnowledgeScan(
+      projectId,
+      (run) => {
+        if (ended) return;
+        last = run;
+        recordKnowledgeRun(projectId, run);
+        toastProgress(toastId, run);
+      },
+      freshRequestId,
+    );
+    ended = true;
+    last = final;
+    recordKnowledgeRun(projectId, final);
+    chat.write(final.status === "complete" || final.status === "partial" || final.status === "stale" ? "complete" : "failed", final);
+    await chat.settled();
+    const outcome = knowledgeRunOutcome(final);
+    publishToast({
+      id: toastId,
+      source: SOURCE,
+      title: outcome.title,
+      ...(chat.failed ? { kind: "warning", detail: `${(outcome.detail || outcome.title).replace(/\.$/, "")}. The chat receipt could not sync; project knowledge is retained.` } : { kind: outcome.kind, detail: outcome.detail }),
+    });
+    onDone?.();
+    return final;
+  } catch (error) {
+    ended = true;
+    const failure = failureOf(error);
+    failKnowledgeProgress(projectId, failure ?? "Knowledge update could not finish.");
+    publishToast({ id: toastId, source: SOURCE, title: "Knowledge update interrupted", detail: failure ?? "Available knowledge is retained. The update could not finish.", kind: "error" });
+    chat.write("failed", last, failure ?? "Knowledge update stopped. Select Update Knowledge to resume.");
+    await chat.settled();
+    throw error;
+  } finally {
+    updates.delete(projectId);
+    const settled = last as KnowledgeRun | null;
+    if (settled !== null && SETTLED_STATUSES.has(settled.status)) removeReceipt(projectId);
+  }
+}
+
+/**
+ * Starts the project's knowledge update for a thread, or joins the one already running. The run is
+ * followed in the progress record, one toast card and one receipt in the thread; the stored receipt
+ * lets a restarted app follow it again until its outcome is known.
+ */
+export function startKnowledgeUpdate(projectId: string, thread: ChatThread, onDone?: () => void, receipt: KnowledgeUpdateReceipt | null = null, freshRequestId?: string): Promise<KnowledgeRun> {
+  const fresh = freshRequestId ?? receipt?.freshRequestId;
+  const running = updates.get(projectId);
+  if (running !== undefined) return fresh !== undefined ? Promise.reject(new Error(ACTIVE)) : running;
+  const update = followUpdate(projectId, thread, onDone, receipt, fresh);
+  updates.set(projectId, update);
+  return update;
 }

@@ -39,7 +39,7 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
       if (select && thread.id !== latest.current.currentThreadId) latest.current.selectThread(thread);
       if (select || thread.id === latest.current.currentThreadId) latest.current.openKnowledgeDrawings(thread, projectId);
       try {
-        await startKnowledgeUpdate(projectId, thread.id, refresh, null, freshRequestId);
+        await startKnowledgeUpdate(projectId, thread, refresh, null, freshRequestId);
       } catch (error) {
         fail(projectId, error);
         throw error;
@@ -56,9 +56,10 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
       const receipt = readKnowledgeUpdateReceipt(project.UID);
       if (receipt !== null && (base.status === "indexing" || base.status === "partial")) {
         const key = `${project.UID}:running:${receipt.messageId}`;
-        if (!threads.some((thread) => thread.id === receipt.threadId) || handled.current.has(key)) continue;
+        const thread = threads.find((candidate) => candidate.id === receipt.threadId);
+        if (thread === undefined || handled.current.has(key)) continue;
         handled.current.add(key);
-        startKnowledgeUpdate(project.UID, receipt.threadId, refresh, receipt).catch((error: unknown) => fail(project.UID, error));
+        startKnowledgeUpdate(project.UID, thread, refresh, receipt).catch((error: unknown) => fail(project.UID, error));
         continue;
       }
       const requestedAt = knowledgeRequestedAt(base);
