@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buttonNamed, click, waitFor } from "../app/domTesting";
+import type { Project } from "../data/telvoData";
+import { KnowledgeProgressHeader } from "../workspace/KnowledgeProgressHeader";
+import { KnowledgeBuildBanner } from "./KnowledgeBuildBanner";
+import { beginKnowledgeProgress, recordKnowledgeRun, type KnowledgeProgress } from "./knowledgeProgress";
+import { knowledgeRun } from "./scanTesting";
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+});
+
+const project = (knowledgeBase: Record<string, unknown>): Project => ({ UID: "p1", projectName: "Clinic", knowledgeBase });
+const banner = () => container.querySelector('[role="alert"][aria-label="Build your Knowledge Map"]');
+
+describe("KnowledgeBuildBanner", () => {
+  it.each([
+    ["never indexed, stale, no run", { status: "stale" }, {}, ["Build your Knowledge Map", "Help Telvo understand your drawings and specs."]],
+    ["indexed at 0 counts as never indexed", { status: "not_configured", lastIndexedAt: 0 }, {}, ["Build your Knowledge Map", "Help Telvo understand your drawings and specs."]],
+    ["indexed, latest run paused", { status: "partial", lastIndexedAt: 5 }, { runStatus: "budget_paused" }, ["Finish updating your Knowledge Map", "Your existing map is retained. Resume the build to finish."]],
+    ["running without error", { status: "indexing" }, { running: true }, null],
+    ["running and failing", { status: "indexing" }, { running: true, error: "Knowledge scan failed (500)." }, ["Build your Knowledge Map", "Knowledge scan failed (500)."]],
+    ["indexed and complete", { status: "complete", lastIndexedAt: 5 }, {}, null],
+  ])("%s", async (_case, knowledgeBase, props, texts) => {
+    await act(async () => root.render(<KnowledgeBuildBanner project={project(knowledgeBase)} onBuild={async () => undefined} {...props} />));
+    if (texts === null) return expect(banner()).toBeNull();
+    expect([banner()?.querySelector("strong")?.textContent, banner()?.querySelector("span")?.textContent]).toEqual(texts);
+  });
+
+  it("shows the start's failure in place of its message, and starts once while starting", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const onBuild = vi.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    await act(async () => root.render(<KnowledgeBuildBanner project={project({ status: "stale" })} onBuild={onBuild} />));
+    await click(container, "Build Knowledge Map");
+    expect(buttonNamed(container, "Starting build…").disabled).toBe(true);
+    await act(async () => fail(new Error("Project knowledge needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.")));
+    await waitFor(container, () => banner()?.textContent?.includes("needs a model") === true);
+    expect(onBuild).toHaveBeenCalledTimes(1);
+    expect(buttonNamed(container, "Build Knowledge Map").disabled).toBe(false);
+  });
+});
+
+describe("KnowledgeProgressHeader", () => {
+  const section = () => container.querySelector('section[aria-label="Knowledge update status"]');
+  const bar = () => container.querySelector('[role="progressbar"][aria-label="Knowledge update progress"]');
+
+  it("follows the project's live record, with Resume and Dismiss once it stopped", async () => {
+    const onRetry = vi.fn();
+    beginKnowledgeProgress("p1");
+    await act(async () => root.render(<KnowledgeProgressHeader projectId="p1" onRetry={onRetry} />));
+    expect(section()?.textContent).toContain("Checking project sources…");
+    expect(bar()?.hasAttribute("data-indeterminate")).toBe(true);
+    expect(container.querySelector('[aria-label="Resume knowledge update"]')).toBeNull();
+    expect(container.querySelector('[aria-label="Dismiss knowledge status"]')).toBeNull();
+    const sources = [{ id: "a", status: "indexed" }, { id: "b", status: "queued" }];
+    const events = [{ id: "e1", occurredAt: "2027-01-01T00:00:01Z", summary: "Read A2.04" }];
+    await act(async () => void recordKnowledgeRun("p1", knowledgeRun({ status: "budget_paused", sources, events, error: "The knowledge budget of 1,000 tokens is spent.", usage: { telvoTokens: 1200 } })));
+    expect(section()?.textContent).toContain("Knowledge update paused1 of 2 sources ready");
+    expect(section()?.textContent).toContain("The knowledge budget of 1,000 tokens is spent.Telvo tokens spent: 1,200");
+    expect(bar()?.getAttribute("aria-valuenow")).toBe("47.5");
+    expect(container.querySelector('[aria-label="Knowledge activity log"] ol')?.textContent).toBe("Read A2.04");
+    await click(container, "Resume knowledge update");
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    await click(container, "Dismiss knowledge status");
+    expect(section()).toBeNull();
+  });
+
+  it.each([
+    ["another project's record", { projectId: "p2" }, false],
+    ["a complete run", { status: "complete" }, false],
+    ["a partial run", { status: "partial" }, false],
+    ["an interrupted run", { status: "needs_attention" }, true],
+  ])("offers Resume for %s: %s", async (_case, patch, resumable) => {
+    const record: KnowledgeProgress = { projectId: "p1", runId: "r1", status: "running", title: "T", current: "C", counts: "", tokens: "", running: false, error: "", events: [], ...patch };
+    await act(async () => root.render(<KnowledgeProgressHeader projectId="p1" progress={record} onRetry={() => undefined} />));
+    expect(container.querySelector('[aria-label="Resume knowledge update"]') !== null).toBe(resumable);
+  });
+});
