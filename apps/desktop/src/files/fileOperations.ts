@@ -13,7 +13,7 @@ import {
   type ProjectFile,
   type UploadFile,
 } from "@telvo/project-files";
-import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
+import { markKnowledgeStale } from "../data/knowledgeStale";
 import { hasDesktopBridge } from "../lib/desktopBridge";
 import { publishToast } from "../toasts/toastQueue";
 import { claimZipEntryName, countOf, messageOf, TOAST_SOURCE, ZIP_BYTE_LIMIT, ZIP_NAME, ZIP_TOO_LARGE } from "./fileOperationRules";

@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buttonNamed, click, waitFor } from "../app/domTesting";
 import type { Project } from "../data/telvoData";
-import { KnowledgeProgressHeader } from "../workspace/KnowledgeProgressHeader";
+import { KnowledgeProgressHeader } from "../shell/KnowledgeProgressHeader";
 import { KnowledgeBuildBanner } from "./KnowledgeBuildBanner";
 import { beginKnowledgeProgress, recordKnowledgeRun, type KnowledgeProgress } from "./knowledgeProgress";
 import { knowledgeRun } from "./scanTesting";

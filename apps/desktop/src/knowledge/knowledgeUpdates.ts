@@ -1,4 +1,5 @@
-import { doc, serverTimestamp, Timestamp, updateDoc, type Firestore } from "@telvo/cloud";
+import { Timestamp } from "@telvo/cloud";
+import { markKnowledgeStale } from "../data/knowledgeStale";
 import { saveMessageAndRun } from "../chat/chatCloudSync";
 import { KNOWLEDGE_RUN_PREFIX, type ActionRecord, type ChatMessage } from "../chat/chatRecords";
 import type { ChatThread } from "../chat/chatThread";
@@ -7,21 +8,6 @@ import { publishToast } from "../toasts/toastQueue";
 import { knowledgeReceiptText, knowledgeRunOutcome, SETTLED_STATUSES } from "./knowledgeOutcome";
 import { beginKnowledgeProgress, failKnowledgeProgress, recordKnowledgeRun, summarizeKnowledgeRun } from "./knowledgeProgress";
 import { runKnowledgeScan, type KnowledgeRun } from "./knowledgeScan";
-
-export type KnowledgeUpdateReason = "manual" | "import" | "continuation";
-
-/** The project fields that mark its knowledge stale and, given a reason, ask for an automatic update. */
-export function staleKnowledgeFields(reason: KnowledgeUpdateReason | null): Record<string, unknown> {
-  return {
-    "knowledgeBase.status": "stale",
-    ...(reason === null ? {} : { "knowledgeBase.autoUpdateRequestedAt": serverTimestamp(), "knowledgeBase.updateRequestReason": reason }),
-  };
-}
-
-/** Marks the project's knowledge stale and asks for an automatic update for the reason. */
-export function markKnowledgeStale(database: Firestore, projectId: string, reason: KnowledgeUpdateReason = "import"): Promise<void> {
-  return updateDoc(doc(database, "projects", projectId), staleKnowledgeFields(reason));
-}
 
 export async function requestManualKnowledgeUpdate(projectId: string): Promise<void> {
   const { database } = await getTelvoFirebase();

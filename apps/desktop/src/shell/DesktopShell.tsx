@@ -20,7 +20,7 @@ import { useWorkspaceClose } from "../workspace/useWorkspaceClose";
 import { useWorkspaceVisits } from "../workspace/workspaceVisits";
 import { WorkspaceTabBar } from "./WorkspaceTabBar";
 import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
-import { KnowledgeProgressHeader } from "../workspace/KnowledgeProgressHeader";
+import { KnowledgeProgressHeader } from "./KnowledgeProgressHeader";
 import { doc, getDoc } from "@telvo/cloud";
 import { writeDrawingsView } from "../drawings/drawingsView";
 import { openProjectFileTab } from "../files/explorerFiles";

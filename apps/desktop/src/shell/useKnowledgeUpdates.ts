@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { UPDATE_KNOWLEDGE_EVENT } from "../chat/knowledgeCommand";
 import type { Project } from "../data/telvoData";
 import { knowledgeRequestedAt, readKnowledgeUpdateReceipt, startKnowledgeUpdate } from "../knowledge/knowledgeUpdates";
 import type { ThreadShell } from "./useThreadShell";
@@ -47,6 +48,16 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
     },
     [refresh, fail],
   );
+
+  // The composer's command for the project of its chat.
+  useEffect(() => {
+    const requested = (event: Event) => {
+      const projectId = (event as CustomEvent<{ projectId?: unknown }>).detail?.projectId;
+      if (typeof projectId === "string" && projectId !== "") updateKnowledge(projectId).catch(() => undefined);
+    };
+    window.addEventListener(UPDATE_KNOWLEDGE_EVENT, requested);
+    return () => window.removeEventListener(UPDATE_KNOWLEDGE_EVENT, requested);
+  }, [updateKnowledge]);
 
   const threads = shell.threads;
   useEffect(() => {
