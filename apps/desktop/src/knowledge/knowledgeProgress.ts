@@ -43,7 +43,7 @@ const TITLES: Readonly<Record<string, string>> = {
   building_graph: "Publishing the Knowledge Map",
 };
 
-export function knowledgeTokensText(value: unknown): string {
+function knowledgeTokensText(value: unknown): string {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? `Telvo tokens spent: ${value.toLocaleString("en-US", { maximumFractionDigits: 0 })}` : "Telvo tokens spent: unavailable";
 }
 

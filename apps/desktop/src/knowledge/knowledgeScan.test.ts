@@ -23,6 +23,29 @@ describe("runKnowledgeScan", () => {
     expect(seen.at(-1)).toEqual(final);
   });
 
+  it("sends one call per detailed pass when only detailed passes are queued", async () => {
+    const scan = fakeScan(knowledgeRun({ sources: queuedSources(5, { status: "indexed", deepStatus: "queued" }) }));
+    scan.actions.next = (run) => {
+      const index = run.sources.findIndex((source) => source.deepStatus === "queued");
+      return { ...run, sources: run.sources.map((source, at) => (at === index ? { ...source, deepStatus: "complete" } : source)) };
+    };
+    await runKnowledgeScan("p1", report, undefined, scan.request);
+    expect(scan.log.slice(4)).toEqual([...Array<string>(5).fill("POST next"), "GET run", "POST finish"]);
+    expect(scan.maxInFlight).toBe(5);
+  });
+
+  it("waits 2.5 s for sources whose retry lies 10 s ahead, then sends one next", async () => {
+    vi.useFakeTimers();
+    const scan = fakeScan(knowledgeRun({ sources: queuedSources(3, { nextAttemptAt: Date.now() + 10_000 }) }));
+    scan.actions.next = (run) => ({ ...run, status: "complete" });
+    const drive = runKnowledgeScan("p1", report, undefined, scan.request);
+    await vi.advanceTimersByTimeAsync(2_400);
+    expect(scan.log).not.toContain("POST next");
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await drive).status).toBe("complete");
+    expect(scan.log.filter((entry) => entry === "POST next")).toHaveLength(1);
+  });
+
   it("goes on with the run read back when a next fails to reach the backend", async () => {
     const scan = fakeScan(knowledgeRun({ sources: queuedSources(1) }));
     let failed = false;

@@ -70,7 +70,12 @@ describe("KnowledgeProgressHeader", () => {
     expect(section()?.textContent).toContain("Knowledge update paused1 of 2 sources ready");
     expect(section()?.textContent).toContain("The knowledge budget of 1,000 tokens is spent.Telvo tokens spent: 1,200");
     expect(bar()?.getAttribute("aria-valuenow")).toBe("47.5");
-    expect(container.querySelector('[aria-label="Knowledge activity log"] ol')?.textContent).toBe("Read A2.04");
+    const log = container.querySelector<HTMLDetailsElement>('details[aria-label="Knowledge activity log"]')!;
+    expect(log.querySelector("ol")?.textContent).toBe("Read A2.04");
+    log.open = true;
+    await act(async () => log.querySelector("li")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+    expect(log.open).toBe(false);
+    expect(document.activeElement).toBe(log.querySelector("summary"));
     await click(container, "Resume knowledge update");
     expect(onRetry).toHaveBeenCalledTimes(1);
     await click(container, "Dismiss knowledge status");
