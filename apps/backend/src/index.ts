@@ -1,3 +1,4 @@
 export { startLocalBackend, DEFAULT_PAGE_ORIGINS, type LocalBackend, type LocalBackendOptions, type CloudConfig } from "./server.js";
 export { agentSettingsOf, type ModelEndpoint } from "./api/modelAgent.js";
 export type { KeptArtifact } from "./api/knowledgeArtifacts.js";
+export { knowledgeSettingsOf, type KnowledgeSettings } from "./knowledge/settings.js";

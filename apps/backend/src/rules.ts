@@ -162,6 +162,8 @@ const sharedWorkbookWrite = (access: WriteAccess): boolean => {
   return access.after[field] === access.uid;
 };
 
+const INITIAL_CONFIG_FIELDS = new Set(["projectId", "companyId", "status", "schemaVersion", "createdAt", "updatedAt"]);
+
 const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["users", "{uid}"], read: ownOnly, write: ownOnly },
   { pattern: ["users", "{uid}", "**"], read: ownOnly, write: ownOnly },
@@ -219,6 +221,13 @@ const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["projects", "{project}", "spreadsheets", "{book}"], read: memberOf("projects", "project"), write: sharedWorkbookWrite },
   { pattern: ["projects", "{project}", "spreadsheets", "{book}", "{kind}", "{record}"], read: memberOf("projects", "project"), write: sharedWorkbookWrite },
   { pattern: ["projects", "{project}", "spreadsheets", "**"], read: memberOf("projects", "project"), write: () => false },
+  // Knowledge runs and the knowledge configuration are the server's: project creation only lays the configuration down.
+  { pattern: ["projects", "{project}", "knowledgeRuns", "**"], read: memberOf("projects", "project"), write: () => false },
+  {
+    pattern: ["projects", "{project}", "knowledgeBase", "config"],
+    read: memberOf("projects", "project"),
+    write: (access) => access.before === null && access.after !== null && takeoffEditor(access) && access.after.status === "not_configured" && Object.keys(access.after).every((field) => INITIAL_CONFIG_FIELDS.has(field)),
+  },
   // Viewers read the rest of a project; its editing members write it.
   { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
   {

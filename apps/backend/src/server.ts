@@ -16,6 +16,11 @@ import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { unavailableRoutes } from "./api/unavailable.js";
+import { knowledgeScanRoutes } from "./knowledge/routes.js";
+import { SourceReaders } from "./knowledge/readingThreads.js";
+import { KnowledgeService } from "./knowledge/scanService.js";
+import type { KnowledgeSettings } from "./knowledge/settings.js";
+import type { ReadingBounds } from "./knowledge/readingThreads.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
 import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
 import { keepKnowledgeMap, type KeptKnowledgeMap } from "./api/knowledgeTools.js";
@@ -56,6 +61,10 @@ export interface LocalBackendOptions {
   agentScript?: string;
   /** An OpenAI-compatible chat-completions endpoint for the agent's turns. Without either, the agent paths answer that the model provider is needed. */
   agentModel?: ModelEndpoint;
+  /** The model endpoint that reads sources for project knowledge; without it the knowledge scan answers what to set. */
+  knowledge?: KnowledgeSettings;
+  /** Tests shorten the time and memory a source's reading may take. */
+  knowledgeReading?: Partial<ReadingBounds>;
   /** Tests make the sheet-identity service fail with it. */
   identityFault?: IdentityFault;
   /** Called between writing an upload's chunk at the offset and recording it (tests stop the process there). */
@@ -224,6 +233,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     log,
   };
   let identityFault: IdentityFault | null = options.identityFault ?? null;
+  const knowledge = new KnowledgeService(backend, options.knowledge ?? null, new SourceReaders(options.knowledgeReading));
   const accounts = new Accounts(backend);
   actions.serve(accounts);
   const routes: Route<RequestScope>[] = [
@@ -241,6 +251,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Ahead of the knowledge paths that need the model provider.
     ...knowledgeArtifactRoutes(),
     ...knowledgeGraphRoutes(),
+    ...knowledgeScanRoutes(knowledge),
     ...projectAgentToolRoutes(),
     ...companyMemoryToolRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
@@ -337,6 +348,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     keepKnowledgeMap: (projectId, map) => keepKnowledgeMap(backend, projectId, map),
     stop: async () => {
       agent?.close();
+      await knowledge.stop();
       backend.listeners.closeAll();
       await documents.stop();
       await actions.close();

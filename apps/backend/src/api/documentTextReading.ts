@@ -122,8 +122,13 @@ export async function readDocumentText(kind: DocumentKind, bytes: Uint8Array, na
     return kind === "pdf" ? await pdfText(bytes, pageNumber) : await workbookText(bytes, name);
   } catch (error) {
     if (error instanceof ServiceError) throw error;
-    if (kind === "workbook") throw apiError(422, "UNREADABLE_DOCUMENT", isSentence(error) ? error.message : DAMAGED_WORKBOOK);
-    if (error instanceof PdfRefusal && error.message !== DAMAGED_PDF) throw apiError(422, "UNREADABLE_DOCUMENT", error.message);
-    throw apiError(422, "UNREADABLE_DOCUMENT", (error as { name?: unknown } | null)?.name === "PasswordException" ? PROTECTED_PDF : DAMAGED_TEXT);
+    throw apiError(422, "UNREADABLE_DOCUMENT", unreadableSentence(kind, error));
   }
+}
+
+/** What the user is told of a PDF or workbook its reader refused or failed on. */
+export function unreadableSentence(kind: DocumentKind, error: unknown): string {
+  if (kind === "workbook") return isSentence(error) ? error.message : DAMAGED_WORKBOOK;
+  if (error instanceof PdfRefusal && error.message !== DAMAGED_PDF) return error.message;
+  return (error as { name?: unknown } | null)?.name === "PasswordException" ? PROTECTED_PDF : DAMAGED_TEXT;
 }

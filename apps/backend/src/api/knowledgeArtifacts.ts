@@ -72,6 +72,35 @@ export function keepExtractedArtifacts(backend: Backend, projectId: string, file
   backend.documents.commit(SERVER, [{ op: "set", path: keptPath(ID.parse(projectId), ID.parse(fileId), ID.parse(versionId)), data: kept as unknown as WireMap }]);
 }
 
+export interface ExtractedMatch {
+  fileId: string;
+  versionId: string;
+  artifactId: string;
+  title: string;
+  excerpt: string;
+}
+
+const EXCERPT_CHARS = 240;
+
+/** Where the extracted files of these file versions hold every word, a few lines of context each. */
+export function searchExtracted(backend: Backend, projectId: string, versions: readonly { fileId: string; versionId: string }[], words: readonly string[], limit: number): ExtractedMatch[] {
+  const matches: ExtractedMatch[] = [];
+  for (const { fileId, versionId } of versions) {
+    const stored = backend.documents.get(keptPath(projectId, fileId, versionId))?.data;
+    const kept = stored === undefined ? null : keptSchema.safeParse(stored);
+    if (kept === null || !kept.success) continue;
+    for (const artifact of kept.data.artifacts) {
+      const text = artifact.table === undefined ? (artifact.content ?? "") : tableCsv(artifact.table);
+      const lower = text.toLowerCase();
+      if (!words.every((word) => lower.includes(word))) continue;
+      const at = Math.max(0, lower.indexOf(words[0] ?? "") - EXCERPT_CHARS / 2);
+      matches.push({ fileId, versionId, artifactId: artifact.id, title: artifact.title, excerpt: text.slice(at, at + EXCERPT_CHARS).replace(/\s+/g, " ").trim() });
+      if (matches.length >= limit) return matches;
+    }
+  }
+  return matches;
+}
+
 function readKept(backend: Backend, projectId: string, fileId: string, versionId: string): Kept {
   const stored = backend.documents.get(keptPath(projectId, fileId, versionId))?.data;
   if (stored === undefined) throw apiError(404, "NOT_FOUND", NOT_FOUND);

@@ -10,7 +10,7 @@ afterAll(async () => {
   await fixture.close();
 });
 
-it("tells a member that no knowledge is published and refuses anyone else", async () => {
+it("answers a member an empty map before any is published and refuses anyone else", async () => {
   const ada = await fixture.signedIn();
   const eve = await fixture.signedIn();
   const setup = await fixture.request("/api/account/setup", { method: "POST", token: await ada.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify({ displayName: "Ada", companyName: "Ada Builders" }) });
@@ -19,7 +19,7 @@ it("tells a member that no knowledge is published and refuses anyone else", asyn
   await setDoc(project, { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Tower" });
   const path = `/api/projects/${project.id}/knowledge/graph?focus=source%3Apage-1`;
   const member = await fixture.request(path, { token: await ada.user.getIdToken() });
-  expect(member.status).toBe(404);
-  expect(((await member.json()) as { error: string }).error).toMatch(/^No published knowledge/);
+  expect(member.status).toBe(200);
+  expect(((await member.json()) as { graph: unknown }).graph).toMatchObject({ projectId: project.id, projectName: "Tower", runId: "", nodes: [], edges: [] });
   expect((await fixture.request(path, { token: await eve.user.getIdToken() })).status).toBe(403);
 });

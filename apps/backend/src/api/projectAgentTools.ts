@@ -20,7 +20,7 @@ const READ_CHARS = 12_000;
 const DOWNLOAD_LIMIT = 26_214_400;
 const PAGE = 50;
 
-const memoryPath = (projectId: string) => `projectAgentMemory/${projectId}`;
+export const memoryPath = (projectId: string) => `projectAgentMemory/${projectId}`;
 
 /** The project, when the caller is a member of its company; 404 otherwise. */
 function projectFor(backend: Backend, projectId: string, principal: Principal): WireMap {
@@ -35,7 +35,7 @@ function projectFor(backend: Backend, projectId: string, principal: Principal): 
   return project;
 }
 
-function readMemory(backend: Backend, projectId: string): ProjectMemory {
+export function readMemory(backend: Backend, projectId: string): ProjectMemory {
   const stored = backend.documents.get(memoryPath(projectId))?.data.memory;
   return typeof stored === "string" ? (JSON.parse(stored) as ProjectMemory) : emptyMemory(projectId);
 }

@@ -215,20 +215,8 @@ describe("the knowledge tools", () => {
   });
 });
 
-describe("knowledge priorities", () => {
-  it("saves the priority of retained files in the running knowledge run", async () => {
-    await setDoc(doc(ada.db, "projects", projectId, "knowledgeRuns", "run-2"), { status: "running" });
-    await setDoc(doc(ada.db, "projects", projectId, "knowledgeRuns", "run-0"), { status: "complete" });
-    await setDoc(doc(ada.db, "projects", projectId, "knowledgeBase", "config"), { activeKnowledgeRunId: "run-2" });
-    const input = { tool: "set_knowledge_priority", policyVersion: KNOWLEDGE_POLICY_VERSION, runId: "run-2", fileIds: [`drawing-page-${a102}`], priority: "main", reason: "  Doors first  " };
-    expect(await text(input)).toMatchObject({ runId: "run-2", priority: "main", saved: true });
-    expect((await getDoc(doc(ada.db, "projects", projectId, "knowledgeRuns", "run-2", "priorities", `drawing-page-${a102}`))).data()).toMatchObject({ priority: "main", reason: "Doors first", requestedBy: ada.user.uid });
-  });
-});
-
 describe("refusals", () => {
   const bbox = { x: 0.1, y: 0.1, w: 0.2, h: 0.2 };
-  const priority = { tool: "set_knowledge_priority", policyVersion: KNOWLEDGE_POLICY_VERSION, runId: "run-2", fileIds: [`drawing-page-${a102}`], priority: "secondary", reason: "Schedules" };
   it.each<[string, () => Record<string, unknown>, number, RegExp, string?]>([
     ["a region outside the page", () => ({ tool: "render_region", pageId: a102, bbox: { x: 0.6, y: 0, w: 0.5, h: 0.5 } }), 400, /Region must fit inside the page\./],
     ["a pixel budget under the least", () => ({ tool: "render_page", pageId: a102, maxPixels: 49_999 }), 400, /maxPixels/],
@@ -242,9 +230,6 @@ describe("refusals", () => {
     ["a drawing view of another version", () => ({ tool: "render_drawing_view", viewId: "view-block", versionId: current }), 409, /List the views again/],
     ["a drawing view whose sheet was superseded", () => ({ tool: "render_drawing_view", viewId: "view-old", versionId: old }), 409, /changed since the Knowledge Map was built/],
     ["an outdated policy version", () => ({ tool: "identify_sheet", pageId: a102, policyVersion: "old-policy" }), 409, /Read knowledge_policy/],
-    ["priorities for a run of another name", () => ({ ...priority, runId: "run-9" }), 404, /not a run of this project\. The active run is run-2/],
-    ["priorities for a finished run", () => ({ ...priority, runId: "run-0" }), 409, /run-0 is complete/],
-    ["priorities for a file the project does not hold", () => ({ ...priority, fileIds: ["nothing-here"] }), 404, /not retained in this project: nothing-here/],
   ])("refuses %s", async (_name, input, status, message, project) => {
     const answer = await tool(ada, input(), project);
     expect(answer.status, JSON.stringify(answer.body)).toBe(status);

@@ -12,6 +12,8 @@ import { apiError } from "./companyRecords.js";
 import { identityOf, readPageIdentity, recordIdentity } from "./sheetIdentity.js";
 import { describePage, pageAfter, pagePath, planSetObject, publishedPage, publishedPages, sheetMatch, storedFiles, type SheetPage } from "./sheetRecords.js";
 import { hasKnowledgeMap, knowledgeBaseOf } from "./knowledgeTools.js";
+import { searchExtracted } from "./knowledgeArtifacts.js";
+import { publishedKnowledgeGraph } from "./knowledgeGraph.js";
 import { readPdfText } from "./sheetPdfThread.js";
 import { cropAnswer, pngBase64, renderSheetArea, SHEET_INCHES, type UnitBox } from "./sheetRendering.js";
 import type { ToolAnswer, ToolProject } from "./toolAnswer.js";
@@ -134,17 +136,24 @@ async function searchText(tool: ToolProject, query: string, maxNodes: number | u
     }
   }
   matches.sort((a, b) => Number(b.exact) - Number(a.exact));
+  // What the last knowledge run read of every source: drawings, documents, workbooks and specifications.
+  const sources = (publishedKnowledgeGraph(backend, projectId)?.nodes ?? []).flatMap((node) =>
+    node.type === "source" && typeof node.metadata.fileId === "string" && typeof node.metadata.versionId === "string" ? [{ sourceId: node.id.slice("source:".length), label: node.label, fileId: node.metadata.fileId, versionId: node.metadata.versionId }] : [],
+  );
+  const byFile = new Map(sources.map((source) => [source.fileId, source]));
+  const knowledgeMatches = searchExtracted(backend, projectId, sources, words, limit).map((match) => ({ sourceId: byFile.get(match.fileId)!.sourceId, label: byFile.get(match.fileId)!.label, ...match }));
   return {
     text: {
       query,
       source: "sheet text layer",
       matches: matches.slice(0, limit).map(({ exact: _exact, ...match }) => match),
+      knowledgeMatches,
       totalMatches: total,
       searchedSheets: searched,
       activeSheets: pages.length,
       complete: searched === pages.length,
       sheetsWithoutText: unreadable,
-      note: `${hasKnowledgeMap(backend, projectId) ? "This searched the text printed on the published sheets." : "The project has no Knowledge Map yet, so this searched the text printed on the published sheets."} Each match's box is a region for render_region. Sheets without text (scans, drawings only) need render_region; a missing match is no proof that a fact is absent from the drawings.`,
+      note: `${hasKnowledgeMap(backend, projectId) ? "This searched the text printed on the published sheets; knowledgeMatches are the Knowledge Map's extracted files of every source." : "The project has no Knowledge Map yet, so this searched the text printed on the published sheets."} Each match's box is a region for render_region. Sheets without text (scans, drawings only) need render_region; a missing match is no proof that a fact is absent from the drawings.`,
     },
   };
 }

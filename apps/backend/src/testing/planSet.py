@@ -2,7 +2,8 @@
 (qpdf --pages) and their 200 DPI images (pdftoppm -cropbox), and prints a JSON manifest.
 
 usage: planSet.py <directory> <sheets.json> [--pdf-only]
-sheets.json: a list of {"number", "title", "revision", "scale"}; an entry with "image": true has no text.
+sheets.json: a list of {"number", "title", "revision", "scale"}; an entry with "image": true has no text,
+one with "schedule": [[cell, ...], ...] has that table printed above its title block.
 """
 import json
 import subprocess
@@ -53,6 +54,21 @@ def plan_body(pdf, index):
         pdf.line(x0 + step * inch, y0 + 6.4 * inch, x0 + step * inch, y0 + 6.7 * inch)
 
 
+def schedule(pdf, rows):
+    """A table of rows, its first row the headers, printed above the title block."""
+    width, _ = SIZE
+    left, top, row_height = width - 7.5 * inch, 7.6 * inch, 0.3 * inch
+    column_width = 7 * inch / max(len(row) for row in rows)
+    pdf.setFont("Helvetica-Bold", 10)
+    pdf.drawString(left, top + 0.15 * inch, "DOOR SCHEDULE")
+    for index, row in enumerate(rows):
+        y = top - (index + 1) * row_height
+        pdf.setFont("Helvetica-Bold" if index == 0 else "Helvetica", 8)
+        pdf.rect(left, y, column_width * len(row), row_height)
+        for column, cell in enumerate(row):
+            pdf.drawString(left + column * column_width + 4, y + 0.1 * inch, str(cell))
+
+
 def main():
     directory = Path(sys.argv[1])
     images = "--pdf-only" not in sys.argv[3:]
@@ -64,6 +80,8 @@ def main():
         plan_body(pdf, index)
         if not sheet.get("image"):
             title_block(pdf, sheet)
+        if sheet.get("schedule"):
+            schedule(pdf, sheet["schedule"])
         else:
             # An image-only sheet: its title block is drawn as shapes, with no text to read.
             width, _ = SIZE

@@ -10,6 +10,8 @@ export interface PlanSheet {
   scale: string;
   /** A sheet whose title block is drawn without text. */
   image?: boolean;
+  /** A table printed above the title block under "DOOR SCHEDULE", its first row the headers. */
+  schedule?: string[][];
 }
 
 export interface RenderedPage extends PlanSheet {

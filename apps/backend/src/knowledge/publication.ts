@@ -1,0 +1,202 @@
+/**
+ * Publishes what a run read: the knowledge graph (the project, each source as `source:<id>` with its
+ * views, tables and findings), the drawing views of the sheets for the agent's view tools, and the
+ * findings as project memory records through `applyMemoryChange`.
+ */
+import { applyMemoryChange, drawingViewSchema, memoryChangeSchema, MemoryError, type MemoryRecordInput } from "@telvo/agent-contracts";
+import { textOf } from "@telvo/drawing-intake";
+import type { Backend } from "../context.js";
+import { SERVER } from "../documents.js";
+import { keepKnowledgeGraph, type KnowledgeGraph, type KnowledgeGraphEdge, type KnowledgeGraphNode } from "../api/knowledgeGraph.js";
+import { keepKnowledgeMap, type KeptDrawingView } from "../api/knowledgeTools.js";
+import { memoryPath, readMemory } from "../api/projectAgentTools.js";
+import { isReady, type RunRecord, type SourceRecord } from "./runRecords.js";
+import { readOutlineDocument, type UnitOutline } from "./sourceWork.js";
+import type { UnitBox } from "./outline.js";
+
+const MAX_FINDINGS = 240;
+
+interface ReadSource {
+  source: SourceRecord;
+  units: UnitOutline[];
+}
+
+/** A citation of the source at the unit, with the box when it has one. */
+function citation(projectId: string, source: SourceRecord, unit: UnitOutline, excerpt: string, box: UnitBox | null) {
+  return {
+    sourceId: source.id,
+    sourceType: source.sourceType,
+    documentId: source.fileId,
+    versionId: source.versionId,
+    projectId,
+    ...(source.pageId === null ? {} : { pageId: source.pageId }),
+    ...(unit.pageNumber === null ? { fieldPath: unit.label.slice(0, 500) } : { pageNumber: unit.pageNumber }),
+    ...(unit.worksheet === null ? {} : { worksheet: unit.worksheet.slice(0, 240) }),
+    ...(excerpt === "" ? {} : { excerpt: excerpt.slice(0, 12_000) }),
+    ...(box === null ? {} : { boundingBox: box }),
+    tool: source.sourceType === "drawing" ? ("drawings" as const) : unit.worksheet !== null ? ("spreadsheet" as const) : ("files" as const),
+  };
+}
+
+const node = (fields: Pick<KnowledgeGraphNode, "id" | "type" | "kind" | "label"> & Partial<KnowledgeGraphNode>): KnowledgeGraphNode => ({
+  summary: "",
+  evidence: [],
+  status: "active",
+  confidence: "extracted",
+  confidenceScore: 0.7,
+  authorityRank: 1,
+  authorityLabel: "Cataloged source",
+  metadata: {},
+  ...fields,
+});
+
+function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memoryRevision: number, at: number): KnowledgeGraph {
+  const project = backend.documents.get(`projects/${run.projectId}`)?.data ?? {};
+  const rootId = `project:${run.projectId}`;
+  const nodes: KnowledgeGraphNode[] = [node({ id: rootId, type: "project", kind: "project", label: textOf(project.projectName) || "Project" })];
+  const edges: KnowledgeGraphEdge[] = [];
+  const link = (source: string, target: string, relation: string) =>
+    edges.push({ id: `${relation}:${source}->${target}`, source, target, relation, label: relation.replaceAll("_", " "), status: "active", confidence: "extracted", confidenceScore: 0.7, evidence: [] });
+  for (const { source, units } of read) {
+    const id = `source:${source.id}`;
+    const first = units[0];
+    nodes.push(
+      node({
+        id,
+        type: "source",
+        kind: source.sourceType === "drawing" ? "drawing" : source.kind === "workbook" ? "spreadsheet" : "document",
+        label: source.displayName,
+        summary: units.map((unit) => unit.outline.summary).filter((text) => text !== "").join(" ").slice(0, 4_000),
+        evidence: first === undefined ? [] : [citation(run.projectId, source, first, "", null)],
+        metadata: { fileId: source.fileId, versionId: source.versionId, memoryRevision, bookRunId: run.runId, ...(source.pageId === null ? {} : { pageId: source.pageId }) },
+      }),
+    );
+    link(rootId, id, "contains");
+    for (const unit of units) {
+      unit.outline.views.forEach((view, index) => {
+        const viewId = `view:${source.id}:${unit.index}:${index}`;
+        nodes.push(
+          node({
+            id: viewId,
+            type: "entity",
+            kind: view.viewType,
+            label: view.title ?? view.viewType.replaceAll("_", " "),
+            evidence: [citation(run.projectId, source, unit, view.title ?? "", view.box)],
+            metadata: { atlasKind: "drawing_view", fileId: source.fileId, versionId: source.versionId, viewType: view.viewType, detailNumber: view.detailNumber, scaleText: view.scaleText },
+          }),
+        );
+        link(id, viewId, "contains");
+      });
+      unit.outline.tables.forEach((table, index) => {
+        const stem = unit.pageNumber !== null ? `page-${unit.pageNumber}` : unit.worksheet !== null ? `sheet-${unit.index + 1}` : `part-${unit.index + 1}`;
+        const tableId = `table:${source.id}:${unit.index}:${index}`;
+        nodes.push(
+          node({
+            id: tableId,
+            type: "document",
+            kind: "table",
+            label: table.title || `Table on ${unit.label}`,
+            evidence: [citation(run.projectId, source, unit, table.title, table.box)],
+            metadata: { fileId: source.fileId, versionId: source.versionId, artifactId: `${stem}-table-${index + 1}`, bookRunId: run.runId },
+          }),
+        );
+        link(id, tableId, "contains");
+      });
+      unit.outline.findings.forEach((finding, index) => {
+        const findingId = `finding:${source.id}:${unit.index}:${index}`;
+        nodes.push(node({ id: findingId, type: "entity", kind: "assertion", label: finding.label, summary: finding.summary, evidence: [citation(run.projectId, source, unit, finding.excerpt, finding.box)], metadata: { fileId: source.fileId, versionId: source.versionId, memoryRevision } }));
+        link(findingId, id, "has_source");
+      });
+    }
+  }
+  const sources = read.length;
+  return {
+    projectId: run.projectId,
+    companyId: textOf(project.companyId),
+    projectName: textOf(project.projectName),
+    runId: run.runId,
+    sourceRunId: run.runId,
+    generatedAt: new Date(at).toISOString(),
+    schemaVersion: 2,
+    graphVersion: 1,
+    status: "promoted",
+    stale: false,
+    nodes,
+    edges,
+    stats: { nodes: nodes.length - 1, sources, edges: edges.length, entities: nodes.filter((entry) => entry.type === "entity").length, issues: 0, conflicts: 0 },
+    validation: { valid: true, errors: [], warnings: [] },
+  };
+}
+
+const memoryIdOf = (text: string) => text.replace(/[/\\]/g, "_").slice(0, 240);
+
+/** The run's sources and findings as one memory change; the new revision, or the memory's own when it refused. */
+function commitFindings(backend: Backend, run: RunRecord, read: ReadSource[], at: number): { revision: number; issue: string | null } {
+  const current = readMemory(backend, run.projectId);
+  const records: MemoryRecordInput[] = [];
+  for (const { source, units } of read) {
+    const first = units[0];
+    if (first === undefined) continue;
+    const sourceRecord = memoryIdOf(`source-${source.id}`);
+    records.push({ id: sourceRecord, kind: "source", label: source.displayName.slice(0, 500), summary: first.outline.summary, origin: "extracted", evidence: [citation(run.projectId, source, first, "", null)] });
+    for (const unit of units) {
+      unit.outline.findings.forEach((finding, index) => {
+        if (records.length >= MAX_FINDINGS) return;
+        records.push({ id: memoryIdOf(`finding-${source.id}-${unit.index}-${index}`), kind: "assertion", label: finding.label, summary: finding.summary, origin: "extracted", dependencies: [sourceRecord], evidence: [citation(run.projectId, source, unit, finding.excerpt, finding.box)] });
+      });
+    }
+  }
+  // Records a person confirmed are theirs: the run leaves them as they stand.
+  const confirmed = new Set(current.records.filter((record) => record.review === "confirmed").map((record) => record.id));
+  const change = memoryChangeSchema.safeParse({
+    operationId: memoryIdOf(`knowledge-${run.runId}`),
+    expectedRevision: current.revision,
+    investigation: { id: memoryIdOf(`knowledge-${run.runId}`), task: "Knowledge update: catalog the project's sources.", chapterIds: [], coverage: "identified" as const, openQuestions: [] },
+    records: records.filter((record) => !confirmed.has(record.id)),
+    relationships: [],
+  });
+  if (!change.success) return { revision: current.revision, issue: "Project memory kept its records: the findings did not form a valid change." };
+  if (current.investigations.some((entry) => entry.operationId === change.data.operationId)) return { revision: current.revision, issue: null };
+  try {
+    const next = applyMemoryChange(current, change.data, new Date(at).toISOString());
+    const updateTime = backend.documents.get(memoryPath(run.projectId))?.updateTime ?? null;
+    backend.documents.commit(SERVER, [{ op: "set", path: memoryPath(run.projectId), data: { memory: JSON.stringify(next) } }], [{ path: memoryPath(run.projectId), updateTime }]);
+    return { revision: next.revision, issue: null };
+  } catch (error) {
+    if (!(error instanceof MemoryError)) throw error;
+    return { revision: current.revision, issue: `Project memory kept its records: ${error.message}.` };
+  }
+}
+
+function drawingViews(read: ReadSource[], memoryRevision: number): KeptDrawingView[] {
+  return read.flatMap(({ source, units }) =>
+    source.pageId === null
+      ? []
+      : units.flatMap((unit) =>
+          unit.outline.views.map((view, index) => ({
+            viewId: `view-${source.id}-${unit.index}-${index}`.slice(0, 240),
+            versionId: source.versionId,
+            pageId: source.pageId!,
+            fileId: source.fileId,
+            view: drawingViewSchema.parse({ viewType: view.viewType, printedTitle: view.title, detailNumber: view.detailNumber, unitType: null, level: null, scaleText: view.scaleText, captionBox: null, confidence: 0.7 }),
+            box: view.box,
+            memoryRevision,
+          })),
+        ),
+  );
+}
+
+/** Publishes the run's ready sources; the report's summary. */
+export function publishRun(backend: Backend, run: RunRecord, sources: SourceRecord[], at: number): string {
+  const read: ReadSource[] = sources.filter(isReady).map((source) => ({ source, units: readOutlineDocument(backend, run.projectId, run.runId, source.id)?.units ?? [] }));
+  const memory = commitFindings(backend, run, read, at);
+  keepKnowledgeGraph(backend, buildGraph(backend, run, read, memory.revision, at));
+  keepKnowledgeMap(backend, run.projectId, { runId: run.runId, publishedAt: at, memoryRevision: memory.revision, views: drawingViews(read, memory.revision) });
+  const left = sources.length - read.length;
+  return [
+    `Read ${read.length} of ${sources.length} ${sources.length === 1 ? "source" : "sources"} into the Knowledge Map${left === 0 ? "." : `; ${left} could not be read and ${left === 1 ? "is" : "are"} marked with the reason.`}`,
+    memory.issue,
+  ]
+    .filter((line) => line !== null)
+    .join(" ");
+}

@@ -1,0 +1,147 @@
+/**
+ * The records of a knowledge run as clients read them: the run under `projects/{p}/knowledgeRuns/{r}`,
+ * its `sources` and `events`, the project's `knowledgeBase/config`, and the run as the scan endpoint
+ * answers it. Only the server writes them.
+ */
+import { TYPE_KEY, type WireMap, type WireValue } from "@telvo/cloud/firestore/wire";
+import type { Backend } from "../context.js";
+import { SERVER } from "../documents.js";
+
+export const GENERATOR = "book-v1";
+export const EXTRACTOR_VERSION = "project-memory-outline-v2";
+export const MODEL_SELECTION = "project-v1";
+/** Run events the run record keeps for its reply. */
+export const RECENT_EVENTS = 64;
+
+export const runsPath = (projectId: string) => `projects/${projectId}/knowledgeRuns`;
+export const runPath = (projectId: string, runId: string) => `${runsPath(projectId)}/${runId}`;
+export const sourcePath = (projectId: string, runId: string, sourceId: string) => `${runPath(projectId, runId)}/sources/${sourceId}`;
+export const outlinePath = (projectId: string, runId: string, sourceId: string) => `${runPath(projectId, runId)}/outlines/${sourceId}`;
+export const configPath = (projectId: string) => `projects/${projectId}/knowledgeBase/config`;
+
+export type RunStatus = "running" | "building_graph" | "complete" | "partial" | "stale" | "needs_attention" | "budget_paused";
+export type SourceStatus = "queued" | "reading" | "indexed" | "reused" | "failed" | "unsupported";
+
+export interface RunEvent {
+  id: string;
+  occurredAt: string;
+  summary: string;
+  kind: string;
+}
+
+export interface RunRecord {
+  runId: string;
+  projectId: string;
+  status: RunStatus;
+  createdAt: number;
+  updatedAt: number;
+  extractorVersion: string;
+  model: string;
+  generator: string;
+  /** A fresh run reads every source again; others reuse unchanged versions of the last published run. */
+  fresh: boolean;
+  requestId: string | null;
+  /** What the project's sources were when the run took them: changes during the run end it stale. */
+  inventory: string;
+  sourceCount: number;
+  sourceCounts: { total: number; ready: number };
+  usage: { telvoTokens: number };
+  /** Tokens the run may spend from `since` on; a retry starts a new window. */
+  budget: { limitTokens: number; since: number } | null;
+  eventSeq: number;
+  recentEvents: RunEvent[];
+  error: string | null;
+  continuationQueued: boolean;
+  report: { summary: string } | null;
+}
+
+export interface SourceRecord {
+  id: string;
+  displayName: string;
+  kind: "pdf" | "workbook" | "text" | "image" | null;
+  sourceType: "drawing" | "document" | "specification";
+  fileId: string;
+  versionId: string;
+  pageId: string | null;
+  storagePath: string;
+  size: number;
+  contentType: string;
+  order: number;
+  status: SourceStatus;
+  attempts: number;
+  nextAttemptAt: number | null;
+  failure: string | null;
+  claimedAt: number | null;
+  regionProgress: { completed: number; total: number; sheet: string };
+  tokens: number;
+  /** Failed for want of the model's answers: a retry of the run reads it again. */
+  retryable: boolean;
+}
+
+/** A wire value made of JSON; records here hold only JSON. */
+export const wire = (value: unknown): WireMap => JSON.parse(JSON.stringify(value)) as WireMap;
+
+export const timestampAt = (ms: number): WireValue => ({ [TYPE_KEY]: "timestamp", seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 });
+
+export function readRun(backend: Backend, projectId: string, runId: string): RunRecord | null {
+  const data = backend.documents.get(runPath(projectId, runId))?.data;
+  return data === undefined ? null : (data as unknown as RunRecord);
+}
+
+export function readSources(backend: Backend, projectId: string, runId: string, status?: SourceStatus): SourceRecord[] {
+  const rows = backend.documents.query(SERVER, {
+    parentPath: runPath(projectId, runId),
+    collectionId: "sources",
+    allDescendants: false,
+    filters: status === undefined ? [] : [{ field: ["status"], op: "==", value: status }],
+    orderBy: [],
+    limit: null,
+    limitToLast: false,
+    startAt: null,
+    endAt: null,
+  });
+  return rows.map((row) => row.data as unknown as SourceRecord).sort((a, b) => a.order - b.order);
+}
+
+export function readConfig(backend: Backend, projectId: string): WireMap {
+  return backend.documents.get(configPath(projectId))?.data ?? {};
+}
+
+export const isPending = (source: Pick<SourceRecord, "status">) => source.status === "queued" || source.status === "reading";
+export const isReady = (source: Pick<SourceRecord, "status">) => source.status === "indexed" || source.status === "reused";
+
+/** The run as the scan endpoint answers it. */
+export function runReply(backend: Backend, run: RunRecord) {
+  const sources = readSources(backend, run.projectId, run.runId);
+  return {
+    runId: run.runId,
+    projectId: run.projectId,
+    status: run.status,
+    createdAt: run.createdAt,
+    updatedAt: run.updatedAt,
+    extractorVersion: run.extractorVersion,
+    model: run.model,
+    generator: run.generator,
+    sourceCount: run.sourceCount,
+    sourceCounts: run.sourceCounts,
+    sources: sources.map((source) => ({
+      id: source.id,
+      displayName: source.displayName,
+      status: source.status,
+      fileId: source.fileId,
+      versionId: source.versionId,
+      ...(source.pageId === null ? {} : { pageId: source.pageId }),
+      ...(source.nextAttemptAt === null ? {} : { nextAttemptAt: source.nextAttemptAt }),
+      ...(source.failure === null ? {} : { failure: source.failure }),
+      regionProgress: source.regionProgress,
+    })),
+    usage: run.usage,
+    ...(run.budget === null ? {} : { budget: { limitTokens: run.budget.limitTokens, spentTokens: run.usage.telvoTokens - run.budget.since } }),
+    events: run.recentEvents,
+    ...(run.report === null ? {} : { report: run.report }),
+    ...(run.error === null ? {} : { error: run.error }),
+    ...(run.status === "stale" ? { continuationQueued: run.continuationQueued } : {}),
+  };
+}
+
+export type RunReply = ReturnType<typeof runReply>;

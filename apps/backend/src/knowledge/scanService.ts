@@ -1,0 +1,358 @@
+/**
+ * The knowledge scan: a run over the project's sources that a client drives with the actions create,
+ * start, retry, next, finish and publish. `next` claims one due source in a database transaction, so
+ * that however many are in flight no source is read twice, reads it and records what came of it.
+ */
+import { randomUUID } from "node:crypto";
+import { DEFAULT_AGENT_MODEL, findAgentModel } from "@telvo/agent-contracts";
+import { textOf } from "@telvo/drawing-intake";
+import { loadLimitBytes } from "@telvo/pdf/loading";
+import type { WireWrite } from "@telvo/cloud/firestore/wire";
+import type { Backend } from "../context.js";
+import { SERVER } from "../documents.js";
+import { apiError } from "../api/companyRecords.js";
+import { addEvent, sourceActivity, type ActivityRegion } from "./activity.js";
+import { publishRun } from "./publication.js";
+import type { SourceReaders } from "./readingThreads.js";
+import {
+  configPath,
+  EXTRACTOR_VERSION,
+  GENERATOR,
+  isPending,
+  isReady,
+  readConfig,
+  readRun,
+  readSources,
+  runPath,
+  runReply,
+  sourcePath,
+  timestampAt,
+  wire,
+  type RunRecord,
+  type RunReply,
+  type SourceRecord,
+} from "./runRecords.js";
+import type { KnowledgeSettings } from "./settings.js";
+import { inventoryDigest, projectSources } from "./sourceInventory.js";
+import { outlineWrite, readOutlineDocument, readSource, type SourceOutcome, type SourceOutline } from "./sourceWork.js";
+
+/** Waits before a source whose model call failed is read again; the next failure after them fails it. */
+export const RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
+const WRITES_PER_COMMIT = 400;
+const ACTIVE = new Set(["running", "building_graph"]);
+const RESUMABLE = new Set(["needs_attention", "budget_paused"]);
+const PRIORITY_RANK: Record<string, number> = { main: 0, secondary: 1, third: 2 };
+
+const UNSUPPORTED = "This kind of file is not read for the Knowledge Map. Save it as a PDF, an XLSX workbook or a text file to include it.";
+const TOO_LARGE = "This file is larger than 250 MB, so it is not read. Split it into smaller files and upload those.";
+
+export const NEEDS_MODEL = "Project knowledge needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.";
+
+const numberText = (value: number) => value.toLocaleString("en-US");
+
+/** The regions an outline located on the sheet, for the source's activity. */
+function regionsOf(outline: SourceOutline): ActivityRegion[] {
+  return outline.units.flatMap(({ index, outline: read }) => [
+    ...read.views.map((view, at) => ({ id: `view-${index}-${at}`, label: view.title ?? view.viewType.replaceAll("_", " "), bounds: view.box })),
+    ...read.tables.flatMap((table, at) => (table.box === null ? [] : [{ id: `table-${index}-${at}`, label: table.title || "Table", bounds: table.box }])),
+    ...read.findings.flatMap((finding, at) => (finding.box === null ? [] : [{ id: `finding-${index}-${at}`, label: finding.label, bounds: finding.box }])),
+  ]);
+}
+
+export class KnowledgeService {
+  constructor(
+    private readonly backend: Backend,
+    readonly settings: KnowledgeSettings | null,
+    private readonly readers: SourceReaders,
+  ) {}
+
+  private requireSettings(): KnowledgeSettings {
+    if (this.settings === null) throw apiError(503, "KNOWLEDGE_MODEL_MISSING", NEEDS_MODEL);
+    return this.settings;
+  }
+
+  /** The catalogue model the project's knowledge is made with. */
+  modelOf(projectId: string): string {
+    const chosen = this.backend.documents.get(`projects/${projectId}`)?.data.knowledgeModel;
+    return findAgentModel({ provider: "openai", model: chosen })?.model ?? DEFAULT_AGENT_MODEL.model;
+  }
+
+  private requireRun(projectId: string, runId: string): RunRecord {
+    const run = readRun(this.backend, projectId, runId);
+    if (run === null) throw apiError(404, "KNOWLEDGE_RUN_NOT_FOUND", `Knowledge run ${runId} is not a run of this project. Select Update Knowledge to start one.`);
+    return run;
+  }
+
+  private reply(projectId: string, runId: string): RunReply {
+    return runReply(this.backend, this.requireRun(projectId, runId));
+  }
+
+  private save(run: RunRecord, writes: WireWrite[] = []): void {
+    run.updatedAt = Math.max(this.backend.now(), run.updatedAt + 1);
+    this.backend.documents.commit(SERVER, [{ op: "set", path: runPath(run.projectId, run.runId), data: wire(run) }, ...writes]);
+  }
+
+  private projectWrite(projectId: string, fields: Record<string, unknown>): WireWrite {
+    return { op: "patch", path: `projects/${projectId}`, fields: Object.entries(fields).map(([name, value]) => ({ field: ["knowledgeBase", name], value: value as never })), mustExist: true };
+  }
+
+  private configWrite(projectId: string, fields: Record<string, unknown>): WireWrite {
+    return { op: "patch", path: configPath(projectId), fields: Object.entries({ ...fields, updatedAt: this.backend.now() }).map(([name, value]) => ({ field: [name], value: value as never })), mustExist: false };
+  }
+
+  /** The named run, else the project's active one; null when there is none. */
+  current(projectId: string, runId: string | undefined): RunReply | null {
+    if (runId !== undefined) return this.reply(projectId, runId);
+    const active = textOf(readConfig(this.backend, projectId).activeKnowledgeRunId);
+    const run = active === "" ? null : readRun(this.backend, projectId, active);
+    return run === null ? null : runReply(this.backend, run);
+  }
+
+  private activeRun(projectId: string): RunRecord | null {
+    const active = textOf(readConfig(this.backend, projectId).activeKnowledgeRunId);
+    const run = active === "" ? null : readRun(this.backend, projectId, active);
+    return run !== null && ACTIVE.has(run.status) ? run : null;
+  }
+
+  /** A new run over the project's sources; unless fresh, versions the last published run read are reused. */
+  private newRun(projectId: string, runId: string, fresh: boolean, requestId: string | null): RunReply {
+    const settings = this.requireSettings();
+    const at = this.backend.now();
+    const inventory = projectSources(this.backend, projectId);
+    const published = fresh ? "" : textOf(readConfig(this.backend, projectId).publishedRunId);
+    const before = new Map(published === "" ? [] : readSources(this.backend, projectId, published).map((source) => [source.id, source]));
+    const run: RunRecord = {
+      runId,
+      projectId,
+      status: "running",
+      createdAt: at,
+      updatedAt: at,
+      extractorVersion: EXTRACTOR_VERSION,
+      model: this.modelOf(projectId),
+      generator: GENERATOR,
+      fresh,
+      requestId,
+      inventory: inventoryDigest(inventory),
+      sourceCount: inventory.length,
+      sourceCounts: { total: inventory.length, ready: 0 },
+      usage: { telvoTokens: 0 },
+      budget: settings.budgetTokens === null ? null : { limitTokens: settings.budgetTokens, since: 0 },
+      eventSeq: 0,
+      recentEvents: [],
+      error: null,
+      continuationQueued: false,
+      report: null,
+    };
+    const writes: WireWrite[] = [];
+    for (const [order, item] of inventory.entries()) {
+      const old = before.get(item.id);
+      const kept = old !== undefined && old.versionId === item.versionId && isReady(old) ? readOutlineDocument(this.backend, projectId, published, item.id) : null;
+      const source: SourceRecord = {
+        ...item,
+        order,
+        status: kept?.complete === true ? "reused" : item.kind === null ? "unsupported" : item.size > loadLimitBytes ? "failed" : "queued",
+        attempts: 0,
+        nextAttemptAt: null,
+        failure: kept?.complete === true ? null : item.kind === null ? UNSUPPORTED : item.size > loadLimitBytes ? TOO_LARGE : null,
+        claimedAt: null,
+        regionProgress: { completed: kept?.units.length ?? 0, total: kept?.units.length ?? 0, sheet: "" },
+        tokens: 0,
+        retryable: false,
+      };
+      if (source.status === "reused") {
+        run.sourceCounts.ready += 1;
+        writes.push(outlineWrite(projectId, runId, item.id, kept!));
+      }
+      writes.push({ op: "set", path: sourcePath(projectId, runId, item.id), data: wire(source) });
+    }
+    // The sources land first; the run that names them last.
+    for (let start = 0; start < writes.length; start += WRITES_PER_COMMIT) this.backend.documents.commit(SERVER, writes.slice(start, start + WRITES_PER_COMMIT));
+    const reused = run.sourceCounts.ready;
+    const started = addEvent(run, at, "run_started", `Knowledge update started over ${numberText(inventory.length)} ${inventory.length === 1 ? "source" : "sources"}${reused === 0 ? "" : `; ${numberText(reused)} unchanged ${reused === 1 ? "source is" : "sources are"} reused`}.`);
+    this.save(run, [started, this.configWrite(projectId, { activeKnowledgeRunId: runId }), this.projectWrite(projectId, { status: "indexing" })]);
+    return runReply(this.backend, run);
+  }
+
+  /** A fresh map for this request id; the same request again answers the same run. */
+  create(projectId: string, requestId: string): RunReply {
+    const runId = `scan-new-${requestId}`;
+    if (readRun(this.backend, projectId, runId) !== null) return this.reply(projectId, runId);
+    if (this.activeRun(projectId) !== null) throw apiError(409, "KNOWLEDGE_RUN_ACTIVE", "A knowledge run is already active for this project.");
+    return this.newRun(projectId, runId, true, requestId);
+  }
+
+  /** Joins the project's active run, or starts one. */
+  start(projectId: string): RunReply {
+    this.requireSettings();
+    const active = this.activeRun(projectId);
+    return active === null ? this.newRun(projectId, `scan-${randomUUID()}`, false, null) : runReply(this.backend, active);
+  }
+
+  /** Resumes an interrupted or paused run from its checkpoints: what it read stays read. */
+  retry(projectId: string, runId: string): RunReply {
+    this.requireSettings();
+    const run = this.requireRun(projectId, runId);
+    if (ACTIVE.has(run.status)) return runReply(this.backend, run);
+    if (!RESUMABLE.has(run.status)) throw apiError(409, "KNOWLEDGE_RUN_ENDED", `Knowledge run ${runId} has ended (${run.status}). Select Update Knowledge to start a new one.`);
+    const writes: WireWrite[] = readSources(this.backend, projectId, runId)
+      .filter((source) => source.status === "reading" || (source.status === "failed" && source.retryable))
+      .map((source) => ({ op: "set", path: sourcePath(projectId, runId, source.id), data: wire({ ...source, status: "queued", attempts: 0, nextAttemptAt: null, failure: null, claimedAt: null, retryable: false }) }));
+    run.status = "running";
+    run.error = null;
+    if (run.budget !== null) run.budget.since = run.usage.telvoTokens;
+    const at = this.backend.now();
+    this.save(run, [...writes, addEvent(run, at, "run_resumed", "Knowledge update resumed from its saved checkpoints."), this.projectWrite(projectId, { status: "indexing" })]);
+    return runReply(this.backend, run);
+  }
+
+  private overBudget(run: RunRecord): boolean {
+    return run.budget !== null && run.usage.telvoTokens - run.budget.since >= run.budget.limitTokens;
+  }
+
+  /** Marks the run paused at its budget; the caller saves it. */
+  private pause(run: RunRecord, at: number): WireWrite[] {
+    const limit = run.budget!.limitTokens;
+    run.status = "budget_paused";
+    run.error = `This knowledge update paused at its budget of ${numberText(limit)} Telvo tokens (TELVO_KNOWLEDGE_BUDGET_TOKENS). Resume it to continue from saved sheet checkpoints.`;
+    return [addEvent(run, at, "budget_paused", run.error), this.projectWrite(run.projectId, { status: "partial" })];
+  }
+
+  private priorities(projectId: string, runId: string): Map<string, number> {
+    const rows = this.backend.documents.query(SERVER, { parentPath: runPath(projectId, runId), collectionId: "priorities", allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null });
+    return new Map(rows.map((row) => [textOf(row.data.fileId), PRIORITY_RANK[textOf(row.data.priority)] ?? 1]));
+  }
+
+  /** Takes one due source for reading, in one transaction: none is handed out twice. */
+  private claim(projectId: string, runId: string): SourceRecord | null {
+    return this.backend.store
+      .transaction((): SourceRecord | null => {
+        const at = this.backend.now();
+        const run = readRun(this.backend, projectId, runId);
+        if (run === null || run.status !== "running") return null;
+        const due = readSources(this.backend, projectId, runId, "queued").filter((source) => source.nextAttemptAt === null || source.nextAttemptAt <= at);
+        if (due.length === 0) return null;
+        const rank = this.priorities(projectId, runId);
+        const order = (source: SourceRecord) => rank.get(source.fileId) ?? rank.get(source.id) ?? 1;
+        const chosen = due.reduce((best, source) => (order(source) < order(best) || (order(source) === order(best) && source.order < best.order) ? source : best));
+        const claimed: SourceRecord = { ...chosen, status: "reading", claimedAt: at, nextAttemptAt: null };
+        const reading = addEvent(run, at, "source_reading", `Reading ${claimed.displayName}`, sourceActivity(run, claimed, "investigation", "reading"));
+        this.save(run, [{ op: "set", path: sourcePath(projectId, runId, claimed.id), data: wire(claimed) }, reading]);
+        return claimed;
+      })
+      .immediate();
+  }
+
+  /** Reads one due source and answers the run; with none due, the run as it stands. */
+  async next(projectId: string, runId: string): Promise<RunReply> {
+    const settings = this.requireSettings();
+    const run = this.requireRun(projectId, runId);
+    if (run.status !== "running") return runReply(this.backend, run);
+    if (this.overBudget(run)) {
+      this.save(run, this.pause(run, this.backend.now()));
+      return runReply(this.backend, run);
+    }
+    const source = this.claim(projectId, runId);
+    if (source === null) return this.reply(projectId, runId);
+    let outcome: SourceOutcome;
+    try {
+      outcome = await readSource(
+        {
+          backend: this.backend,
+          settings,
+          readers: this.readers,
+          projectId,
+          runId,
+          progress: (completed, total, sheet) => {
+            this.backend.documents.commit(SERVER, [{ op: "patch", path: sourcePath(projectId, runId, source.id), fields: [{ field: ["regionProgress"], value: { completed, total, sheet } }], mustExist: true }]);
+          },
+        },
+        source,
+      );
+    } catch (error) {
+      this.backend.log(`Reading knowledge source ${source.id} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      outcome = { kind: "refused", status: "failed", message: "This file could not be read because of a fault in the local server. Select Update Knowledge to try it again.", tokens: 0 };
+    }
+    this.settle(projectId, runId, source, outcome);
+    return this.reply(projectId, runId);
+  }
+
+  /** Records what came of reading the source. */
+  private settle(projectId: string, runId: string, source: SourceRecord, outcome: SourceOutcome): void {
+    const at = this.backend.now();
+    const run = this.requireRun(projectId, runId);
+    const writes: WireWrite[] = [];
+    let settled: SourceRecord;
+    const done = { claimedAt: null, nextAttemptAt: null, tokens: source.tokens + outcome.tokens };
+    if (outcome.kind === "indexed") {
+      const units = outcome.outline.units;
+      settled = { ...source, ...done, status: "indexed", failure: null, regionProgress: { completed: units.length, total: units.length, sheet: units.at(-1)?.label ?? "" } };
+      writes.push(outlineWrite(projectId, runId, source.id, outcome.outline));
+      const regions = regionsOf(outcome.outline);
+      if (regions.length > 0) writes.push(addEvent(run, at, "source_located", `Located ${regions.length} ${regions.length === 1 ? "region" : "regions"} on ${source.displayName}`, sourceActivity(run, settled, "investigation", "located", regions)));
+      writes.push(addEvent(run, at, "source_saved", `Saved ${source.displayName}`, sourceActivity(run, settled, "investigation", "saved")));
+      run.sourceCounts.ready += 1;
+    } else if (outcome.kind === "refused") {
+      settled = { ...source, ...done, status: outcome.status, failure: outcome.message };
+      writes.push(addEvent(run, at, "source_failed", `Could not read ${source.displayName}: ${outcome.message}`, sourceActivity(run, settled, "investigation", "failed")));
+    } else {
+      const attempts = source.attempts + 1;
+      writes.push(outlineWrite(projectId, runId, source.id, outcome.outline));
+      if (attempts > RETRY_DELAYS_MS.length) {
+        const failure = `The model could not read this file after ${attempts} tries (${outcome.message}) Select Update Knowledge to try it again.`;
+        settled = { ...source, ...done, attempts, status: "failed", failure, retryable: true };
+        writes.push(addEvent(run, at, "source_failed", `Could not read ${source.displayName}: ${failure}`, sourceActivity(run, settled, "investigation", "failed")));
+      } else {
+        settled = { ...source, ...done, attempts, status: "queued", failure: null, nextAttemptAt: at + RETRY_DELAYS_MS[attempts - 1]! };
+        writes.push(addEvent(run, at, "source_retry", `The model did not answer for ${source.displayName}; trying again in ${RETRY_DELAYS_MS[attempts - 1]! / 1000} s.`));
+      }
+    }
+    writes.push({ op: "set", path: sourcePath(projectId, runId, source.id), data: wire(settled) });
+    run.usage.telvoTokens += outcome.tokens;
+    if (run.status === "running" && this.overBudget(run)) writes.push(...this.pause(run, at));
+    this.save(run, writes);
+  }
+
+  /** Once nothing is left to read: publishes the map, or ends the run stale when the sources changed meanwhile. */
+  finish(projectId: string, runId: string): RunReply {
+    const run = this.requireRun(projectId, runId);
+    if (run.status === "building_graph") return this.publish(projectId, runId);
+    if (run.status !== "running") return runReply(this.backend, run);
+    const sources = readSources(this.backend, projectId, runId);
+    if (sources.some(isPending)) return runReply(this.backend, run);
+    const at = this.backend.now();
+    if (inventoryDigest(projectSources(this.backend, projectId)) !== run.inventory) {
+      run.report = { summary: publishRun(this.backend, run, sources, at) };
+      run.status = "stale";
+      run.continuationQueued = true;
+      this.save(run, [
+        addEvent(run, at, "partial_published", "Project files changed during the update: what was read is published and a pass over the latest files is queued."),
+        this.configWrite(projectId, { publishedRunId: runId }),
+        this.projectWrite(projectId, { status: "stale", updateRequestReason: "continuation", autoUpdateRequestedAt: timestampAt(at), lastIndexedAt: at }),
+      ]);
+      return runReply(this.backend, run);
+    }
+    run.status = "building_graph";
+    this.save(run, [addEvent(run, at, "building_graph", "Publishing the Knowledge Map.")]);
+    return this.publish(projectId, runId);
+  }
+
+  /** Publishes a run that is building its map; any other run is answered as it stands. */
+  publish(projectId: string, runId: string): RunReply {
+    const run = this.requireRun(projectId, runId);
+    if (run.status !== "building_graph") return runReply(this.backend, run);
+    const at = this.backend.now();
+    const sources = readSources(this.backend, projectId, runId);
+    run.report = { summary: publishRun(this.backend, run, sources, at) };
+    run.status = sources.every((source) => isReady(source)) ? "complete" : "partial";
+    this.save(run, [
+      addEvent(run, at, "book_published", run.report.summary),
+      this.configWrite(projectId, { publishedRunId: runId, status: run.status }),
+      this.projectWrite(projectId, { status: run.status, lastIndexedAt: at }),
+    ]);
+    return runReply(this.backend, run);
+  }
+
+  stop(): Promise<void> {
+    return this.readers.stop();
+  }
+}
