@@ -117,6 +117,19 @@ describe("runKnowledgeScan", () => {
     expect(scan.log.slice(0, 4)).toEqual(["GET preflight", "GET generator", "GET current", "POST next"]);
   });
 
+  it("pushes a publication left untouched for six minutes once, then stops with the stall sentence", async () => {
+    vi.useFakeTimers();
+    const publishing = knowledgeRun({ status: "building_graph", updatedAt: Date.now() - 400_000 });
+    const scan = fakeScan(publishing, publishing);
+    scan.actions.finish = (run) => run;
+    const drive = runKnowledgeScan("p1", report, undefined, scan.request);
+    const outcome = expect(drive).rejects.toThrow(SCAN_STALLED);
+    await vi.advanceTimersByTimeAsync(370_000);
+    await outcome;
+    expect(scan.log.filter((entry) => entry === "POST finish")).toHaveLength(1);
+    expect(scan.log.filter((entry) => entry === "GET run").length).toBeGreaterThan(100);
+  });
+
   it("gives a finish that leaves the run running six minutes, then stops with the stall sentence", async () => {
     vi.useFakeTimers();
     const scan = fakeScan(knowledgeRun());
