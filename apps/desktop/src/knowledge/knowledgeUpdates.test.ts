@@ -87,6 +87,16 @@ describe("startKnowledgeUpdate", () => {
     expect(readKnowledgeUpdateReceipt("p1")).toBe(receipt);
   });
 
+  it("lets the card of a paused update close by itself once the next update starts", async () => {
+    scan = fakeScan(knowledgeRun({ status: "budget_paused", error: "Budget reached." }));
+    await startKnowledgeUpdate("p2", thread);
+    const paused = toasts.at(-1)!;
+    scan = fakeScan(knowledgeRun({ status: "complete" }));
+    await startKnowledgeUpdate("p2", thread);
+    expect(toasts.filter((toast) => toast.id === paused.id).map((toast) => toast.kind).slice(-2)).toEqual(["warning", "info"]);
+    expect(toasts.at(-1)).toMatchObject({ kind: "success", title: "Knowledge updated" });
+  });
+
   it("still reports the outcome when the chat receipt cannot sync", async () => {
     chatFails = true;
     scan = fakeScan(knowledgeRun({ status: "stale" }));

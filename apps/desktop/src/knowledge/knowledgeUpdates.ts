@@ -4,7 +4,7 @@ import { saveMessageAndRun } from "../chat/chatCloudSync";
 import { KNOWLEDGE_RUN_PREFIX, type ActionRecord, type ChatMessage } from "../chat/chatRecords";
 import type { ChatThread } from "../chat/chatThread";
 import { getTelvoFirebase } from "../lib/firebase";
-import { publishToast } from "../toasts/toastQueue";
+import { publishToast, type ToastInput } from "../toasts/toastQueue";
 import { knowledgeReceiptText, knowledgeRunOutcome, SETTLED_STATUSES } from "./knowledgeOutcome";
 import { beginKnowledgeProgress, failKnowledgeProgress, recordKnowledgeRun, summarizeKnowledgeRun } from "./knowledgeProgress";
 import { runKnowledgeScan, type KnowledgeRun } from "./knowledgeScan";
@@ -46,6 +46,9 @@ export function knowledgeRequestedAt(knowledgeBase: Record<string, unknown> | nu
 const ACTIVE = "A knowledge run is already active for this project.";
 const SOURCE = "Project knowledge";
 const updates = new Map<string, Promise<KnowledgeRun>>();
+// The card of a project's last update that ended needing the user (paused, interrupted): it stays until
+// dismissed, so the next update of the project lets it close by itself.
+const cardsKept = new Map<string, ToastInput & { id: string }>();
 
 const receiptKey = (projectId: string): string => `telvo.knowledgeUpdate.${projectId}`;
 const failureOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== "" ? error.message : undefined);
@@ -137,7 +140,14 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
   const startedAt = receipt?.startedAt ?? Date.now();
   const messageId = receipt?.messageId ?? `knowledge-update-${startedAt}`;
   storeReceipt({ projectId, threadId: thread.id, messageId, startedAt, ...(freshRequestId !== undefined ? { freshRequestId } : {}) });
+  const kept = cardsKept.get(projectId);
+  cardsKept.delete(projectId);
+  if (kept !== undefined) publishToast({ ...kept, kind: "info" });
   const toastId = publishToast({ id: crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
+  const endCard = (card: ToastInput & { id: string }) => {
+    publishToast(card);
+    if (card.kind === "warning" || card.kind === "error") cardsKept.set(projectId, card);
+  };
   beginKnowledgeProgress(projectId);
   const chat = new ChatReceipt(thread, messageId, startedAt);
   chat.write("working", null);
@@ -160,7 +170,7 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
     chat.write(final.status === "complete" || final.status === "partial" || final.status === "stale" ? "complete" : "failed", final);
     await chat.settled();
     const outcome = knowledgeRunOutcome(final);
-    publishToast({
+    endCard({
       id: toastId,
       source: SOURCE,
       title: outcome.title,
@@ -172,7 +182,7 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
     ended = true;
     const failure = failureOf(error);
     failKnowledgeProgress(projectId, failure ?? "Knowledge update could not finish.");
-    publishToast({ id: toastId, source: SOURCE, title: "Knowledge update interrupted", detail: failure ?? "Available knowledge is retained. The update could not finish.", kind: "error" });
+    endCard({ id: toastId, source: SOURCE, title: "Knowledge update interrupted", detail: failure ?? "Available knowledge is retained. The update could not finish.", kind: "error" });
     chat.write("failed", last, failure ?? "Knowledge update stopped. Select Update Knowledge to resume.");
     await chat.settled();
     throw error;
