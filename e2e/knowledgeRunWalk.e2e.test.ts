@@ -63,6 +63,7 @@ test("builds the first Knowledge Map by itself, pauses at its budget and complet
   // Each Resume continues from the saved checkpoints with a fresh budget, until the map is complete.
   for (let resumes = 0; resumes < 6 && (await page.evaluate<string>(headerTitle)) === "Knowledge update paused"; resumes += 1) {
     await page.press("Resume knowledge update");
+    await page.until(`${headerTitle} !== "Knowledge update paused"`);
     await page.until(`${headerTitle} === "Knowledge update paused" || ${headerTitle} === "Knowledge update complete"`);
   }
   expect(await page.evaluate<string>(headerTitle)).toBe("Knowledge update complete");
