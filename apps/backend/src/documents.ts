@@ -32,6 +32,11 @@ function invalid(message: string): ServiceError {
   return new ServiceError("firestore", "invalid-argument", message);
 }
 
+/** A query for every document of one collection. */
+export function wholeCollection(parentPath: string, collectionId: string): WireQuery {
+  return { parentPath, collectionId, allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null };
+}
+
 export class DocumentService {
   /** The latest commit time handed out, in microseconds; each commit takes a later one. */
   private lastCommit = 0;

@@ -20,7 +20,7 @@ import { knowledgeScanRoutes } from "./knowledge/routes.js";
 import { SourceReaders } from "./knowledge/readingThreads.js";
 import { KnowledgeService } from "./knowledge/scanService.js";
 import type { KnowledgeSettings } from "./knowledge/settings.js";
-import type { ReadingBounds } from "./knowledge/readingThreads.js";
+import type { ThreadBounds } from "./boundedThreads.js";
 import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js";
 import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
 import { keepKnowledgeMap, type KeptKnowledgeMap } from "./api/knowledgeTools.js";
@@ -64,7 +64,7 @@ export interface LocalBackendOptions {
   /** The model endpoint that reads sources for project knowledge; without it the knowledge scan answers what to set. */
   knowledge?: KnowledgeSettings;
   /** Tests shorten the time and memory a source's reading may take. */
-  knowledgeReading?: Partial<ReadingBounds>;
+  knowledgeReading?: Partial<ThreadBounds>;
   /** Tests make the sheet-identity service fail with it. */
   identityFault?: IdentityFault;
   /** Called between writing an upload's chunk at the offset and recording it (tests stop the process there). */

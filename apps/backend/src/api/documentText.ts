@@ -2,9 +2,8 @@
  * The text `read_document` answers for a project file. PDFs and workbooks are read on document-text threads,
  * each read bounded in time and memory, so that one file never holds up the server's other requests.
  */
-import { isMainThread, parentPort, workerData, type Worker } from "node:worker_threads";
+import { BoundedThreads, serveOnThread, type ThreadBounds } from "../boundedThreads.js";
 import { ServiceError } from "../http.js";
-import { moduleWorker } from "../moduleWorker.js";
 import { apiError } from "./companyRecords.js";
 import type { DocumentKind } from "./documentTextReading.js";
 
@@ -22,34 +21,20 @@ interface Reading {
 
 type Answer = { text: string } | { refusal: { status: number; code: string; message: string } };
 
-/** The thread's side: it says it is ready once the readers are loaded, then answers one reading at a time. */
-async function serve(): Promise<void> {
+serveOnThread<Reading, Answer>(ROLE, async () => {
   const { readDocumentText } = await import("./documentTextReading.js");
-  parentPort?.on("message", ({ kind, bytes, name, pageNumber }: Reading) => {
+  return ({ kind, bytes, name, pageNumber }) =>
     readDocumentText(kind, bytes, name, pageNumber).then(
-      (text) => parentPort?.postMessage({ text } satisfies Answer),
+      (text) => ({ text }),
       (error: unknown) => {
         const { status, code, message } = error instanceof ServiceError ? error : apiError(422, "UNREADABLE_DOCUMENT", "This document could not be read.");
-        parentPort?.postMessage({ refusal: { status, code, message } } satisfies Answer);
+        return { refusal: { status, code, message } };
       },
     );
-  });
-  parentPort?.postMessage("ready");
-}
-
-if (!isMainThread && (workerData as { role?: unknown } | null)?.role === ROLE) void serve();
-
-export interface DocumentTextBounds {
-  /** Milliseconds one reading may take once its thread is ready. */
-  timeMs: number;
-  /** The heap a reading thread may grow to. */
-  heapMb: number;
-  /** Readings at the same time; more wait their turn. */
-  threads: number;
-}
+});
 
 // Long enough for a large plan set read whole; a file made to stall its reader runs into it.
-const DEFAULT_BOUNDS: DocumentTextBounds = { timeMs: 60_000, heapMb: 768, threads: 2 };
+const DEFAULT_BOUNDS: ThreadBounds = { timeMs: 60_000, heapMb: 768, threads: 2 };
 
 const sentences: Record<DocumentKind, { slow: string; memory: string; stopped: string }> = {
   pdf: {
@@ -64,115 +49,37 @@ const sentences: Record<DocumentKind, { slow: string; memory: string; stopped: s
   },
 };
 
-/** A reading thread, ready once it has loaded the readers. */
-interface ReadingThread {
-  worker: Worker;
-  ready: Promise<void>;
-}
-
 /** Document-text threads: an idle one is kept for the next reading, a thread that fails or runs over is ended. */
 export class DocumentTextReader {
-  private readonly bounds: DocumentTextBounds;
-  private idle: ReadingThread | null = null;
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly threads: BoundedThreads<Reading, Answer>;
 
-  constructor(bounds: Partial<DocumentTextBounds> = {}) {
-    this.bounds = { ...DEFAULT_BOUNDS, ...bounds };
-  }
-
-  private start(): ReadingThread {
-    const worker = moduleWorker(import.meta.url, {
-      workerData: { role: ROLE },
-      resourceLimits: { maxOldGenerationSizeMb: this.bounds.heapMb, maxYoungGenerationSizeMb: 64 },
-    });
-    worker.unref();
-    // A failure while a reading runs is answered by that reading; one while idle only ends the thread.
-    worker.on("error", () => undefined);
-    worker.once("exit", () => {
-      if (this.idle?.worker === worker) this.idle = null;
-    });
-    const ready = new Promise<void>((resolve, reject) => {
-      worker.once("message", () => resolve());
-      worker.once("error", reject);
-      worker.once("exit", () => reject(new Error("The document-text thread stopped while starting.")));
-    });
-    ready.catch(() => undefined);
-    return { worker, ready };
-  }
-
-  /** Waits for a free place among the bounded threads. */
-  private async turn(): Promise<void> {
-    if (this.running < this.bounds.threads) {
-      this.running += 1;
-      return;
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-
-  private done(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.running -= 1;
+  constructor(bounds: Partial<ThreadBounds> = {}) {
+    this.threads = new BoundedThreads(import.meta.url, ROLE, { ...DEFAULT_BOUNDS, ...bounds });
   }
 
   async read(kind: DocumentKind, bytes: Uint8Array, name: string, pageNumber: number | undefined): Promise<string> {
-    await this.turn();
-    const thread = this.idle ?? this.start();
-    this.idle = null;
-    let reusable = false;
-    try {
-      await thread.ready.catch(() => {
+    const copy = bytes.slice();
+    const result = await this.threads.run({ kind, bytes: copy, name, pageNumber }, [copy.buffer as ArrayBuffer]);
+    if ("answer" in result) {
+      if ("text" in result.answer) return result.answer.text;
+      const { code, message, status } = result.answer.refusal;
+      throw new ServiceError("api", code, message, status);
+    }
+    const told = sentences[kind];
+    switch (result.fault) {
+      case "unstarted":
         throw apiError(503, "DOCUMENT_READER_UNAVAILABLE", "The local server could not start its document reader. Try again in a moment.");
-      });
-      const answer = await this.answer(thread.worker, kind, { kind, bytes: bytes.slice(), name, pageNumber });
-      reusable = true;
-      if ("text" in answer) return answer.text;
-      throw new ServiceError("api", answer.refusal.code, answer.refusal.message, answer.refusal.status);
-    } finally {
-      if (reusable && this.idle === null) this.idle = thread;
-      else void thread.worker.terminate();
-      this.done();
+      case "slow":
+        throw apiError(422, "DOCUMENT_TOO_SLOW", told.slow);
+      case "memory":
+        throw apiError(422, "DOCUMENT_TOO_LARGE", told.memory);
+      case "stopped":
+        throw apiError(422, "UNREADABLE_DOCUMENT", told.stopped);
     }
   }
 
-  /** The thread's answer, or a refusal once it runs over its time or memory or stops. */
-  private answer(worker: Worker, kind: DocumentKind, reading: Reading): Promise<Answer> {
-    const told = sentences[kind];
-    return new Promise<Answer>((resolve, reject) => {
-      const refuse = (status: number, code: string, message: string) => {
-        cleanUp();
-        reject(apiError(status, code, message));
-      };
-      const timer = setTimeout(() => refuse(422, "DOCUMENT_TOO_SLOW", told.slow), this.bounds.timeMs);
-      const answered = (answer: Answer) => {
-        cleanUp();
-        resolve(answer);
-      };
-      const failed = (error: Error) => {
-        const memory = (error as { code?: string }).code === "ERR_WORKER_OUT_OF_MEMORY";
-        refuse(422, memory ? "DOCUMENT_TOO_LARGE" : "UNREADABLE_DOCUMENT", memory ? told.memory : told.stopped);
-      };
-      const stopped = () => refuse(422, "UNREADABLE_DOCUMENT", told.stopped);
-      const cleanUp = () => {
-        clearTimeout(timer);
-        worker.off("message", answered);
-        worker.off("error", failed);
-        worker.off("exit", stopped);
-        worker.unref();
-      };
-      worker.on("message", answered);
-      worker.on("error", failed);
-      worker.on("exit", stopped);
-      worker.ref();
-      worker.postMessage(reading, [reading.bytes.buffer as ArrayBuffer]);
-    });
-  }
-
-  async stop(): Promise<void> {
-    const idle = this.idle;
-    this.idle = null;
-    await idle?.worker.terminate();
+  stop(): Promise<void> {
+    return this.threads.stop();
   }
 }
 

@@ -4,7 +4,7 @@
  * read and change them; the knowledge runs write them through `keepExtractedArtifacts`.
  */
 import { z } from "zod";
-import type { WireMap } from "@telvo/cloud/firestore/wire";
+import type { WireMap, WireWrite } from "@telvo/cloud/firestore/wire";
 import type { Backend, RequestScope } from "../context.js";
 import { SERVER } from "../documents.js";
 import { readJson, sendJson, type Route } from "../http.js";
@@ -66,10 +66,15 @@ const cellReviewSchema = z.strictObject({
 const keptPath = (projectId: string, fileId: string, versionId: string): string => `knowledgeArtifacts/${projectId}/files/${fileId}/versions/${versionId}`;
 const NOT_FOUND = "No extracted files were found for this file version.";
 
+/** The write that keeps the extracted files of one file version, replacing what was kept before; refused when they do not fit. */
+export function extractedArtifactsWrite(projectId: string, fileId: string, versionId: string, artifacts: KeptArtifact[], issues: string[] = []): WireWrite {
+  const kept: Kept = keptSchema.parse({ artifacts, issues, reviews: [] });
+  return { op: "set", path: keptPath(ID.parse(projectId), ID.parse(fileId), ID.parse(versionId)), data: kept as unknown as WireMap };
+}
+
 /** Keeps the extracted files of one file version, replacing what was kept before. */
 export function keepExtractedArtifacts(backend: Backend, projectId: string, fileId: string, versionId: string, artifacts: KeptArtifact[], issues: string[] = []): void {
-  const kept: Kept = keptSchema.parse({ artifacts, issues, reviews: [] });
-  backend.documents.commit(SERVER, [{ op: "set", path: keptPath(ID.parse(projectId), ID.parse(fileId), ID.parse(versionId)), data: kept as unknown as WireMap }]);
+  backend.documents.commit(SERVER, [extractedArtifactsWrite(projectId, fileId, versionId, artifacts, issues)]);
 }
 
 export interface ExtractedMatch {

@@ -7,7 +7,7 @@ import { applyMemoryChange, emptyMemory, MemoryError, projectToolSchema, type Pr
 import type { WireMap } from "@telvo/cloud/firestore/wire";
 import type { Backend, RequestScope } from "../context.js";
 import type { Principal } from "../request.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 import { readJson, sendJson, type Route } from "../http.js";
 import { isProjectEditor } from "../rules.js";
 import { apiError, companyForMember } from "./companyRecords.js";
@@ -51,17 +51,7 @@ interface StoredFile {
 }
 
 function listFiles(backend: Backend, projectId: string): StoredFile[] {
-  const files = backend.documents.query(SERVER, {
-    parentPath: `projects/${projectId}`,
-    collectionId: "files",
-    allDescendants: false,
-    filters: [],
-    orderBy: [],
-    limit: null,
-    limitToLast: false,
-    startAt: null,
-    endAt: null,
-  });
+  const files = backend.documents.query(SERVER, wholeCollection(`projects/${projectId}`, "files"));
   return files.flatMap((file) => {
     const data = file.data;
     const versionId = String(data.currentVersionId ?? "");

@@ -6,7 +6,7 @@ import { posix } from "node:path";
 import { normalizeSheetId, readRevisionSeq, textOf } from "@telvo/drawing-intake";
 import type { WireMap } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 import { apiError } from "./companyRecords.js";
 
 /** Plan-set states in which its pages are published. */
@@ -39,7 +39,7 @@ export function storedFiles(backend: Backend, projectId: string, data: WireMap):
 function pageRecords(backend: Backend, projectId: string): { pageId: string; data: WireMap }[] {
   const parentPath = `projects/${projectId}/planRoom/workspace`;
   return backend.documents
-    .query(SERVER, { parentPath, collectionId: "pages", allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null })
+    .query(SERVER, wholeCollection(parentPath, "pages"))
     .map((page) => ({ pageId: page.path.split("/").at(-1)!, data: page.data }));
 }
 

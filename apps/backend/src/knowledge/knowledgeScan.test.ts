@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch } from "@telvo/cloud";
 import { planPageId } from "@telvo/drawing-intake";
@@ -48,6 +49,7 @@ afterAll(async () => {
 beforeEach(() => {
   reader.reset();
   settings.budgetTokens = null;
+  settings.imageModel = null;
 });
 
 let projects = 0;
@@ -97,6 +99,18 @@ async function tool(projectId: string, input: Record<string, unknown>): Promise<
   const response = await fixture.request(`/api/projects/${projectId}/agent-tools`, { method: "POST", token: await ada.user.getIdToken(), headers: { "content-type": "application/json" }, body: JSON.stringify(input) });
   const answer = (await response.json()) as { text: Record<string, unknown>; image?: string; error?: string };
   return { status: response.status, ...answer };
+}
+
+/** Seeds a plan set of the sheets and publishes it as intake does; the page ids and the rendered set. */
+async function publishedPlans(projectId: string, sheets: Parameters<typeof renderPlanSet>[1]) {
+  const folder = join(directory, projectId);
+  mkdirSync(folder);
+  const rendered = renderPlanSet(folder, sheets);
+  const pageIds = await seedPlanSet(ada, rendered, { projectId, setId: "plans", ownerId: ada.user.uid });
+  const batch = writeBatch(ada.db).update(doc(ada.db, "projects", projectId, "documents", "plans"), { status: "published" });
+  for (const pageId of pageIds) batch.update(doc(ada.db, "projects", projectId, "planRoom", "workspace", "pages", pageId), { isActiveVersion: true });
+  await batch.commit();
+  return { pageIds, rendered };
 }
 
 /** The rules a live activity must meet to be shown. */
@@ -261,7 +275,24 @@ describe("the knowledge service", () => {
     }
   }, 60_000);
 
-  it("fails damaged, protected, unknown and unreadably answered sources with a sentence and goes on", async () => {
+  it("reads sheets and image files with the image model, each sheet drawn as a PNG", async () => {
+    const projectId = await newProject();
+    settings.imageModel = "fake-eyes";
+    const { pageIds, rendered } = await publishedPlans(projectId, [{ number: "A2.04", title: "Enlarged floor plan", revision: 1, scale: "AS NOTED" }]);
+    const photo = await upload(projectId, "Site photo.png", "image/png", readFileSync(rendered.pages[0]!.thumb));
+    await upload(projectId, "Spec.txt", "text/plain", SPEC);
+    const run = await drive(projectId);
+    expect(run.status).toBe("complete");
+    const sheet = reader.seen.get(pageIds[0]!)!;
+    expect(sheet.map((request) => request.model)).toEqual(["fake-eyes"]);
+    const png = Buffer.from(sheet[0]!.images[0]!.replace(/^data:image\/png;base64,/, ""), "base64");
+    expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1600, 1035]);
+    expect(reader.seen.get(photo)).toEqual([{ model: "fake-eyes", images: [expect.stringMatching(/^data:image\/png;base64,iVBOR/)] }]);
+    expect(reader.seen.get(run.sources.find((source) => source.displayName === "Spec.txt")!.id)).toEqual([{ model: "fake-reader", images: [] }]);
+  }, 60_000);
+
+  it("fails damaged, protected, too long, unknown and unreadably answered sources with a sentence and goes on", async () => {
     const projectId = await newProject();
     await upload(projectId, "Broken.pdf", "application/pdf", "%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R >>\n%%EOF");
     const plain = join(directory, "plain.pdf");
@@ -270,6 +301,9 @@ describe("the knowledge service", () => {
     execFileSync("qpdf", ["--encrypt", "user-secret", "owner-secret", "256", "--", plain, locked]);
     await upload(projectId, "Locked.pdf", "application/pdf", readFileSync(locked));
     await upload(projectId, "Model.dwg", "application/acad", "AC1032");
+    const long = await PDFDocument.create();
+    for (let page = 0; page < 501; page += 1) long.addPage([612, 792]);
+    await upload(projectId, "Long.pdf", "application/pdf", await long.save());
     await upload(projectId, "Prose.txt", "text/plain", SPEC);
     await upload(projectId, "Spec.txt", "text/plain", SPEC);
     reader.faults.unreadable.add("Prose.txt");
@@ -278,6 +312,7 @@ describe("the knowledge service", () => {
     const byName = Object.fromEntries(run.sources.map((source) => [source.displayName, source]));
     expect(byName["Broken.pdf"]).toMatchObject({ status: "failed", failure: expect.stringMatching(/^This PDF is damaged or incomplete/) });
     expect(byName["Locked.pdf"]).toMatchObject({ status: "failed", failure: expect.stringMatching(/^This PDF is protected with a password/) });
+    expect(byName["Long.pdf"]).toMatchObject({ status: "unsupported", failure: "This PDF has 501 pages, more than the 500 a knowledge update reads. Split it into smaller files with a PDF program and upload those." });
     expect(byName["Model.dwg"]).toMatchObject({ status: "unsupported", failure: expect.stringMatching(/^This kind of file is not read for the Knowledge Map/) });
     expect(byName["Prose.txt"]).toMatchObject({ status: "failed", failure: "The model's answers for Text were not a valid outline (the answer is not one JSON object), so this source was left out. Select Update Knowledge to try it again, or choose another model." });
     expect(reader.requests.get(byName["Prose.txt"]!.id)).toBe(2);
@@ -286,17 +321,10 @@ describe("the knowledge service", () => {
 
   it("reads a plan set, a workbook and a specification into a published map the agent's tools answer from", async () => {
     const projectId = await newProject();
-    const rendered = renderPlanSet(
-      join(directory, "plans"),
-      [
-        { number: "A2.04", title: "Enlarged floor plan", revision: 1, scale: '1/4" = 1\'-0"' },
-        { number: "A5.01", title: "Door schedule", revision: 1, scale: "AS NOTED", schedule: [["MARK", "TYPE", "WIDTH"], ["D101", "Hollow metal", "3'-0\""], ["D102", "Wood", "2'-8\""]] },
-      ],
-    );
-    const pageIds = await seedPlanSet(ada, rendered, { projectId, setId: "plans", ownerId: ada.user.uid });
-    const batch = writeBatch(ada.db).update(doc(ada.db, "projects", projectId, "documents", "plans"), { status: "published" });
-    for (const pageId of pageIds) batch.update(doc(ada.db, "projects", projectId, "planRoom", "workspace", "pages", pageId), { isActiveVersion: true });
-    await batch.commit();
+    const { pageIds, rendered } = await publishedPlans(projectId, [
+      { number: "A2.04", title: "Enlarged floor plan", revision: 1, scale: '1/4" = 1\'-0"' },
+      { number: "A5.01", title: "Door schedule", revision: 1, scale: "AS NOTED", schedule: [["MARK", "TYPE", "WIDTH"], ["D101", "Hollow metal", "3'-0\""], ["D102", "Wood", "2'-8\""]] },
+    ]);
     const workbookId = await upload(projectId, "Door schedule.xlsx", XLSX, readFileSync(WORKBOOK));
     const specId = await upload(projectId, "Specification.txt", "text/plain", SPEC);
 
@@ -372,6 +400,10 @@ book.close(True)
     expect(policy.text.knowledge).toMatchObject({ status: "complete", activeKnowledgeRunId: run.runId, knowledgeMap: { runId: run.runId, drawingViews: 2 } });
     const priority = await tool(projectId, { tool: "set_knowledge_priority", policyVersion: (policy.text as { policyVersion: string }).policyVersion, runId: run.runId, fileIds: [specId], priority: "main", reason: "Doors first" });
     expect(priority.error).toMatch(/is complete, so its priorities can no longer change/);
+    const memory = await tool(projectId, { tool: "memory_status" });
+    const records = (memory.text.records as { id: string; kind: string }[]).map((record) => record.id);
+    expect(records).toEqual(expect.arrayContaining([`source-${pageIds[0]}`, `source-${specId}`, `finding-${specId}-0-0`]));
+    expect(records.some((id) => id.includes("someone-else"))).toBe(false);
     const search = await tool(projectId, { tool: "search_text", query: "hollow metal" });
     expect(search.status, search.error).toBe(200);
     expect(search.text.knowledgeMatches).toEqual(expect.arrayContaining([expect.objectContaining({ sourceId: specId })]));

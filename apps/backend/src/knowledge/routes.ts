@@ -21,75 +21,53 @@ const actionSchema = z.discriminatedUnion("action", [
 
 const path = (tail: string) => new RegExp(`^/api/projects/(?<project>[A-Za-z0-9_-]{1,200})/knowledge/${tail}$`);
 
-function requireMember(scope: RequestScope, uid: string, projectId: string): void {
-  const project = scope.backend.documents.get(`projects/${projectId}`)?.data;
-  const members = project?.memberIds;
-  if (!Array.isArray(members) || !members.includes(uid)) throw apiError(403, "FORBIDDEN", "Only members of this project can use its knowledge. Ask a project owner to add you.");
+/** A route of the project's members: its answer is sent as JSON. */
+function memberRoute(method: "GET" | "POST", tail: string, answer: (scope: RequestScope, projectId: string, uid: string) => unknown): Route<RequestScope> {
+  return {
+    method,
+    pattern: path(tail),
+    family: "api",
+    handle: async (scope, params) => {
+      const principal = await scope.requirePrincipal();
+      const projectId = params.project ?? "";
+      const members = scope.backend.documents.get(`projects/${projectId}`)?.data.memberIds;
+      if (!Array.isArray(members) || !members.includes(principal.uid)) throw apiError(403, "FORBIDDEN", "Only members of this project can use its knowledge. Ask a project owner to add you.");
+      sendJson(scope.res, 200, await answer(scope, projectId, principal.uid));
+    },
+  };
 }
 
 export function knowledgeScanRoutes(service: KnowledgeService): Route<RequestScope>[] {
   return [
-    {
-      method: "GET",
-      pattern: path("preflight"),
-      family: "api",
-      handle: async (scope, params) => {
-        const principal = await scope.requirePrincipal();
-        const projectId = params.project ?? "";
-        requireMember(scope, principal.uid, projectId);
-        if (service.settings === null) throw apiError(503, "KNOWLEDGE_MODEL_MISSING", NEEDS_MODEL);
-        sendJson(scope.res, 200, { ready: true, model: service.modelOf(projectId), modelSelection: MODEL_SELECTION, extractorVersion: EXTRACTOR_VERSION });
-      },
-    },
-    {
-      method: "GET",
-      pattern: path("generator"),
-      family: "api",
-      handle: async (scope, params) => {
-        const principal = await scope.requirePrincipal();
-        requireMember(scope, principal.uid, params.project ?? "");
-        sendJson(scope.res, 200, { generator: GENERATOR });
-      },
-    },
-    {
-      method: "GET",
-      pattern: path("scan"),
-      family: "api",
-      handle: async (scope, params) => {
-        const principal = await scope.requirePrincipal();
-        const projectId = params.project ?? "";
-        requireMember(scope, principal.uid, projectId);
-        const query = z.strictObject({ runId: ID.optional() }).safeParse(Object.fromEntries(scope.url.searchParams));
-        if (!query.success) throw apiError(400, "INVALID_REQUEST", "Name the run with runId, or ask without it for the current run.");
-        sendJson(scope.res, 200, { run: service.current(projectId, query.data.runId) });
-      },
-    },
-    {
-      method: "POST",
-      pattern: path("scan"),
-      family: "api",
-      handle: async (scope, params) => {
-        const principal = await scope.requirePrincipal();
-        const projectId = params.project ?? "";
-        requireMember(scope, principal.uid, projectId);
-        const body = await readJson(scope.req, actionSchema, 16 * 1024, "api");
-        if (!isProjectEditor(principal.uid, projectId, scope.backend.documents.lookup())) {
-          throw apiError(403, "FORBIDDEN", "Only project members who can edit may update its knowledge. Ask a project owner for an editing role.");
-        }
-        const run =
-          body.action === "create"
-            ? service.create(projectId, body.requestId)
-            : body.action === "start"
-              ? service.start(projectId)
-              : body.action === "retry"
-                ? service.retry(projectId, body.runId)
-                : body.action === "next"
-                  ? await service.next(projectId, body.runId)
-                  : body.action === "finish"
-                    ? service.finish(projectId, body.runId)
-                    : service.publish(projectId, body.runId);
-        sendJson(scope.res, 200, { run });
-      },
-    },
+    memberRoute("GET", "preflight", (_scope, projectId) => {
+      if (service.settings === null) throw apiError(503, "KNOWLEDGE_MODEL_MISSING", NEEDS_MODEL);
+      return { ready: true, model: service.modelOf(projectId), modelSelection: MODEL_SELECTION, extractorVersion: EXTRACTOR_VERSION };
+    }),
+    memberRoute("GET", "generator", () => ({ generator: GENERATOR })),
+    memberRoute("GET", "scan", (scope, projectId) => {
+      const query = z.strictObject({ runId: ID.optional() }).safeParse(Object.fromEntries(scope.url.searchParams));
+      if (!query.success) throw apiError(400, "INVALID_REQUEST", "Name the run with runId, or ask without it for the current run.");
+      return { run: service.current(projectId, query.data.runId) };
+    }),
+    memberRoute("POST", "scan", async (scope, projectId, uid) => {
+      const body = await readJson(scope.req, actionSchema, 16 * 1024, "api");
+      if (!isProjectEditor(uid, projectId, scope.backend.documents.lookup())) {
+        throw apiError(403, "FORBIDDEN", "Only project members who can edit may update its knowledge. Ask a project owner for an editing role.");
+      }
+      switch (body.action) {
+        case "create":
+          return { run: service.create(projectId, body.requestId) };
+        case "start":
+          return { run: service.start(projectId) };
+        case "retry":
+          return { run: service.retry(projectId, body.runId) };
+        case "next":
+          return { run: await service.next(projectId, body.runId) };
+        case "finish":
+          return { run: service.finish(projectId, body.runId) };
+        case "publish":
+          return { run: service.publish(projectId, body.runId) };
+      }
+    }),
   ];
 }

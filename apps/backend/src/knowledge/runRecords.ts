@@ -5,7 +5,7 @@
  */
 import { TYPE_KEY, type WireMap, type WireValue } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 
 export const GENERATOR = "book-v1";
 export const EXTRACTOR_VERSION = "project-memory-outline-v2";
@@ -88,18 +88,8 @@ export function readRun(backend: Backend, projectId: string, runId: string): Run
   return data === undefined ? null : (data as unknown as RunRecord);
 }
 
-export function readSources(backend: Backend, projectId: string, runId: string, status?: SourceStatus): SourceRecord[] {
-  const rows = backend.documents.query(SERVER, {
-    parentPath: runPath(projectId, runId),
-    collectionId: "sources",
-    allDescendants: false,
-    filters: status === undefined ? [] : [{ field: ["status"], op: "==", value: status }],
-    orderBy: [],
-    limit: null,
-    limitToLast: false,
-    startAt: null,
-    endAt: null,
-  });
+export function readSources(backend: Backend, projectId: string, runId: string): SourceRecord[] {
+  const rows = backend.documents.query(SERVER, wholeCollection(runPath(projectId, runId), "sources"));
   return rows.map((row) => row.data as unknown as SourceRecord).sort((a, b) => a.order - b.order);
 }
 
@@ -110,9 +100,8 @@ export function readConfig(backend: Backend, projectId: string): WireMap {
 export const isPending = (source: Pick<SourceRecord, "status">) => source.status === "queued" || source.status === "reading";
 export const isReady = (source: Pick<SourceRecord, "status">) => source.status === "indexed" || source.status === "reused";
 
-/** The run as the scan endpoint answers it. */
-export function runReply(backend: Backend, run: RunRecord) {
-  const sources = readSources(backend, run.projectId, run.runId);
+/** The run with its sources as the scan endpoint answers it. */
+export function runReply(run: RunRecord, sources: readonly SourceRecord[]) {
   return {
     runId: run.runId,
     projectId: run.projectId,

@@ -9,7 +9,7 @@ import { textOf } from "@telvo/drawing-intake";
 import { loadLimitBytes } from "@telvo/pdf/loading";
 import type { WireWrite } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 import { apiError } from "../api/companyRecords.js";
 import { addEvent, sourceActivity, type ActivityRegion } from "./activity.js";
 import { publishRun } from "./publication.js";
@@ -42,6 +42,8 @@ const WRITES_PER_COMMIT = 400;
 const ACTIVE = new Set(["running", "building_graph"]);
 const RESUMABLE = new Set(["needs_attention", "budget_paused"]);
 const PRIORITY_RANK: Record<string, number> = { main: 0, secondary: 1, third: 2 };
+/** Runs whose sources are kept in memory. */
+const CACHED_RUNS = 32;
 
 const UNSUPPORTED = "This kind of file is not read for the Knowledge Map. Save it as a PDF, an XLSX workbook or a text file to include it.";
 const TOO_LARGE = "This file is larger than 250 MB, so it is not read. Split it into smaller files and upload those.";
@@ -60,6 +62,11 @@ function regionsOf(outline: SourceOutline): ActivityRegion[] {
 }
 
 export class KnowledgeService {
+  /** Each run's sources as last written here, in their order: only this service writes them, so they are read from the database once. */
+  private readonly sourceCache = new Map<string, Map<string, SourceRecord>>();
+  /** Sources this process is reading; one left "reading" by an earlier process is taken again. */
+  private readonly reading = new Set<string>();
+
   constructor(
     private readonly backend: Backend,
     readonly settings: KnowledgeSettings | null,
@@ -83,13 +90,44 @@ export class KnowledgeService {
     return run;
   }
 
+  private cachedSources(projectId: string, runId: string): Map<string, SourceRecord> {
+    const key = runPath(projectId, runId);
+    let kept = this.sourceCache.get(key);
+    if (kept === undefined) {
+      kept = new Map(readSources(this.backend, projectId, runId).map((source) => [source.id, source]));
+      this.sourceCache.set(key, kept);
+      if (this.sourceCache.size > CACHED_RUNS) this.sourceCache.delete(this.sourceCache.keys().next().value!);
+    }
+    return kept;
+  }
+
+  private sources(projectId: string, runId: string): SourceRecord[] {
+    return [...this.cachedSources(projectId, runId).values()];
+  }
+
+  /** The write of a source's record, which it also keeps. */
+  private sourceWrite(projectId: string, runId: string, source: SourceRecord): WireWrite {
+    this.cachedSources(projectId, runId).set(source.id, source);
+    return { op: "set", path: sourcePath(projectId, runId, source.id), data: wire(source) };
+  }
+
+  private replyOf(run: RunRecord): RunReply {
+    return runReply(run, this.sources(run.projectId, run.runId));
+  }
+
   private reply(projectId: string, runId: string): RunReply {
-    return runReply(this.backend, this.requireRun(projectId, runId));
+    return this.replyOf(this.requireRun(projectId, runId));
   }
 
   private save(run: RunRecord, writes: WireWrite[] = []): void {
     run.updatedAt = Math.max(this.backend.now(), run.updatedAt + 1);
-    this.backend.documents.commit(SERVER, [{ op: "set", path: runPath(run.projectId, run.runId), data: wire(run) }, ...writes]);
+    try {
+      this.backend.documents.commit(SERVER, [{ op: "set", path: runPath(run.projectId, run.runId), data: wire(run) }, ...writes]);
+    } catch (error) {
+      // What is kept may now be ahead of the database: it is read again.
+      this.sourceCache.delete(runPath(run.projectId, run.runId));
+      throw error;
+    }
   }
 
   private projectWrite(projectId: string, fields: Record<string, unknown>): WireWrite {
@@ -105,7 +143,7 @@ export class KnowledgeService {
     if (runId !== undefined) return this.reply(projectId, runId);
     const active = textOf(readConfig(this.backend, projectId).activeKnowledgeRunId);
     const run = active === "" ? null : readRun(this.backend, projectId, active);
-    return run === null ? null : runReply(this.backend, run);
+    return run === null ? null : this.replyOf(run);
   }
 
   private activeRun(projectId: string): RunRecord | null {
@@ -163,14 +201,14 @@ export class KnowledgeService {
         run.sourceCounts.ready += 1;
         writes.push(outlineWrite(projectId, runId, item.id, kept!));
       }
-      writes.push({ op: "set", path: sourcePath(projectId, runId, item.id), data: wire(source) });
+      writes.push(this.sourceWrite(projectId, runId, source));
     }
     // The sources land first; the run that names them last.
     for (let start = 0; start < writes.length; start += WRITES_PER_COMMIT) this.backend.documents.commit(SERVER, writes.slice(start, start + WRITES_PER_COMMIT));
     const reused = run.sourceCounts.ready;
     const started = addEvent(run, at, "run_started", `Knowledge update started over ${numberText(inventory.length)} ${inventory.length === 1 ? "source" : "sources"}${reused === 0 ? "" : `; ${numberText(reused)} unchanged ${reused === 1 ? "source is" : "sources are"} reused`}.`);
     this.save(run, [started, this.configWrite(projectId, { activeKnowledgeRunId: runId }), this.projectWrite(projectId, { status: "indexing" })]);
-    return runReply(this.backend, run);
+    return this.replyOf(run);
   }
 
   /** A fresh map for this request id; the same request again answers the same run. */
@@ -185,24 +223,24 @@ export class KnowledgeService {
   start(projectId: string): RunReply {
     this.requireSettings();
     const active = this.activeRun(projectId);
-    return active === null ? this.newRun(projectId, `scan-${randomUUID()}`, false, null) : runReply(this.backend, active);
+    return active === null ? this.newRun(projectId, `scan-${randomUUID()}`, false, null) : this.replyOf(active);
   }
 
   /** Resumes an interrupted or paused run from its checkpoints: what it read stays read. */
   retry(projectId: string, runId: string): RunReply {
     this.requireSettings();
     const run = this.requireRun(projectId, runId);
-    if (ACTIVE.has(run.status)) return runReply(this.backend, run);
+    if (ACTIVE.has(run.status)) return this.replyOf(run);
     if (!RESUMABLE.has(run.status)) throw apiError(409, "KNOWLEDGE_RUN_ENDED", `Knowledge run ${runId} has ended (${run.status}). Select Update Knowledge to start a new one.`);
-    const writes: WireWrite[] = readSources(this.backend, projectId, runId)
+    const writes: WireWrite[] = this.sources(projectId, runId)
       .filter((source) => source.status === "reading" || (source.status === "failed" && source.retryable))
-      .map((source) => ({ op: "set", path: sourcePath(projectId, runId, source.id), data: wire({ ...source, status: "queued", attempts: 0, nextAttemptAt: null, failure: null, claimedAt: null, retryable: false }) }));
+      .map((source) => this.sourceWrite(projectId, runId, { ...source, status: "queued", attempts: 0, nextAttemptAt: null, failure: null, claimedAt: null, retryable: false }));
     run.status = "running";
     run.error = null;
     if (run.budget !== null) run.budget.since = run.usage.telvoTokens;
     const at = this.backend.now();
     this.save(run, [...writes, addEvent(run, at, "run_resumed", "Knowledge update resumed from its saved checkpoints."), this.projectWrite(projectId, { status: "indexing" })]);
-    return runReply(this.backend, run);
+    return this.replyOf(run);
   }
 
   private overBudget(run: RunRecord): boolean {
@@ -218,7 +256,7 @@ export class KnowledgeService {
   }
 
   private priorities(projectId: string, runId: string): Map<string, number> {
-    const rows = this.backend.documents.query(SERVER, { parentPath: runPath(projectId, runId), collectionId: "priorities", allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null });
+    const rows = this.backend.documents.query(SERVER, wholeCollection(runPath(projectId, runId), "priorities"));
     return new Map(rows.map((row) => [textOf(row.data.fileId), PRIORITY_RANK[textOf(row.data.priority)] ?? 1]));
   }
 
@@ -229,14 +267,17 @@ export class KnowledgeService {
         const at = this.backend.now();
         const run = readRun(this.backend, projectId, runId);
         if (run === null || run.status !== "running") return null;
-        const due = readSources(this.backend, projectId, runId, "queued").filter((source) => source.nextAttemptAt === null || source.nextAttemptAt <= at);
+        const due = this.sources(projectId, runId).filter(
+          (source) => (source.status === "queued" && (source.nextAttemptAt === null || source.nextAttemptAt <= at)) || (source.status === "reading" && !this.reading.has(sourcePath(projectId, runId, source.id))),
+        );
         if (due.length === 0) return null;
         const rank = this.priorities(projectId, runId);
         const order = (source: SourceRecord) => rank.get(source.fileId) ?? rank.get(source.id) ?? 1;
         const chosen = due.reduce((best, source) => (order(source) < order(best) || (order(source) === order(best) && source.order < best.order) ? source : best));
         const claimed: SourceRecord = { ...chosen, status: "reading", claimedAt: at, nextAttemptAt: null };
         const reading = addEvent(run, at, "source_reading", `Reading ${claimed.displayName}`, sourceActivity(run, claimed, "investigation", "reading"));
-        this.save(run, [{ op: "set", path: sourcePath(projectId, runId, claimed.id), data: wire(claimed) }, reading]);
+        this.save(run, [this.sourceWrite(projectId, runId, claimed), reading]);
+        this.reading.add(sourcePath(projectId, runId, claimed.id));
         return claimed;
       })
       .immediate();
@@ -246,10 +287,10 @@ export class KnowledgeService {
   async next(projectId: string, runId: string): Promise<RunReply> {
     const settings = this.requireSettings();
     const run = this.requireRun(projectId, runId);
-    if (run.status !== "running") return runReply(this.backend, run);
+    if (run.status !== "running") return this.replyOf(run);
     if (this.overBudget(run)) {
       this.save(run, this.pause(run, this.backend.now()));
-      return runReply(this.backend, run);
+      return this.replyOf(run);
     }
     const source = this.claim(projectId, runId);
     if (source === null) return this.reply(projectId, runId);
@@ -263,7 +304,8 @@ export class KnowledgeService {
           projectId,
           runId,
           progress: (completed, total, sheet) => {
-            this.backend.documents.commit(SERVER, [{ op: "patch", path: sourcePath(projectId, runId, source.id), fields: [{ field: ["regionProgress"], value: { completed, total, sheet } }], mustExist: true }]);
+            const current = this.cachedSources(projectId, runId).get(source.id);
+            if (total > 1 && current !== undefined) this.backend.documents.commit(SERVER, [this.sourceWrite(projectId, runId, { ...current, regionProgress: { completed, total, sheet } })]);
           },
         },
         source,
@@ -272,7 +314,11 @@ export class KnowledgeService {
       this.backend.log(`Reading knowledge source ${source.id} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       outcome = { kind: "refused", status: "failed", message: "This file could not be read because of a fault in the local server. Select Update Knowledge to try it again.", tokens: 0 };
     }
-    this.settle(projectId, runId, source, outcome);
+    try {
+      this.settle(projectId, runId, source, outcome);
+    } finally {
+      this.reading.delete(sourcePath(projectId, runId, source.id));
+    }
     return this.reply(projectId, runId);
   }
 
@@ -286,7 +332,7 @@ export class KnowledgeService {
     if (outcome.kind === "indexed") {
       const units = outcome.outline.units;
       settled = { ...source, ...done, status: "indexed", failure: null, regionProgress: { completed: units.length, total: units.length, sheet: units.at(-1)?.label ?? "" } };
-      writes.push(outlineWrite(projectId, runId, source.id, outcome.outline));
+      writes.push(outlineWrite(projectId, runId, source.id, outcome.outline), outcome.artifacts);
       const regions = regionsOf(outcome.outline);
       if (regions.length > 0) writes.push(addEvent(run, at, "source_located", `Located ${regions.length} ${regions.length === 1 ? "region" : "regions"} on ${source.displayName}`, sourceActivity(run, settled, "investigation", "located", regions)));
       writes.push(addEvent(run, at, "source_saved", `Saved ${source.displayName}`, sourceActivity(run, settled, "investigation", "saved")));
@@ -306,7 +352,7 @@ export class KnowledgeService {
         writes.push(addEvent(run, at, "source_retry", `The model did not answer for ${source.displayName}; trying again in ${RETRY_DELAYS_MS[attempts - 1]! / 1000} s.`));
       }
     }
-    writes.push({ op: "set", path: sourcePath(projectId, runId, source.id), data: wire(settled) });
+    writes.push(this.sourceWrite(projectId, runId, settled));
     run.usage.telvoTokens += outcome.tokens;
     if (run.status === "running" && this.overBudget(run)) writes.push(...this.pause(run, at));
     this.save(run, writes);
@@ -316,9 +362,9 @@ export class KnowledgeService {
   finish(projectId: string, runId: string): RunReply {
     const run = this.requireRun(projectId, runId);
     if (run.status === "building_graph") return this.publish(projectId, runId);
-    if (run.status !== "running") return runReply(this.backend, run);
-    const sources = readSources(this.backend, projectId, runId);
-    if (sources.some(isPending)) return runReply(this.backend, run);
+    if (run.status !== "running") return this.replyOf(run);
+    const sources = this.sources(projectId, runId);
+    if (sources.some(isPending)) return this.replyOf(run);
     const at = this.backend.now();
     if (inventoryDigest(projectSources(this.backend, projectId)) !== run.inventory) {
       run.report = { summary: publishRun(this.backend, run, sources, at) };
@@ -329,7 +375,7 @@ export class KnowledgeService {
         this.configWrite(projectId, { publishedRunId: runId }),
         this.projectWrite(projectId, { status: "stale", updateRequestReason: "continuation", autoUpdateRequestedAt: timestampAt(at), lastIndexedAt: at }),
       ]);
-      return runReply(this.backend, run);
+      return this.replyOf(run);
     }
     run.status = "building_graph";
     this.save(run, [addEvent(run, at, "building_graph", "Publishing the Knowledge Map.")]);
@@ -339,9 +385,9 @@ export class KnowledgeService {
   /** Publishes a run that is building its map; any other run is answered as it stands. */
   publish(projectId: string, runId: string): RunReply {
     const run = this.requireRun(projectId, runId);
-    if (run.status !== "building_graph") return runReply(this.backend, run);
+    if (run.status !== "building_graph") return this.replyOf(run);
     const at = this.backend.now();
-    const sources = readSources(this.backend, projectId, runId);
+    const sources = this.sources(projectId, runId);
     run.report = { summary: publishRun(this.backend, run, sources, at) };
     run.status = sources.every((source) => isReady(source)) ? "complete" : "partial";
     this.save(run, [
@@ -349,7 +395,7 @@ export class KnowledgeService {
       this.configWrite(projectId, { publishedRunId: runId, status: run.status }),
       this.projectWrite(projectId, { status: run.status, lastIndexedAt: at }),
     ]);
-    return runReply(this.backend, run);
+    return this.replyOf(run);
   }
 
   stop(): Promise<void> {

@@ -3,9 +3,10 @@
  * published drawing page (a file version of its own: file "drawing-page-<pageId>", version the page id).
  */
 import { createHash } from "node:crypto";
+import { posix } from "node:path";
 import { joinedSheetLabel, textOf } from "@telvo/drawing-intake";
 import type { Backend } from "../context.js";
-import { SERVER } from "../documents.js";
+import { SERVER, wholeCollection } from "../documents.js";
 import { planSetObject, publishedPages } from "../api/sheetRecords.js";
 import type { SourceRecord } from "./runRecords.js";
 
@@ -23,8 +24,14 @@ function kindOf(name: string, contentType: string): SourceRecord["kind"] {
   return null;
 }
 
+/** The object path when it lies in the project's own files as written; else "", which reads as missing. */
+function projectObject(projectId: string, path: string): string {
+  const parts = path.split("/");
+  return posix.normalize(path) === path && !parts.some((part) => part === "" || part === "." || part === "..") && path.startsWith(`projects/${projectId}/files/`) ? path : "";
+}
+
 function fileSources(backend: Backend, projectId: string): InventorySource[] {
-  const files = backend.documents.query(SERVER, { parentPath: `projects/${projectId}`, collectionId: "files", allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null });
+  const files = backend.documents.query(SERVER, wholeCollection(`projects/${projectId}`, "files"));
   return files.flatMap((file) => {
     const data = file.data;
     const versionId = textOf(data.currentVersionId);
@@ -43,7 +50,7 @@ function fileSources(backend: Backend, projectId: string): InventorySource[] {
         fileId: file.path.split("/").at(-1)!,
         versionId,
         pageId: null,
-        storagePath: textOf(version.storagePath).replace(/^gs:\/\/[^/]+\//, ""),
+        storagePath: projectObject(projectId, textOf(version.storagePath).replace(/^gs:\/\/[^/]+\//, "")),
         size: Number(version.size ?? 0),
         contentType,
       },

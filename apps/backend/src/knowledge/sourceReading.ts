@@ -34,7 +34,8 @@ export interface ReadUnit {
   imageType?: string;
 }
 
-export type Extraction = { units: ReadUnit[] } | { refusal: { status: "failed" | "unsupported"; message: string } };
+/** The units read, with what was left out of them said in `issues`. */
+export type Extraction = { units: ReadUnit[]; issues?: string[] } | { refusal: { status: "failed" | "unsupported"; message: string } };
 
 export interface ReadRequest {
   kind: SourceKind;
@@ -103,6 +104,8 @@ async function readPdf({ bytes, images }: ReadRequest): Promise<Extraction> {
   }
 }
 
+const cutRows = (sheet: string) => `Only the first ${MAX_ROWS.toLocaleString("en-US")} rows of ${sheet} were read.`;
+
 async function readWorkbook({ bytes, name }: ReadRequest): Promise<Extraction> {
   let book: Awaited<ReturnType<typeof readXlsx>>;
   try {
@@ -110,18 +113,23 @@ async function readWorkbook({ bytes, name }: ReadRequest): Promise<Extraction> {
   } catch (error) {
     return refuse("failed", unreadableSentence("workbook", error));
   }
+  const issues: string[] = [];
+  if (book.sheets.length > MAX_SHEETS) issues.push(`Only the first ${MAX_SHEETS} of the workbook's ${book.sheets.length} sheets were read.`);
   const units = book.sheets.slice(0, MAX_SHEETS).map((sheet): ReadUnit => {
     const rows: string[][] = [];
     for (const [key, cell] of listCells(sheet)) {
       const at = point(key);
-      if (at.r >= MAX_ROWS) continue;
+      if (at.r >= MAX_ROWS) {
+        if (!issues.includes(cutRows(sheet.name))) issues.push(cutRows(sheet.name));
+        continue;
+      }
       const line = (rows[at.r] ??= []);
       line[at.c] = cell.input;
     }
     const filled = Array.from(rows, (row) => Array.from(row ?? [], (value) => value ?? ""));
     return { label: sheet.name, worksheet: sheet.name, text: filled.map((row) => row.join("\t")).join("\n").slice(0, UNIT_TEXT), rows: filled };
   });
-  return { units };
+  return { units, issues };
 }
 
 function readText({ bytes }: ReadRequest): Extraction {
@@ -135,7 +143,9 @@ function readText({ bytes }: ReadRequest): Extraction {
   for (let start = 0; start < text.length && units.length < MAX_TEXT_UNITS; start += TEXT_PIECE) {
     units.push({ label: units.length === 0 && text.length <= TEXT_PIECE ? "Text" : `Part ${units.length + 1}`, text: text.slice(start, start + TEXT_PIECE) });
   }
-  return { units: units.length === 0 ? [{ label: "Text", text: "" }] : units };
+  const read = MAX_TEXT_UNITS * TEXT_PIECE;
+  const issues = text.length > read ? [`Only the first ${read.toLocaleString("en-US")} characters of this file were read.`] : [];
+  return { units: units.length === 0 ? [{ label: "Text", text: "" }] : units, issues };
 }
 
 export async function extractSource(request: ReadRequest): Promise<Extraction> {

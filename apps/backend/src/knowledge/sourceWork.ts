@@ -1,10 +1,10 @@
 /**
  * Reads one claimed source: its bytes on a reading thread, then each unit (page, worksheet, text part)
  * with the model, unit by unit from the checkpoint a failed attempt left. What it read is kept as the
- * file version's extracted files (text, notes, tables) and as the source's outline for publication.
+ * file version's extracted files (text, notes, tables), written with the source's outline for publication.
  */
-import type { KeptArtifact } from "../api/knowledgeArtifacts.js";
-import { keepExtractedArtifacts } from "../api/knowledgeArtifacts.js";
+import type { WireWrite } from "@telvo/cloud/firestore/wire";
+import { extractedArtifactsWrite, type KeptArtifact } from "../api/knowledgeArtifacts.js";
 import type { Backend } from "../context.js";
 import { ModelCallFailed, OutlineRefused, readOutline, type KeptOutline } from "./outline.js";
 import { outlinePath, wire, type SourceRecord } from "./runRecords.js";
@@ -27,7 +27,7 @@ export interface SourceOutline {
 }
 
 export type SourceOutcome =
-  | { kind: "indexed"; outline: SourceOutline; tokens: number }
+  | { kind: "indexed"; outline: SourceOutline; tokens: number; artifacts: WireWrite }
   | { kind: "refused"; status: "failed" | "unsupported"; message: string; tokens: number }
   | { kind: "model_failed"; message: string; outline: SourceOutline; tokens: number };
 
@@ -108,11 +108,12 @@ export async function readSource(work: SourceWork, source: SourceRecord): Promis
   if (source.kind === "image" && settings.imageModel === null) {
     return { kind: "refused", status: "unsupported", message: "Reading images needs a model that reads them: set TELVO_KNOWLEDGE_MODEL_NAME to one, then restart Telvo and update knowledge.", tokens: 0 };
   }
-  const bytes = source.storagePath.startsWith(`projects/${projectId}/`) ? await backend.objects.readObject(source.storagePath) : null;
+  // The inventory leaves the path empty unless it lies in the project's own stored files.
+  const bytes = source.storagePath === "" ? null : await backend.objects.readObject(source.storagePath);
   if (bytes === null) return { kind: "refused", status: "failed", message: "This file's stored bytes are missing, so it was not read. Upload it again.", tokens: 0 };
   const extraction = await readers.read({ kind: source.kind, bytes, name: source.displayName, contentType: source.contentType, images: source.sourceType === "drawing" && settings.imageModel !== null });
   if ("refusal" in extraction) return { kind: "refused", ...extraction.refusal, tokens: 0 };
-  const units = extraction.units;
+  const { units, issues = [] } = extraction;
   const outline: SourceOutline = readOutlineDocument(backend, projectId, runId, source.id) ?? { units: [], complete: false };
   let tokens = 0;
   for (const [index, unit] of units.entries()) {
@@ -131,9 +132,8 @@ export async function readSource(work: SourceWork, source: SourceRecord): Promis
   }
   outline.complete = true;
   try {
-    keepExtractedArtifacts(backend, projectId, source.fileId, source.versionId, artifactsOf(units, outline));
+    return { kind: "indexed", outline, tokens, artifacts: extractedArtifactsWrite(projectId, source.fileId, source.versionId, artifactsOf(units, outline), issues) };
   } catch {
     return { kind: "refused", status: "failed", message: "What was read from this file could not be kept: its extracted tables are larger than the local server keeps. Split the file and upload the parts.", tokens };
   }
-  return { kind: "indexed", outline, tokens };
 }

@@ -20,6 +20,8 @@ export interface FakeReader {
   faults: FakeReaderFaults;
   /** Completion requests seen, by source id. */
   requests: Map<string, number>;
+  /** The model each request named and the images it carried (data URLs), by source id. */
+  seen: Map<string, { model: string; images: string[] }[]>;
   /** The most requests that were waiting for their answer at once. */
   peakInFlight: number;
   reset(): void;
@@ -32,7 +34,7 @@ const body = async (request: IncomingMessage): Promise<string> => {
   return Buffer.concat(chunks).toString("utf8");
 };
 
-type Message = { role: string; content: string | { type: string; text?: string }[] | null };
+type Message = { role: string; content: string | { type: string; text?: string; image_url?: { url: string } }[] | null };
 
 const textOf = (message: Message | undefined): string =>
   typeof message?.content === "string" ? message.content : Array.isArray(message?.content) ? message.content.map((part) => part.text ?? "").join("\n") : "";
@@ -63,17 +65,21 @@ function outlineOf(prompt: string): unknown {
 export async function startFakeReader(): Promise<FakeReader> {
   const faults: FakeReaderFaults = { unavailable: 0, tokens: 100, delayMs: 0, unreadable: new Set() };
   const requests = new Map<string, number>();
+  const seen = new Map<string, { model: string; images: string[] }[]>();
   let inFlight = 0;
   const reader = { peakInFlight: 0 };
   const server: Server = createServer(async (request, response) => {
     inFlight += 1;
     reader.peakInFlight = Math.max(reader.peakInFlight, inFlight);
     try {
-      const asked = JSON.parse(await body(request)) as { messages: Message[] };
-      const prompt = textOf(asked.messages.find((message) => message.role === "user"));
+      const asked = JSON.parse(await body(request)) as { model: string; messages: Message[] };
+      const user = asked.messages.find((message) => message.role === "user");
+      const prompt = textOf(user);
       const sourceId = /^Source id: (.*)$/m.exec(prompt)?.[1] ?? "unknown";
       const file = /^File: (.*)$/m.exec(prompt)?.[1] ?? "";
       requests.set(sourceId, (requests.get(sourceId) ?? 0) + 1);
+      const images = Array.isArray(user?.content) ? user.content.flatMap((part) => (part.image_url === undefined ? [] : [part.image_url.url])) : [];
+      seen.set(sourceId, [...(seen.get(sourceId) ?? []), { model: asked.model, images }]);
       if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
       if (faults.unavailable > 0) {
         faults.unavailable -= 1;
@@ -93,9 +99,11 @@ export async function startFakeReader(): Promise<FakeReader> {
     url: `http://127.0.0.1:${address.port}/v1`,
     faults,
     requests,
+    seen,
     reset() {
       Object.assign(faults, { unavailable: 0, tokens: 100, delayMs: 0, unreadable: new Set() });
       requests.clear();
+      seen.clear();
       reader.peakInFlight = 0;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
