@@ -418,7 +418,8 @@ export class ChatController {
       this.#set({ notice: UPDATE_KNOWLEDGE_NEEDS_PROJECT });
       return;
     }
-    if (fromDraft) this.setInput("");
+    // Cleared as a sent prompt's draft is, so the same command can be given again.
+    if (fromDraft) this.draft.update({ input: "", attachments: [], attachmentError: "", editingMessageId: null });
     window.dispatchEvent(new CustomEvent(UPDATE_KNOWLEDGE_EVENT, { detail: { projectId } }));
   }
 
