@@ -1,5 +1,5 @@
 import { afterAll, expect } from "vitest";
-import { collection, getAuth, getDocs, getStorage, query, where, type Firestore } from "@telvo/cloud";
+import { collection, deleteApp, getAuth, getDocs, getFirestore, getStorage, initializeApp, localAdapter, query, signInWithEmailAndPassword, where, type Firestore } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
 import { startFakeReader } from "@telvo/backend/knowledge/testing/fakeReader";
 import { test, walker } from "./fixtures";
@@ -11,7 +11,8 @@ import { writePlanSetSample } from "./testing/planSetSamples";
 // your Knowledge Map", starts its knowledge run by itself once the set is published, fills the
 // knowledge header, pauses at its small token budget with the banner back, and completes on Resume;
 // the thread ends "Knowledge update complete." on the user's other device too, and the banner is gone.
-// Then the composer's /updateProjectKnowledge reads a changed specification on a receipt of its own.
+// Then the composer's /updateProjectKnowledge reads a changed specification on a receipt of its own,
+// and once more with the app restarted mid-read: it follows the run to its end on the same receipt.
 // Each step keeps a screenshot under e2e/screenshots/knowledge-run.
 
 const reader = await startFakeReader();
@@ -36,6 +37,7 @@ const SPECIFICATION = { name: "Section 08 11 13.txt", type: "text/plain", text: 
 const BANNER = `document.querySelector('[role="alert"][aria-label="Build your Knowledge Map"]')`;
 const HEADER = `document.querySelector('section[aria-label="Knowledge update status"]')`;
 const headerTitle = `${HEADER}?.querySelector("strong")?.textContent`;
+const COMPOSER = 'textarea[aria-label="Ask Telvo Agent"]';
 
 test("builds the first Knowledge Map by itself, pauses at its budget and completes on Resume", async ({ app, signedUp, work, shot }) => {
   const { page } = app;
@@ -84,9 +86,8 @@ test("reads a changed specification when the composer asks, on a receipt of its 
   reader.faults.tokens = 10;
   await uploadProjectFile({ db: database, storage: getStorage(device), projectId, actorUid: uid, folderId: "specifications", file: new File([`${SPECIFICATION.text}1.2 Submittals: shop drawings.\n`], SPECIFICATION.name, { type: "text/plain" }) });
 
-  const composer = 'textarea[aria-label="Ask Telvo Agent"]';
-  await app.page.until(`document.querySelector(${JSON.stringify(composer)}) !== null`);
-  await app.page.typeInto(composer, "/updateProjectKnowledge");
+  await app.page.until(`document.querySelector(${JSON.stringify(COMPOSER)}) !== null`);
+  await app.page.typeInto(COMPOSER, "/updateProjectKnowledge");
   await app.page.until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`);
   await app.page.press("Send message");
   await app.page.until(`${headerTitle} === "Updating project knowledge"`);
@@ -98,6 +99,35 @@ test("reads a changed specification when the composer asks, on a receipt of its 
 
   await expect.poll(async () => (await receiptsOf(database, uid)).map((receipt) => [receipt.id, receipt.body]).at(-1)).toEqual([messageId, "Knowledge update complete."]);
   expect(await receiptsOf(database, uid)).toHaveLength(3);
+});
+
+test("follows a run through a restart of the app on the same receipt message", async ({ app, signedUp, user, shot }) => {
+  const { database, device } = signedUp;
+  const uid = getAuth(device).currentUser!.uid;
+  const projectId = await projectIdOf(database, uid);
+  // A read slow enough to be cut off by the restart, which the backend then takes again.
+  reader.faults.delayMs = 3_000;
+  await uploadProjectFile({ db: database, storage: getStorage(device), projectId, actorUid: uid, folderId: "specifications", file: new File([`${SPECIFICATION.text}1.3 Warranty: one year.\n`], "Section 08 71 00.txt", { type: "text/plain" }) });
+  await app.page.typeInto(COMPOSER, "/updateProjectKnowledge");
+  await app.page.until(`document.querySelector(".tai-composer button[type=submit]")?.disabled === false`);
+  await app.page.press("Send message");
+  await app.page.until(`${headerTitle} === "Updating project knowledge" && ${HEADER}.textContent.includes("Reading ")`);
+  const { messageId } = JSON.parse(await app.page.evaluate<string>(`localStorage.getItem("telvo.knowledgeUpdate.${projectId}") ?? ""`)) as { messageId: string };
+
+  await app.restart();
+  reader.faults.delayMs = 300;
+  await app.page.until(`document.querySelector('.telvo-app-rail button[aria-label="Projects"]')`);
+  await app.page.until(`${headerTitle} === "Knowledge update complete"`);
+  await shot("6-after-restart");
+  // The backend may answer on another address after the restart: a new client of the same user reads it.
+  const again = initializeApp(app.backend.cloudConfig, { name: "knowledge-walk-after-restart", adapter: localAdapter({ origin: app.backend.origin, dispatcher: app.dispatcher }) });
+  try {
+    await signInWithEmailAndPassword(getAuth(again), user.email, user.password);
+    await expect.poll(async () => (await receiptsOf(getFirestore(again), uid)).map((receipt) => [receipt.id, receipt.body]).at(-1)).toEqual([messageId, "Knowledge update complete."]);
+    expect(await receiptsOf(getFirestore(again), uid)).toHaveLength(4);
+  } finally {
+    await deleteApp(again);
+  }
 });
 
 async function projectIdOf(database: Firestore, uid: string): Promise<string> {
