@@ -8,10 +8,12 @@ import { fakeScan, knowledgeRun, queuedSources, type FakeScan } from "./scanTest
 let scan: FakeScan;
 const writes: { message: ChatMessage; run: ActionRecord }[] = [];
 let chatFails = false;
+let chatHeld: Promise<void> | null = null;
 vi.mock("../lib/api", async (original) => ({ ...(await original<typeof import("../lib/api")>()), apiFetch: (path: string, init?: RequestInit) => scan.request(path, init) }));
 vi.mock("../chat/chatCloudSync", () => ({
   saveMessageAndRun: async (_thread: ChatThread, message: ChatMessage, run: ActionRecord) => {
     if (chatFails) throw new Error("Missing or insufficient permissions.");
+    if (run.status !== "working" && chatHeld !== null) await chatHeld;
     writes.push({ message, run });
   },
 }));
@@ -28,6 +30,7 @@ beforeEach(() => {
   writes.length = 0;
   toasts.length = 0;
   chatFails = false;
+  chatHeld = null;
   stopToasts = subscribeToasts((toast) => void toasts.push(toast));
 });
 afterEach(() => stopToasts());
@@ -95,6 +98,21 @@ describe("startKnowledgeUpdate", () => {
     await startKnowledgeUpdate("p2", thread);
     expect(toasts.filter((toast) => toast.id === paused.id).map((toast) => toast.kind).slice(-2)).toEqual(["warning", "info"]);
     expect(toasts.at(-1)).toMatchObject({ kind: "success", title: "Knowledge updated" });
+  });
+
+  it("starts a new update for a Resume pressed while the paused one's last receipt write is still on its way", async () => {
+    let land: () => void = () => undefined;
+    chatHeld = new Promise((resolve) => (land = resolve));
+    scan = fakeScan(knowledgeRun({ status: "budget_paused" }));
+    const paused = startKnowledgeUpdate("p3", thread);
+    await vi.waitFor(() => expect(readKnowledgeProgress("p3")?.status).toBe("budget_paused"));
+    expect(readKnowledgeUpdateReceipt("p3")).toBeNull();
+    chatHeld = null;
+    scan = fakeScan(knowledgeRun({ status: "complete" }));
+    expect((await startKnowledgeUpdate("p3", thread)).status).toBe("complete");
+    expect(scan.log).toContain("POST start");
+    land();
+    expect((await paused).status).toBe("budget_paused");
   });
 
   it("still reports the outcome when the chat receipt cannot sync", async () => {

@@ -136,7 +136,11 @@ function toastProgress(toastId: string, run: KnowledgeRun): void {
   });
 }
 
-async function followUpdate(projectId: string, thread: ChatThread, onDone: (() => void) | undefined, receipt: KnowledgeUpdateReceipt | null, freshRequestId: string | undefined): Promise<KnowledgeRun> {
+/**
+ * Follows one update to its end. `release` runs as soon as the run has ended, before the last chat
+ * write lands: an update asked for from then on (Resume right after a pause) is a new one.
+ */
+async function followUpdate(projectId: string, thread: ChatThread, onDone: (() => void) | undefined, receipt: KnowledgeUpdateReceipt | null, freshRequestId: string | undefined, release: () => void): Promise<KnowledgeRun> {
   const startedAt = receipt?.startedAt ?? Date.now();
   const messageId = receipt?.messageId ?? `knowledge-update-${startedAt}`;
   storeReceipt({ projectId, threadId: thread.id, messageId, startedAt, ...(freshRequestId !== undefined ? { freshRequestId } : {}) });
@@ -153,6 +157,12 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
   chat.write("working", null);
   let ended = false;
   let last: KnowledgeRun | null = null;
+  const end = () => {
+    ended = true;
+    // The outcome is known: a restarted app has nothing left to follow.
+    if (last !== null && SETTLED_STATUSES.has(last.status)) removeReceipt(projectId);
+    release();
+  };
   try {
     const final = await runKnowledgeScan(
       projectId,
@@ -164,8 +174,8 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
       },
       freshRequestId,
     );
-    ended = true;
     last = final;
+    end();
     recordKnowledgeRun(projectId, final);
     chat.write(final.status === "complete" || final.status === "partial" || final.status === "stale" ? "complete" : "failed", final);
     await chat.settled();
@@ -179,17 +189,13 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
     onDone?.();
     return final;
   } catch (error) {
-    ended = true;
+    end();
     const failure = failureOf(error);
     failKnowledgeProgress(projectId, failure ?? "Knowledge update could not finish.");
     endCard({ id: toastId, source: SOURCE, title: "Knowledge update interrupted", detail: failure ?? "Available knowledge is retained. The update could not finish.", kind: "error" });
     chat.write("failed", last, failure ?? "Knowledge update stopped. Select Update Knowledge to resume.");
     await chat.settled();
     throw error;
-  } finally {
-    updates.delete(projectId);
-    const settled = last as KnowledgeRun | null;
-    if (settled !== null && SETTLED_STATUSES.has(settled.status)) removeReceipt(projectId);
   }
 }
 
@@ -202,7 +208,10 @@ export function startKnowledgeUpdate(projectId: string, thread: ChatThread, onDo
   const fresh = freshRequestId ?? receipt?.freshRequestId;
   const running = updates.get(projectId);
   if (running !== undefined) return fresh !== undefined ? Promise.reject(new Error(ACTIVE)) : running;
-  const update = followUpdate(projectId, thread, onDone, receipt, fresh);
+  // Released only after the run's first wait, by when the table holds it.
+  const update: Promise<KnowledgeRun> = followUpdate(projectId, thread, onDone, receipt, fresh, () => {
+    if (updates.get(projectId) === update) updates.delete(projectId);
+  });
   updates.set(projectId, update);
   return update;
 }
