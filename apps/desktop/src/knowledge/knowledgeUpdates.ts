@@ -1,7 +1,7 @@
 import { Timestamp } from "@telvo/cloud";
 import { markKnowledgeStale } from "../data/knowledgeStale";
 import { saveMessageAndRun } from "../chat/chatCloudSync";
-import { KNOWLEDGE_RUN_PREFIX, type ActionRecord, type ChatMessage } from "../chat/chatRecords";
+import { KNOWLEDGE_MESSAGE_PREFIX, KNOWLEDGE_RUN_PREFIX, type ActionRecord, type ChatMessage } from "../chat/chatRecords";
 import type { ChatThread } from "../chat/chatThread";
 import { getTelvoFirebase } from "../lib/firebase";
 import { publishToast, type ToastInput } from "../toasts/toastQueue";
@@ -142,7 +142,7 @@ function toastProgress(toastId: string, run: KnowledgeRun): void {
  */
 async function followUpdate(projectId: string, thread: ChatThread, onDone: (() => void) | undefined, receipt: KnowledgeUpdateReceipt | null, freshRequestId: string | undefined, release: () => void): Promise<KnowledgeRun> {
   const startedAt = receipt?.startedAt ?? Date.now();
-  const messageId = receipt?.messageId ?? `knowledge-update-${startedAt}`;
+  const messageId = receipt?.messageId ?? `${KNOWLEDGE_MESSAGE_PREFIX}${startedAt}`;
   storeReceipt({ projectId, threadId: thread.id, messageId, startedAt, ...(freshRequestId !== undefined ? { freshRequestId } : {}) });
   const kept = cardsKept.get(projectId);
   cardsKept.delete(projectId);
