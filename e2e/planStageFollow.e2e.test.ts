@@ -76,7 +76,8 @@ test("pinches the sheet, then follows a knowledge run from sheet to sheet until 
   await shot("01-pinched");
 
   // A knowledge run starts and reads the door schedule on A-102: the plan room goes there by itself.
-  const runPath = ["projects", projectId, "knowledgeRuns", RUN] as const;
+  // Knowledge records are the server's: the walk writes them as the knowledge service would.
+  const runPath = `knowledgeRuns/${RUN}`;
   // Each published sheet is the current version of its registered file, as the knowledge service records it.
   for (const entry of pages) await setDoc(doc(database, "projects", projectId, "files", String(entry.data().registeredFileId)), { currentVersionId: entry.id });
   const fileOf = (pageId: string) => pages.find((entry) => entry.id === pageId)!.data().registeredFileId as string;
@@ -98,10 +99,10 @@ test("pinches the sheet, then follows a knowledge run from sheet to sheet until 
   let clock = Date.now();
   const emit = async (id: string, pageId: string, label: string, bounds = { x: 0.08, y: 0.1, width: 0.34, height: 0.25 }) => {
     clock += 1;
-    await setDoc(doc(database, ...runPath, "events", id), { kind: "source_activity", occurredAt: clock, activity: activity(pageId, label, bounds), summary: label });
+    app.backend.keepKnowledgeRecord(projectId, `${runPath}/events/${id}`, { kind: "source_activity", occurredAt: clock, activity: activity(pageId, label, bounds), summary: label });
   };
-  await setDoc(doc(database, ...runPath), { status: "running", sourceCount: 3 });
-  await setDoc(doc(database, "projects", projectId, "knowledgeBase", "config"), { activeKnowledgeRunId: RUN }, { merge: true });
+  app.backend.keepKnowledgeRecord(projectId, runPath, { status: "running", sourceCount: 3 });
+  app.backend.keepKnowledgeRecord(projectId, "knowledgeBase/config", { activeKnowledgeRunId: RUN }, true);
   await page.until(`document.querySelector(".plan-knowledge-welcome")?.textContent.includes("Sit back and watch AI learn this job")`);
   await shot("02-run-welcome");
   // The pinch paused following; the welcome says so until 10 s after it.
@@ -132,7 +133,7 @@ test("pinches the sheet, then follows a knowledge run from sheet to sheet until 
   await shot("05-following-a103");
 
   // The run ends: its live panels go.
-  await setDoc(doc(database, ...runPath), { status: "complete" }, { merge: true });
+  app.backend.keepKnowledgeRecord(projectId, runPath, { status: "complete" }, true);
   await page.until(`document.querySelector(".plan-knowledge-status") === null && document.querySelector(".knowledge-graph-inset") === null`);
   await shot("06-run-complete");
 });

@@ -31,7 +31,7 @@ import { authRoutes } from "./authRoutes.js";
 import type { Backend, RequestScope } from "./context.js";
 import type { Principal } from "./request.js";
 import { documentRoutes } from "./documentRoutes.js";
-import { DocumentService } from "./documents.js";
+import { DocumentService, SERVER } from "./documents.js";
 import { writeFileAtomic } from "./files.js";
 import { ServiceError, applyCors, busyError, findRoute, sendError, serverCloser, type Family, type Route } from "./http.js";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits.js";
@@ -108,6 +108,8 @@ export interface LocalBackend {
   keepCompanyMemoryRecords(companyId: string, records: Record<string, WireMap>): void;
   /** Keeps the project's published Knowledge Map, as a knowledge run publishes it. */
   keepKnowledgeMap(projectId: string, map: KeptKnowledgeMap): void;
+  /** Writes a knowledge record of the project (`knowledgeRuns/...` or `knowledgeBase/config`) as a knowledge run does; `merge` keeps its other fields. */
+  keepKnowledgeRecord(projectId: string, path: string, data: WireMap, merge?: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -346,6 +348,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     keepExtractedArtifacts: (projectId, fileId, versionId, artifacts, issues) => keepExtractedArtifacts(backend, projectId, fileId, versionId, artifacts, issues),
     keepCompanyMemoryRecords: (companyId, records) => keepCompanyMemoryRecords(backend, companyId, records),
     keepKnowledgeMap: (projectId, map) => keepKnowledgeMap(backend, projectId, map),
+    keepKnowledgeRecord: (projectId, path, data, merge = false) => {
+      if (!/^(knowledgeRuns\/[^/]+(\/[^/]+\/[^/]+)*|knowledgeBase\/config)$/.test(path)) throw new Error(`${path} is no knowledge record of a project.`);
+      const full = `projects/${projectId}/${path}`;
+      documents.commit(SERVER, [merge ? { op: "patch", path: full, fields: Object.entries(data).map(([name, value]) => ({ field: [name], value })), mustExist: false } : { op: "set", path: full, data }]);
+    },
     stop: async () => {
       agent?.close();
       await knowledge.stop();

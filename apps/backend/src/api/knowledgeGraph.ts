@@ -89,8 +89,11 @@ export function publishedKnowledgeGraph(backend: Backend, projectId: string): Kn
 const querySchema = z.object({ focus: z.string().max(500).optional(), offset: z.coerce.number().int().min(0).max(10_000_000).optional() });
 
 /** The page asked for: the focused record with its neighbours, or the records from the offset on. */
-function graphPage(graph: KnowledgeGraph, focus: string, offset: number) {
+function graphPage(graph: KnowledgeGraph, asked: string, offset: number) {
   let nodes = graph.nodes;
+  // A source is found by its file id too: a drawing page's file is "drawing-page-<pageId>".
+  const file = asked.startsWith("source:") && !graph.nodes.some((node) => node.id === asked) ? graph.nodes.find((node) => node.type === "source" && node.metadata.fileId === asked.slice("source:".length)) : undefined;
+  const focus = file?.id ?? asked;
   if (focus !== "") {
     const near = new Set([focus]);
     for (const edge of graph.edges) {

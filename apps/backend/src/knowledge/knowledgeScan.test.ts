@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch } from "@telvo/cloud";
 import { planPageId } from "@telvo/drawing-intake";
@@ -157,6 +157,14 @@ describe("the knowledge service", () => {
     }
     expect((await call(ada, projectId, "GET", "preflight?fresh=true")).body).toEqual({ ready: true, model: "gpt-6.1-terra", modelSelection: "project-v1", extractorVersion: "project-memory-outline-v2" });
     expect((await call(ada, projectId, "GET", "generator")).body).toEqual({ generator: "book-v1" });
+    // A project without sources publishes an empty map; runs are read by id, and the current one without.
+    const run = await drive(projectId);
+    expect(run).toMatchObject({ status: "complete", sourceCount: 0, sources: [] });
+    expect((await call(viewer, projectId, "GET", `scan?runId=${run.runId}`)).body.run).toMatchObject({ runId: run.runId, status: "complete" });
+    expect((await call(viewer, projectId, "GET", "scan")).body.run).toMatchObject({ runId: run.runId });
+    expect((await call(ada, projectId, "GET", "scan?runId=nowhere")).status).toBe(404);
+    expect((await call(ada, projectId, "POST", "scan", { action: "next" })).status).toBe(400);
+    expect((await call(ada, projectId, "POST", "scan", { action: "retry", runId: run.runId })).body.error).toBe(`Knowledge run ${run.runId} has ended (complete). Select Update Knowledge to start a new one.`);
   }, 60_000);
 
   it("reads each of 100 sources once with 12 next calls in flight", async () => {
@@ -194,8 +202,24 @@ describe("the knowledge service", () => {
     expect(events.map((event) => event.summary)).toEqual([2, 8, 30].map((seconds) => `The model did not answer for Spec.txt; trying again in ${seconds} s.`));
     expect(waits).toHaveLength(3);
     expect(reader.requests.get(run.sources[0]!.id)).toBe(4);
-    expect(run.sources[0]).toMatchObject({ status: "failed", failure: expect.stringMatching(/^The model could not read this file after 4 tries \(The model endpoint answered with status 503\./) });
+    expect(run.sources[0]).toMatchObject({ status: "failed", failure: "The model could not read this file after 4 tries. The model endpoint answered with status 503. Check the model settings and try again." });
     expect(run.status).toBe("partial");
+  }, 60_000);
+
+  it("goes on from the pages it read when the model fails in the middle of a document", async () => {
+    const projectId = await newProject();
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    for (const text of ["Door hardware", "Frame types", "Glazing"]) pdf.addPage([612, 792]).drawText(text, { x: 72, y: 700, size: 14, font });
+    const fileId = await upload(projectId, "Hardware.pdf", "application/pdf", await pdf.save());
+    reader.faults.unavailableAt = 2;
+    const run = await drive(projectId);
+    expect(run.status).toBe("complete");
+    // Page 1 once, page 2 twice (the failure and its retry), page 3 once.
+    expect(reader.requests.get(fileId)).toBe(4);
+    const version = (await getDoc(doc(ada.db, "projects", projectId, "files", fileId))).data()!.currentVersionId as string;
+    const manifest = (await call(ada, projectId, "GET", `artifacts?fileId=${fileId}&versionId=${version}`)).body.manifest as { artifacts: { id: string }[] };
+    expect(manifest.artifacts.map((artifact) => artifact.id)).toEqual(expect.arrayContaining(["page-1-text", "page-2-text", "page-3-text"]));
   }, 60_000);
 
   it("pauses at its token budget and completes on retry from its checkpoints", async () => {
@@ -234,6 +258,7 @@ describe("the knowledge service", () => {
     await upload(projectId, "Changing.txt", "text/plain", `${SPEC}Revised.\n`, changing);
     const stale = await driveScan(scan, await scan.action({ action: "next", runId: first.runId }));
     expect(stale).toMatchObject({ status: "stale", continuationQueued: true });
+    expect((await call(ada, projectId, "GET", "graph")).body.graph).toMatchObject({ runId: first.runId, stale: true });
     const project = (await getDoc(doc(ada.db, "projects", projectId))).data()!;
     expect(project.knowledgeBase).toMatchObject({ status: "stale", updateRequestReason: "continuation" });
     const second = await scan.action({ action: "start" });
@@ -347,6 +372,11 @@ describe("the knowledge service", () => {
     expect(graph.runId).toBe(run.runId);
     expect(graph.nodes.map((node) => node.id)).toEqual(expect.arrayContaining(pageIds.map((pageId) => `source:${pageId}`)));
     expect(graph.nodes.find((node) => node.id === `source:${pageIds[0]}`)?.label).toBe("A2.04 — Enlarged floor plan");
+    // A sheet's neighbourhood, asked for by its page or by its file.
+    for (const focus of [pageIds[0], `drawing-page-${pageIds[0]}`]) {
+      const near = (await call(ada, projectId, "GET", `graph?focus=${encodeURIComponent(`source:${focus}`)}`)).body.graph as { nodes: { id: string; label: string }[] };
+      expect(near.nodes.map((node) => node.label)).toEqual(expect.arrayContaining(["A2.04 — Enlarged floor plan", "Enlarged floor plan", "General notes", "Finding on Page 1"]));
+    }
     // Text on a sheet cannot make records about another source.
     expect(graph.nodes.filter((node) => node.evidence.some((evidence) => evidence.sourceId === "someone-else"))).toEqual([]);
 
@@ -368,7 +398,7 @@ describe("the knowledge service", () => {
       script,
       calcScript(`
 import os
-book = desktop.loadComponentFromURL(uno.systemPathToFileUrl(os.path.abspath(args[0])), "_blank", 0, (prop("Hidden", True),))
+book = desktop.loadComponentFromURL(uno.systemPathToFileUrl(os.path.abspath(args[0])), "_blank", 0, (prop("Hidden", True), prop("ReadOnly", True)))
 sheet = book.Sheets.getByIndex(0)
 cursor = sheet.createCursor()
 cursor.gotoEndOfUsedArea(False)
@@ -378,7 +408,10 @@ book.close(True)
 `),
     );
     mkdirSync(join(directory, "profile"), { recursive: true });
-    const office = JSON.parse(execFileSync(UNO_PYTHON, [script, join(directory, "profile"), WORKBOOK], { encoding: "utf8", timeout: 180_000 }).trim().split("\n").at(-1)!) as [string, number][][];
+    // A copy of its own, so that the office's lock file never lands beside the fixture.
+    const copy = join(directory, "door-schedule.xlsx");
+    copyFileSync(WORKBOOK, copy);
+    const office = JSON.parse(execFileSync(UNO_PYTHON, [script, join(directory, "profile"), copy], { encoding: "utf8", timeout: 180_000 }).trim().split("\n").at(-1)!) as [string, number][][];
     expect(rows).toHaveLength(office.length);
     office.forEach((line, r) =>
       line.forEach(([shown, value], c) => {

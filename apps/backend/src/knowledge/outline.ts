@@ -103,6 +103,9 @@ function unitMessage(sourceId: string, name: string, unit: ReadUnit, image: bool
   return { role: "user", content: parts };
 }
 
+const textLength = (messages: ChatMessage[]) =>
+  messages.reduce((sum, { content }) => sum + (typeof content === "string" ? content.length : (content ?? []).reduce((part, piece) => part + (piece.type === "text" ? piece.text.length : 0), 0)), 0);
+
 function parsedAnswer(answer: string): { outline: Outline } | { issues: string } {
   const bare = answer.trim().replace(/^```(?:json)?\s*([\s\S]*?)\s*```$/, "$1");
   let value: unknown;
@@ -128,7 +131,8 @@ export async function readOutline(endpoint: ModelEndpoint, model: string, source
   const ask = async (): Promise<string> => {
     try {
       const completion = await requestCompletion({ ...endpoint, model }, messages, [], signal, () => undefined);
-      tokens += completion.tokens;
+      // An endpoint that reports no usage is counted at about four characters a token, images left out.
+      tokens += completion.tokens > 0 ? completion.tokens : Math.ceil((textLength(messages) + completion.text.length) / 4);
       return completion.text;
     } catch (error) {
       throw new ModelCallFailed(error instanceof Error ? error.message : "The model endpoint could not be reached.");

@@ -50,7 +50,7 @@ const node = (fields: Pick<KnowledgeGraphNode, "id" | "type" | "kind" | "label">
   ...fields,
 });
 
-function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memoryRevision: number, at: number): KnowledgeGraph {
+function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memoryRevision: number, at: number, stale: boolean): KnowledgeGraph {
   const project = backend.documents.get(`projects/${run.projectId}`)?.data ?? {};
   const rootId = `project:${run.projectId}`;
   const nodes: KnowledgeGraphNode[] = [node({ id: rootId, type: "project", kind: "project", label: textOf(project.projectName) || "Project" })];
@@ -120,7 +120,7 @@ function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memory
     schemaVersion: 2,
     graphVersion: 1,
     status: "promoted",
-    stale: false,
+    stale,
     nodes,
     edges,
     stats: { nodes: nodes.length - 1, sources, edges: edges.length, entities: nodes.filter((entry) => entry.type === "entity").length, issues: 0, conflicts: 0 },
@@ -186,11 +186,11 @@ function drawingViews(read: ReadSource[], memoryRevision: number): KeptDrawingVi
   );
 }
 
-/** Publishes the run's ready sources; the report's summary. */
-export function publishRun(backend: Backend, run: RunRecord, sources: SourceRecord[], at: number): string {
+/** Publishes the run's ready sources, marked stale when the project's files changed meanwhile; the report's summary. */
+export function publishRun(backend: Backend, run: RunRecord, sources: SourceRecord[], at: number, stale: boolean): string {
   const read: ReadSource[] = sources.filter(isReady).map((source) => ({ source, units: readOutlineDocument(backend, run.projectId, run.runId, source.id)?.units ?? [] }));
   const memory = commitFindings(backend, run, read, at);
-  keepKnowledgeGraph(backend, buildGraph(backend, run, read, memory.revision, at));
+  keepKnowledgeGraph(backend, buildGraph(backend, run, read, memory.revision, at, stale));
   keepKnowledgeMap(backend, run.projectId, { runId: run.runId, publishedAt: at, memoryRevision: memory.revision, views: drawingViews(read, memory.revision) });
   const left = sources.length - read.length;
   return [

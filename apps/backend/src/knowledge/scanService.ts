@@ -6,7 +6,6 @@
 import { randomUUID } from "node:crypto";
 import { DEFAULT_AGENT_MODEL, findAgentModel } from "@telvo/agent-contracts";
 import { textOf } from "@telvo/drawing-intake";
-import { loadLimitBytes } from "@telvo/pdf/loading";
 import type { WireWrite } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
 import { SERVER, wholeCollection } from "../documents.js";
@@ -37,8 +36,10 @@ import { inventoryDigest, projectSources } from "./sourceInventory.js";
 import { outlineWrite, readOutlineDocument, readSource, type SourceOutcome, type SourceOutline } from "./sourceWork.js";
 
 /** Waits before a source whose model call failed is read again; the next failure after them fails it. */
-export const RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
+const RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
 const WRITES_PER_COMMIT = 400;
+/** 250 MiB, what uploads and the readers accept; the PDF reader is not loaded on the event loop for it. */
+const SOURCE_LIMIT_BYTES = 262_144_000;
 const ACTIVE = new Set(["running", "building_graph"]);
 const RESUMABLE = new Set(["needs_attention", "budget_paused"]);
 const PRIORITY_RANK: Record<string, number> = { main: 0, secondary: 1, third: 2 };
@@ -188,10 +189,10 @@ export class KnowledgeService {
       const source: SourceRecord = {
         ...item,
         order,
-        status: kept?.complete === true ? "reused" : item.kind === null ? "unsupported" : item.size > loadLimitBytes ? "failed" : "queued",
+        status: kept?.complete === true ? "reused" : item.kind === null ? "unsupported" : item.size > SOURCE_LIMIT_BYTES ? "failed" : "queued",
         attempts: 0,
         nextAttemptAt: null,
-        failure: kept?.complete === true ? null : item.kind === null ? UNSUPPORTED : item.size > loadLimitBytes ? TOO_LARGE : null,
+        failure: kept?.complete === true ? null : item.kind === null ? UNSUPPORTED : item.size > SOURCE_LIMIT_BYTES ? TOO_LARGE : null,
         claimedAt: null,
         regionProgress: { completed: kept?.units.length ?? 0, total: kept?.units.length ?? 0, sheet: "" },
         tokens: 0,
@@ -233,7 +234,7 @@ export class KnowledgeService {
     if (ACTIVE.has(run.status)) return this.replyOf(run);
     if (!RESUMABLE.has(run.status)) throw apiError(409, "KNOWLEDGE_RUN_ENDED", `Knowledge run ${runId} has ended (${run.status}). Select Update Knowledge to start a new one.`);
     const writes: WireWrite[] = this.sources(projectId, runId)
-      .filter((source) => source.status === "reading" || (source.status === "failed" && source.retryable))
+      .filter((source) => (source.status === "reading" && !this.reading.has(sourcePath(projectId, runId, source.id))) || (source.status === "failed" && source.retryable))
       .map((source) => this.sourceWrite(projectId, runId, { ...source, status: "queued", attempts: 0, nextAttemptAt: null, failure: null, claimedAt: null, retryable: false }));
     run.status = "running";
     run.error = null;
@@ -344,7 +345,7 @@ export class KnowledgeService {
       const attempts = source.attempts + 1;
       writes.push(outlineWrite(projectId, runId, source.id, outcome.outline));
       if (attempts > RETRY_DELAYS_MS.length) {
-        const failure = `The model could not read this file after ${attempts} tries (${outcome.message}) Select Update Knowledge to try it again.`;
+        const failure = `The model could not read this file after ${attempts} tries. ${outcome.message}`;
         settled = { ...source, ...done, attempts, status: "failed", failure, retryable: true };
         writes.push(addEvent(run, at, "source_failed", `Could not read ${source.displayName}: ${failure}`, sourceActivity(run, settled, "investigation", "failed")));
       } else {
@@ -367,7 +368,7 @@ export class KnowledgeService {
     if (sources.some(isPending)) return this.replyOf(run);
     const at = this.backend.now();
     if (inventoryDigest(projectSources(this.backend, projectId)) !== run.inventory) {
-      run.report = { summary: publishRun(this.backend, run, sources, at) };
+      run.report = { summary: publishRun(this.backend, run, sources, at, true) };
       run.status = "stale";
       run.continuationQueued = true;
       this.save(run, [
@@ -388,7 +389,7 @@ export class KnowledgeService {
     if (run.status !== "building_graph") return this.replyOf(run);
     const at = this.backend.now();
     const sources = this.sources(projectId, runId);
-    run.report = { summary: publishRun(this.backend, run, sources, at) };
+    run.report = { summary: publishRun(this.backend, run, sources, at, false) };
     run.status = sources.every((source) => isReady(source)) ? "complete" : "partial";
     this.save(run, [
       addEvent(run, at, "book_published", run.report.summary),

@@ -46,6 +46,16 @@ export const outlineWrite = (projectId: string, runId: string, sourceId: string,
 
 const columnName = (index: number): string => (index < 26 ? String.fromCharCode(65 + index) : columnName(Math.floor(index / 26) - 1) + String.fromCharCode(65 + (index % 26)));
 
+/** Headers told apart where the model repeated one: "Type", "Type (2)"; each keeps its column. */
+function uniqueHeaders(headers: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return headers.map((header) => {
+    const count = (seen.get(header) ?? 0) + 1;
+    seen.set(header, count);
+    return count === 1 ? header : `${header} (${count})`.slice(0, 240);
+  });
+}
+
 /** The file version's extracted files: each unit's text, notes and tables, and each worksheet's values. */
 function artifactsOf(units: ReadUnit[], outline: SourceOutline): KeptArtifact[] {
   const artifacts: KeptArtifact[] = [];
@@ -76,7 +86,7 @@ function artifactsOf(units: ReadUnit[], outline: SourceOutline): KeptArtifact[] 
       artifacts.push({ id: `${stem}-notes`, kind: "notes", title: `${unit.label} notes`.slice(0, 500), filename: `${stem}-notes.md`, contentType: "text/markdown", reviewStatus: "unreviewed", content: read.notes.map((note) => `- ${note.text}`).join("\n") });
     }
     for (const [t, table] of read.tables.entries()) {
-      const headers = [...new Set(table.headers)].slice(0, COLUMN_LIMIT);
+      const headers = uniqueHeaders(table.headers).slice(0, COLUMN_LIMIT);
       artifacts.push({
         id: `${stem}-table-${t + 1}`,
         kind: "table",

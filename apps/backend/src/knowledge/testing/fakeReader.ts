@@ -7,6 +7,8 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 export interface FakeReaderFaults {
   /** Requests answered 503 before the next answers. */
   unavailable: number;
+  /** The ordinal of one request (counted from 1) answered 503 on its own. */
+  unavailableAt: number | null;
   /** Tokens each answer reports. */
   tokens: number;
   /** Milliseconds each answer waits. */
@@ -63,7 +65,8 @@ function outlineOf(prompt: string): unknown {
 }
 
 export async function startFakeReader(): Promise<FakeReader> {
-  const faults: FakeReaderFaults = { unavailable: 0, tokens: 100, delayMs: 0, unreadable: new Set() };
+  const faults: FakeReaderFaults = { unavailable: 0, unavailableAt: null, tokens: 100, delayMs: 0, unreadable: new Set() };
+  let count = 0;
   const requests = new Map<string, number>();
   const seen = new Map<string, { model: string; images: string[] }[]>();
   let inFlight = 0;
@@ -81,8 +84,9 @@ export async function startFakeReader(): Promise<FakeReader> {
       const images = Array.isArray(user?.content) ? user.content.flatMap((part) => (part.image_url === undefined ? [] : [part.image_url.url])) : [];
       seen.set(sourceId, [...(seen.get(sourceId) ?? []), { model: asked.model, images }]);
       if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
-      if (faults.unavailable > 0) {
-        faults.unavailable -= 1;
+      count += 1;
+      if (faults.unavailable > 0 || faults.unavailableAt === count) {
+        faults.unavailable = Math.max(0, faults.unavailable - 1);
         response.writeHead(503, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: "overloaded" } }));
         return;
       }
@@ -101,7 +105,8 @@ export async function startFakeReader(): Promise<FakeReader> {
     requests,
     seen,
     reset() {
-      Object.assign(faults, { unavailable: 0, tokens: 100, delayMs: 0, unreadable: new Set() });
+      Object.assign(faults, { unavailable: 0, unavailableAt: null, tokens: 100, delayMs: 0, unreadable: new Set() });
+      count = 0;
       requests.clear();
       seen.clear();
       reader.peakInFlight = 0;
