@@ -22,12 +22,21 @@ export interface KnowledgeUpdateReceipt {
   freshRequestId?: string;
 }
 
-/** The stored receipt of the project's knowledge update, when it names the project, a thread and a message. */
+const receiptKey = (projectId: string): string => `telvo.knowledgeUpdate.${projectId}`;
+
+/** The stored receipt of the project's knowledge update, when it names the project, a thread and a message; odd optional fields are left out. */
 export function readKnowledgeUpdateReceipt(projectId: string): KnowledgeUpdateReceipt | null {
   try {
-    const value = JSON.parse(localStorage.getItem(`telvo.knowledgeUpdate.${projectId}`) ?? "null") as Partial<KnowledgeUpdateReceipt> | null;
+    const value = JSON.parse(localStorage.getItem(receiptKey(projectId)) ?? "null") as Partial<Record<keyof KnowledgeUpdateReceipt, unknown>> | null;
     if (value === null || typeof value !== "object" || value.projectId !== projectId || typeof value.threadId !== "string" || value.threadId === "" || typeof value.messageId !== "string" || value.messageId === "") return null;
-    return value as KnowledgeUpdateReceipt;
+    const { startedAt, freshRequestId } = value;
+    return {
+      projectId,
+      threadId: value.threadId,
+      messageId: value.messageId,
+      ...(typeof startedAt === "number" && Number.isSafeInteger(startedAt) ? { startedAt } : {}),
+      ...(typeof freshRequestId === "string" && freshRequestId !== "" ? { freshRequestId } : {}),
+    };
   } catch {
     return null;
   }
@@ -50,7 +59,6 @@ const updates = new Map<string, Promise<KnowledgeRun>>();
 // dismissed, so the next update of the project lets it close by itself.
 const cardsKept = new Map<string, ToastInput & { id: string }>();
 
-const receiptKey = (projectId: string): string => `telvo.knowledgeUpdate.${projectId}`;
 const failureOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== "" ? error.message : undefined);
 
 function storeReceipt(receipt: KnowledgeUpdateReceipt): void {
