@@ -1,5 +1,5 @@
 import { collection, getDocs, type Firestore } from "@telvo/cloud";
-import { choosePdf } from "./chosenFiles";
+import { chooseFiles, choosePdf, type ChosenFile } from "./chosenFiles";
 import { writePlanSetSample } from "./testing/planSetSamples";
 import type { HeadedApp } from "./headedApp";
 
@@ -13,14 +13,17 @@ export interface PlanSetProjectForm {
   /** The plan set's path on this machine, chosen as `fileName`. */
   plans: string;
   fileName: string;
+  /** Text files chosen as the project's specifications, or none. */
+  specifications?: readonly ChosenFile[];
 }
 
-/** From Projects: fills "New project" with the name and the plan set as its blueprints and presses "Create project". */
+/** From Projects: fills "New project" with the name, the plan set as its blueprints and any specifications, and presses "Create project". */
 export async function submitPlanSetProject(run: AppPage, project: PlanSetProjectForm): Promise<void> {
   await run.page.press("New project", ".telvo-projects-section");
   await run.page.typeInto('input[name="projectName"]', project.name);
   await choosePdf(run.page, "Choose project blueprints", project.plans, project.fileName);
   await run.page.until(`document.body.textContent.includes("1 selected")`);
+  if (project.specifications !== undefined) await chooseFiles(run.page, "Choose project specifications", project.specifications);
   await run.page.press("Create project");
 }
 

@@ -13,7 +13,7 @@ import {
   type User,
 } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
-import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
+import { markKnowledgeStale } from "../data/knowledgeStaleness";
 import { publishToast } from "../toasts/toastQueue";
 import { knowledgeRunModel } from "../lib/api";
 import { hasDesktopBridge } from "../lib/desktopBridge";

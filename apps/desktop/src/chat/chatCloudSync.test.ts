@@ -92,6 +92,14 @@ describe("writeCloudDiff", () => {
     expect([...pendingRemovals(record.id)]).toEqual([]);
   });
 
+  it("never deletes a knowledge receipt message that the records no longer hold", async () => {
+    const record = thread();
+    await writeCloudDiff(record, { messages: [message("a"), message("knowledge-update-1")], runs: [] }, recorder().writer);
+    const after = recorder();
+    await writeCloudDiff(record, { messages: [message("a")], runs: [] }, after.writer);
+    expect(after.batches).toEqual([]);
+  });
+
   it("deletes a record dropped while its first write was still on its way", async () => {
     const record = thread();
     const cloud = new Set<string>();

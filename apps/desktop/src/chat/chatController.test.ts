@@ -256,6 +256,27 @@ describe("ChatController", () => {
   });
 
   it.each([
+    ["p1", [{ projectId: "p1" }, { projectId: "p1" }], ""],
+    [null, [], "Open a project chat to update its knowledge."],
+  ])("hands /updateProjectKnowledge of a chat in project %s to the shell", async (projectId, requests, draft) => {
+    const { controller, prompts } = setup({}, {}, { context: { companyId: "c", projectId } });
+    await ready(controller);
+    const seen: unknown[] = [];
+    const listen = (event: Event) => void seen.push((event as CustomEvent).detail);
+    window.addEventListener("telvo:update-project-knowledge", listen);
+    for (let times = 0; times < 2; times += 1) {
+      controller.setInput("/updateProjectKnowledge");
+      controller.queue.submit();
+      await vi.waitFor(() => expect(controller.draft.getSnapshot().input === "" || controller.getState().notice !== null).toBe(true));
+    }
+    window.removeEventListener("telvo:update-project-knowledge", listen);
+    expect(prompts).toEqual([]);
+    expect(seen).toEqual(requests);
+    expect(controller.getState().notice ?? "").toBe(draft);
+    expect(controller.draft.getSnapshot().input).toBe(projectId === null ? "/updateProjectKnowledge" : "");
+  });
+
+  it.each([
     ["needs-install", { getAgentStatus: async () => ({ installed: false, configured: true, running: false, provider: "openai" as const }) }],
     ["web", { isDesktop: false }],
   ])("boots to %s", async (phase, runtime) => {

@@ -12,6 +12,7 @@ import { readAgentMode, saveAgentMode, type AgentMode } from "./agentSettings";
 import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
 import { HostToolRequests } from "./hostToolRequests";
+import { UPDATE_KNOWLEDGE_COMMAND, UPDATE_KNOWLEDGE_EVENT, UPDATE_KNOWLEDGE_NEEDS_PROJECT } from "./knowledgeCommand";
 import { ChatInteractions } from "./interactions";
 import { MessageQueue, steerMessageId, type SendItem } from "./queue";
 import { RunController, type RunPhase } from "./runController";
@@ -410,6 +411,18 @@ export class ChatController {
     this.store.setMessages((messages) => messages.map((message) => (message.id === messageId ? change(message) : message)));
   }
 
+  /** Hands the project's knowledge update to the shell, which starts or joins the project's run. */
+  #updateProjectKnowledge(fromDraft: boolean): void {
+    const { projectId } = this.#inputs().context;
+    if (projectId === null) {
+      this.#set({ notice: UPDATE_KNOWLEDGE_NEEDS_PROJECT });
+      return;
+    }
+    // Cleared as a sent prompt's draft is, so the same command can be given again.
+    if (fromDraft) this.draft.update({ input: "", attachments: [], attachmentError: "", editingMessageId: null });
+    window.dispatchEvent(new CustomEvent(UPDATE_KNOWLEDGE_EVENT, { detail: { projectId } }));
+  }
+
   /**
    * Runs one turn: from the draft when no item is given, else a queued message under its own id or a
    * saved steer delivered again. Resolves when the turn has ended, never rejects.
@@ -420,7 +433,8 @@ export class ChatController {
     if (body.startsWith("/")) {
       // A queued command leaves the queue rather than hold up the messages behind it.
       if (item?.queuedId !== undefined) this.queue.sent(item.queuedId);
-      this.#set({ notice: SLASH_NOT_AVAILABLE });
+      if (body === UPDATE_KNOWLEDGE_COMMAND) this.#updateProjectKnowledge(item === undefined);
+      else this.#set({ notice: SLASH_NOT_AVAILABLE });
       return;
     }
     if (!this.history.getState().ready || this.history.getState().error !== null) return;

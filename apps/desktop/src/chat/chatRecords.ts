@@ -285,8 +285,10 @@ export const steerRunId = (requestId: string, now: number): string => `run-steer
 export const savedRequestKey = (threadId: string, requestId: string): string => `${threadId}:${requestId}`;
 export const STEER_MESSAGE_PREFIX = "user-steer-";
 export const KNOWLEDGE_RUN_PREFIX = "knowledge-chat-";
+export const KNOWLEDGE_MESSAGE_PREFIX = "knowledge-update-";
 
-export const isKnowledgeRecordId = (id: string | undefined): boolean => id?.startsWith(KNOWLEDGE_RUN_PREFIX) === true;
+/** A knowledge receipt's run record or message: written by the knowledge update alone, never by the chat's sync. */
+export const isKnowledgeRecordId = (id: string | undefined): boolean => id?.startsWith(KNOWLEDGE_RUN_PREFIX) === true || id?.startsWith(KNOWLEDGE_MESSAGE_PREFIX) === true;
 
 export const FEEDBACK_NOTE_LIMIT = 2_000;
 

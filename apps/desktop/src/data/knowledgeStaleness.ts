@@ -1,3 +1,4 @@
+/** Marking a project's knowledge stale, with or without a request for an automatic update. */
 import { doc, serverTimestamp, updateDoc, type Firestore } from "@telvo/cloud";
 
 export type KnowledgeUpdateReason = "manual" | "import" | "continuation";

@@ -13,7 +13,7 @@ import { publishToast } from "../toasts/toastQueue";
 import { copyMenuItem, menuItem, openContextMenu, openContextMenuWithButtons } from "../menus/menuItems";
 import { citationFollower } from "../knowledge/citedDrawingPage";
 import type { SourceRegion } from "../planRoom/PlanStage";
-import { markKnowledgeStale } from "../knowledge/knowledgeUpdates";
+import { markKnowledgeStale } from "../data/knowledgeStaleness";
 import { BlueprintUploadPanel } from "./BlueprintUploadPanel";
 import { DrawingPageLabel } from "./DrawingPageLabel";
 import { DrawingSetupPanel } from "./DrawingSetupPanel";

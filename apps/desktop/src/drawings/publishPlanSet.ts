@@ -5,7 +5,7 @@
 import { collection, doc, getDoc, getDocs, serverTimestamp, writeBatch, type Firestore, type Transaction } from "@telvo/cloud";
 import { disciplineLabel, readRevisionSeq, textOf } from "@telvo/drawing-intake";
 import { registerDrawingSheets, registerLegacyDocument } from "@telvo/project-files";
-import { staleKnowledgeFields } from "../knowledge/knowledgeUpdates";
+import { staleKnowledgeFields } from "../data/knowledgeStaleness";
 import { prepareTakeoffRevision } from "../takeoff";
 import { storeTransaction } from "../takeoff/transaction";
 

@@ -1,5 +1,5 @@
 /** The live activity of a project's knowledge run, read from the run's records, and the check that it belongs to a drawing page. */
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { collection, doc, limitToLast, onSnapshot, orderBy, query, type Firestore, type Unsubscribe } from "@telvo/cloud";
 import { dedupeSourceActivity, type SourceActivity, type SourceActivityEvent, type UnitBoundsBox } from "./sourceActivity";
 
@@ -208,6 +208,53 @@ export function useDocumentVisible(): boolean {
     return () => document.removeEventListener("visibilitychange", changed);
   }, []);
   return visible;
+}
+
+export interface ActivityPlayback {
+  current: SourceActivityEvent | null;
+  history: readonly SourceActivityEvent[];
+  playing: boolean;
+  /** Events waiting to be played: playback shows the latest at once, so none wait. */
+  pending: 0;
+  delayed: false;
+  /** Marks the current event as one that cannot be shown, so playback holds it back. */
+  skipUnavailable: (eventId: string) => void;
+  unavailable: number;
+}
+
+const SKIP_LIMIT = 200;
+
+/** Plays the run's latest activity while the run is live and the page is shown; events marked unavailable are held back. */
+export function useActivityPlayback(state: Pick<KnowledgeActivity, "projectId" | "runId" | "events" | "running" | "error">, enabled: boolean): ActivityPlayback {
+  const visible = useDocumentVisible();
+  const scope = `${state.projectId}:${state.runId}`;
+  const [skipped, setSkipped] = useState<{ scope: string; ids: readonly string[] }>({ scope, ids: [] });
+  const events = useMemo(() => state.events.filter((event) => event.activity.projectId === state.projectId && event.activity.runId === state.runId), [state.events, state.projectId, state.runId]);
+  const history = useMemo(() => dedupeSourceActivity(events), [events]);
+  const last = events.at(-1) ?? null;
+  const latest = useRef({ scope, lastId: last?.id });
+  latest.current = { scope, lastId: last?.id };
+  const skipUnavailable = useCallback(
+    (eventId: string) => {
+      if (latest.current.scope !== scope || latest.current.lastId !== eventId) return;
+      setSkipped((previous) => {
+        const ids = previous.scope === scope ? previous.ids : [];
+        return ids.includes(eventId) ? previous : { scope, ids: [...ids, eventId].slice(-SKIP_LIMIT) };
+      });
+    },
+    [scope],
+  );
+  const marks = skipped.scope === scope ? skipped.ids : [];
+  const playing = enabled && visible && state.running && state.error === "";
+  return {
+    current: playing && last !== null && !marks.includes(last.id) ? last : null,
+    history,
+    playing,
+    pending: 0,
+    delayed: false,
+    skipUnavailable,
+    unavailable: marks.length,
+  };
 }
 
 export interface DrawingPageRecord {

@@ -28,6 +28,16 @@ describe("region history", () => {
     ]);
   });
 
+  it("keeps file versions apart whatever their ids hold, and the last 200 regions", () => {
+    const one = event({ fileId: "a:b", versionId: "c", regionId: "r", bounds: box, state: "checking" });
+    const other = event({ fileId: "a", versionId: "b:c", regionId: "r", bounds: box, state: "failed" });
+    expect(dedupeSourceActivity([one, other]).map((entry) => entry.activity.state)).toEqual(["checking", "failed"]);
+    const regions = Array.from({ length: 100 }, (_, index) => ({ id: `r${index}`, label: `Region ${index}`, bounds: box }));
+    const history = dedupeSourceActivity([event({ fileId: "f1", regions }), event({ fileId: "f2", regions }), event({ fileId: "f3", regions })]);
+    expect(history).toHaveLength(200);
+    expect(history[0]!.activity.fileId).toBe("f2");
+  });
+
   it("splits an event's regions into entries of their own", () => {
     const many = event({ regions: [{ id: "x", label: "Grid", bounds: box }, { id: "y", label: "Notes", bounds: box }] });
     expect(dedupeSourceActivity([many]).map((entry) => [entry.id, entry.activity.label, entry.activity.regions])).toEqual([

@@ -1,10 +1,13 @@
 import { Timestamp } from "@telvo/cloud";
-import { markKnowledgeStale, type KnowledgeUpdateReason } from "../data/knowledgeStaleness";
-import { apiJson } from "../lib/api";
+import { markKnowledgeStale } from "../data/knowledgeStaleness";
+import { saveMessageAndRun } from "../chat/chatCloudSync";
+import { KNOWLEDGE_MESSAGE_PREFIX, KNOWLEDGE_RUN_PREFIX, type ActionRecord, type ChatMessage } from "../chat/chatRecords";
+import type { ChatThread } from "../chat/chatThread";
 import { getTelvoFirebase } from "../lib/firebase";
-
-// The project record's staleness fields are written by the files and drawings tools too, so they live with the data.
-export { markKnowledgeStale, staleKnowledgeFields, type KnowledgeUpdateReason } from "../data/knowledgeStaleness";
+import { publishToast, type ToastInput } from "../toasts/toastQueue";
+import { knowledgeReceiptText, knowledgeRunOutcome, SETTLED_STATUSES } from "./knowledgeOutcome";
+import { beginKnowledgeProgress, failKnowledgeProgress, recordKnowledgeRun, summarizeKnowledgeRun } from "./knowledgeProgress";
+import { runKnowledgeScan, type KnowledgeRun } from "./knowledgeScan";
 
 export async function requestManualKnowledgeUpdate(projectId: string): Promise<void> {
   const { database } = await getTelvoFirebase();
@@ -19,12 +22,21 @@ export interface KnowledgeUpdateReceipt {
   freshRequestId?: string;
 }
 
-/** The stored receipt of the project's knowledge update, when it names the project, a thread and a message. */
+const receiptKey = (projectId: string): string => `telvo.knowledgeUpdate.${projectId}`;
+
+/** The stored receipt of the project's knowledge update, when it names the project, a thread and a message; odd optional fields are left out. */
 export function readKnowledgeUpdateReceipt(projectId: string): KnowledgeUpdateReceipt | null {
   try {
-    const value = JSON.parse(localStorage.getItem(`telvo.knowledgeUpdate.${projectId}`) ?? "null") as Partial<KnowledgeUpdateReceipt> | null;
+    const value = JSON.parse(localStorage.getItem(receiptKey(projectId)) ?? "null") as Partial<Record<keyof KnowledgeUpdateReceipt, unknown>> | null;
     if (value === null || typeof value !== "object" || value.projectId !== projectId || typeof value.threadId !== "string" || value.threadId === "" || typeof value.messageId !== "string" || value.messageId === "") return null;
-    return value as KnowledgeUpdateReceipt;
+    const { startedAt, freshRequestId } = value;
+    return {
+      projectId,
+      threadId: value.threadId,
+      messageId: value.messageId,
+      ...(typeof startedAt === "number" && Number.isSafeInteger(startedAt) ? { startedAt } : {}),
+      ...(typeof freshRequestId === "string" && freshRequestId !== "" ? { freshRequestId } : {}),
+    };
   } catch {
     return null;
   }
@@ -40,16 +52,174 @@ export function knowledgeRequestedAt(knowledgeBase: Record<string, unknown> | nu
   return typeof at === "number" && Number.isFinite(at) ? at : 0;
 }
 
+const ACTIVE = "A knowledge run is already active for this project.";
+const SOURCE = "Project knowledge";
+const updates = new Map<string, Promise<KnowledgeRun>>();
+// The card of a project's last update that ended needing the user (paused, interrupted): it stays until
+// dismissed, so the next update of the project lets it close by itself.
+const cardsKept = new Map<string, ToastInput & { id: string }>();
+
+const failureOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== "" ? error.message : undefined);
+
+function storeReceipt(receipt: KnowledgeUpdateReceipt): void {
+  try {
+    localStorage.setItem(receiptKey(receipt.projectId), JSON.stringify(receipt));
+  } catch {
+    // Without storage the update still runs; it is only not resumed after a restart.
+  }
+}
+
+function removeReceipt(projectId: string): void {
+  try {
+    localStorage.removeItem(receiptKey(projectId));
+  } catch {
+    // Nothing stored to remove.
+  }
+}
+
 /**
- * Runs a knowledge update of the project for a thread. The knowledge runs come with the project
- * knowledge tools; until then the backend's answer (the local server cannot reach the model
- * provider) is the failure.
+ * The receipt of one run in its thread: one message and one run record, rewritten in order, each
+ * write after the one before whatever its result, with strictly increasing `updatedAt`.
  */
-export async function startKnowledgeUpdate(projectId: string, threadId: string, onFinished: () => void, receipt: KnowledgeUpdateReceipt | null, freshRequestId?: string): Promise<void> {
-  await apiJson(
-    `/api/projects/${encodeURIComponent(projectId)}/knowledge/preflight`,
-    { method: "POST", body: JSON.stringify({ threadId, resume: receipt !== null, ...(freshRequestId !== undefined ? { freshRequestId } : {}) }) },
-    "Knowledge update failed.",
-  );
-  onFinished();
+class ChatReceipt {
+  #chain: Promise<void> = Promise.resolve();
+  #updatedAt: number;
+  failed = false;
+
+  constructor(
+    readonly thread: ChatThread,
+    readonly messageId: string,
+    readonly startedAt: number,
+  ) {
+    this.#updatedAt = startedAt;
+  }
+
+  write(status: "working" | "complete" | "failed", run: KnowledgeRun | null, failure?: string): void {
+    const updatedAt = Math.max(Date.now(), this.#updatedAt + 1);
+    this.#updatedAt = updatedAt;
+    const chatRunId = `${KNOWLEDGE_RUN_PREFIX}${this.startedAt}`;
+    const summary = status === "working" ? "Cataloging project evidence." : (failure ?? (typeof run?.report?.summary === "string" && run.report.summary !== "" ? run.report.summary : "Knowledge update finished."));
+    const message: ChatMessage = {
+      id: this.messageId,
+      role: "assistant",
+      origin: "agent",
+      createdAt: this.startedAt,
+      updatedAt,
+      runId: chatRunId,
+      ...(run !== null ? { knowledgeRunId: run.runId } : {}),
+      body: knowledgeReceiptText(run, failure),
+      ...(failure !== undefined ? { failed: true } : {}),
+    };
+    const record: ActionRecord = {
+      id: chatRunId,
+      startedAt: this.startedAt,
+      updatedAt,
+      ...(status !== "working" ? { completedAt: updatedAt } : {}),
+      status,
+      summary,
+      steps: [],
+      accessMode: "full",
+      effort: "high",
+      origin: "agent",
+    };
+    this.#chain = this.#chain.then(() => saveMessageAndRun(this.thread, message, record)).catch(() => {
+      this.failed = true;
+    });
+  }
+
+  settled(): Promise<void> {
+    return this.#chain;
+  }
+}
+
+function toastProgress(toastId: string, run: KnowledgeRun): void {
+  const summary = summarizeKnowledgeRun(run);
+  publishToast({
+    id: toastId,
+    source: SOURCE,
+    title: summary.title,
+    detail: [summary.current, summary.counts, summary.tokens].filter((part) => part !== "").join(" · "),
+    kind: "progress",
+    ...(summary.percent !== undefined ? { progress: summary.percent } : {}),
+  });
+}
+
+/**
+ * Follows one update to its end. `release` runs as soon as the run has ended, before the last chat
+ * write lands: an update asked for from then on (Resume right after a pause) is a new one.
+ */
+async function followUpdate(projectId: string, thread: ChatThread, onDone: (() => void) | undefined, receipt: KnowledgeUpdateReceipt | null, freshRequestId: string | undefined, release: () => void): Promise<KnowledgeRun> {
+  const startedAt = receipt?.startedAt ?? Date.now();
+  const messageId = receipt?.messageId ?? `${KNOWLEDGE_MESSAGE_PREFIX}${startedAt}`;
+  storeReceipt({ projectId, threadId: thread.id, messageId, startedAt, ...(freshRequestId !== undefined ? { freshRequestId } : {}) });
+  const kept = cardsKept.get(projectId);
+  cardsKept.delete(projectId);
+  if (kept !== undefined) publishToast({ ...kept, kind: "info" });
+  const toastId = publishToast({ id: crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
+  const endCard = (card: ToastInput & { id: string }) => {
+    publishToast(card);
+    if (card.kind === "warning" || card.kind === "error") cardsKept.set(projectId, card);
+  };
+  beginKnowledgeProgress(projectId);
+  const chat = new ChatReceipt(thread, messageId, startedAt);
+  chat.write("working", null);
+  let ended = false;
+  let last: KnowledgeRun | null = null;
+  const end = () => {
+    ended = true;
+    // The outcome is known: a restarted app has nothing left to follow.
+    if (last !== null && SETTLED_STATUSES.has(last.status)) removeReceipt(projectId);
+    release();
+  };
+  try {
+    const final = await runKnowledgeScan(
+      projectId,
+      (run) => {
+        if (ended) return;
+        last = run;
+        recordKnowledgeRun(projectId, run);
+        toastProgress(toastId, run);
+      },
+      freshRequestId,
+    );
+    last = final;
+    end();
+    recordKnowledgeRun(projectId, final);
+    chat.write(final.status === "complete" || final.status === "partial" || final.status === "stale" ? "complete" : "failed", final);
+    await chat.settled();
+    const outcome = knowledgeRunOutcome(final);
+    endCard({
+      id: toastId,
+      source: SOURCE,
+      title: outcome.title,
+      ...(chat.failed ? { kind: "warning", detail: `${(outcome.detail || outcome.title).replace(/\.$/, "")}. The chat receipt could not sync; project knowledge is retained.` } : { kind: outcome.kind, detail: outcome.detail }),
+    });
+    onDone?.();
+    return final;
+  } catch (error) {
+    end();
+    const failure = failureOf(error);
+    failKnowledgeProgress(projectId, failure ?? "Knowledge update could not finish.");
+    endCard({ id: toastId, source: SOURCE, title: "Knowledge update interrupted", detail: failure ?? "Available knowledge is retained. The update could not finish.", kind: "error" });
+    chat.write("failed", last, failure ?? "Knowledge update stopped. Select Update Knowledge to resume.");
+    await chat.settled();
+    throw error;
+  }
+}
+
+/**
+ * Starts the project's knowledge update for a thread, or joins the one already running. The run is
+ * followed in the progress record, one toast card and one receipt in the thread; the stored receipt
+ * lets a restarted app follow it again until its outcome is known.
+ */
+export function startKnowledgeUpdate(projectId: string, thread: ChatThread, onDone?: () => void, receipt: KnowledgeUpdateReceipt | null = null, freshRequestId?: string): Promise<KnowledgeRun> {
+  const fresh = freshRequestId ?? receipt?.freshRequestId;
+  const running = updates.get(projectId);
+  if (running !== undefined) return fresh !== undefined ? Promise.reject(new Error(ACTIVE)) : running;
+  // Released only after the run's first wait, by when the table holds it.
+  const update: Promise<KnowledgeRun> = followUpdate(projectId, thread, onDone, receipt, fresh, () => {
+    if (updates.get(projectId) === update) updates.delete(projectId);
+  });
+  updates.set(projectId, update);
+  return update;
 }

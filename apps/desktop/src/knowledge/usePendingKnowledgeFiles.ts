@@ -3,6 +3,7 @@ import { collection, onSnapshot } from "@telvo/cloud";
 import type { Project } from "../data/telvoData";
 import { fileTimeMillis } from "../data/projectDisplay";
 import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
+import { countChangedKnowledgeFiles } from "./pendingKnowledge";
 
 /** While the project's knowledge is stale: how many ready or archived files changed since it was last indexed. */
 export function usePendingKnowledgeFiles(project: Project | null, enabled = true): number | undefined {
@@ -22,8 +23,7 @@ export function usePendingKnowledgeFiles(project: Project | null, enabled = true
         stop = onSnapshot(
           collection(database, "projects", projectId, "files"),
           (list) => {
-            const value = list.docs.map((entry) => entry.data()).filter((file) => (file.status === "ready" || file.status === "archived") && fileTimeMillis(file.updatedAt) > since).length;
-            setCount({ projectId, since, value });
+            setCount({ projectId, since, value: countChangedKnowledgeFiles(list.docs.map((entry) => entry.data()), since) });
           },
           () => setCount(null),
         );

@@ -120,7 +120,8 @@ export async function apiFetch(path: string, options: RequestInit = {}, forceRef
   return second;
 }
 
-async function jsonBody(response: Response): Promise<Record<string, unknown>> {
+/** The reply's JSON object; an unreadable or non-object body counts as empty. */
+export async function jsonBody(response: Response): Promise<Record<string, unknown>> {
   try {
     const value: unknown = await response.json();
     return value !== null && typeof value === "object" ? (value as Record<string, unknown>) : {};
@@ -129,7 +130,8 @@ async function jsonBody(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
-function errorText(body: Record<string, unknown>, fallback: string): string {
+/** The reply's `error` sentence, else the fallback. */
+export function errorText(body: Record<string, unknown>, fallback: string): string {
   return typeof body.error === "string" && body.error.trim() !== "" ? body.error : fallback;
 }
 

@@ -1,7 +1,7 @@
 /** The plan room's part in a knowledge run: its activity on the listed sheets, following its sheet, and the stage's knowledge inputs. */
 import { useEffect, useMemo, useRef } from "react";
 import type { Firestore } from "@telvo/cloud";
-import { activityMatchesPage, useDocumentVisible, useFileCurrentVersion, useKnowledgeActivity } from "../knowledge/knowledgeActivity";
+import { activityMatchesPage, useActivityPlayback, useFileCurrentVersion, useKnowledgeActivity } from "../knowledge/knowledgeActivity";
 import { loadSavedKnowledgeGraph, useSavedKnowledgeGraph, type SavedGraphLoader } from "../knowledge/savedKnowledgeGraph";
 import type { SourceActivityEvent } from "../knowledge/sourceActivity";
 import type { KnowledgeGraph } from "../knowledge/insetGraph";
@@ -83,8 +83,8 @@ export function usePlanRoomKnowledge(input: PlanRoomKnowledgeInput): PlanRoomKno
   const { database, projectId, active, followPreference, sheets } = input;
   const enabled = active && followPreference;
   const activity = useKnowledgeActivity(database, projectId, enabled);
-  const visible = useDocumentVisible();
-  const playing = activity.current !== null && visible ? activity.current : null;
+  const playback = useActivityPlayback(activity, enabled);
+  const playing = playback.current;
   // A sheet's registered file says which version is current; a page's own file needs no reading.
   const fileId = playing?.activity.fileId ?? "";
   const registeredVersion = useFileCurrentVersion(database, projectId, enabled && fileId !== `drawing-page-${playing?.activity.pageId}` ? fileId : "");
@@ -100,7 +100,7 @@ export function usePlanRoomKnowledge(input: PlanRoomKnowledgeInput): PlanRoomKno
     ...follow,
     runId: activity.runId,
     stage: {
-      knowledgeHistory: activity.history,
+      knowledgeHistory: playback.history,
       knowledgeCurrent: current,
       knowledgeActivityError: enabled ? activity.error : "",
       onRetryKnowledgeActivity: activity.retry,

@@ -5,6 +5,8 @@ import { ProjectOverview } from "../home/ProjectOverview";
 import { ProjectsOverview } from "../home/ProjectsOverview";
 import { ProjectSyncNotice } from "../home/ProjectSyncNotice";
 import { CompanyMemoryWorkspace } from "../knowledge/CompanyMemoryWorkspace";
+import { KnowledgeBuildBanner } from "../knowledge/KnowledgeBuildBanner";
+import { useKnowledgeProgress } from "../knowledge/knowledgeProgress";
 import { apiFetch } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
 import { SettingsWindow } from "../settings/SettingsWindow";
@@ -18,6 +20,7 @@ import { useWorkspaceClose } from "../workspace/useWorkspaceClose";
 import { useWorkspaceVisits } from "../workspace/workspaceVisits";
 import { WorkspaceTabBar } from "./WorkspaceTabBar";
 import { WorkspaceToolPanels } from "../workspace/WorkspaceToolPanels";
+import { KnowledgeProgressHeader } from "./KnowledgeProgressHeader";
 import { doc, getDoc } from "@telvo/cloud";
 import { writeDrawingsView } from "../drawings/drawingsView";
 import { openProjectFileTab } from "../files/explorerFiles";
@@ -223,6 +226,9 @@ export function DesktopShell(props: DesktopShellProps) {
   const openProject = shell.openProject;
   const indexing = projects.filter((candidate) => (candidate.knowledgeBase as { status?: unknown } | undefined)?.status === "indexing" && knowledge.issue?.projectId !== candidate.UID).map((candidate) => candidate.UID);
   const threadId = shell.currentThreadId;
+  const openProjectId = openProject?.UID ?? "";
+  const knowledgeProgress = useKnowledgeProgress(openProjectId);
+  const startOpenProjectUpdate = () => knowledge.updateKnowledge(openProjectId);
   const sessionKeyOf = (tabId: string, projectId: string | null | undefined) => toolSessionKey(uid, threadId, tabId, projectId ?? openProject?.UID);
 
   const overview = (active: boolean) => (
@@ -360,6 +366,16 @@ export function DesktopShell(props: DesktopShellProps) {
               <div className="telvo-chat-separator" hidden={chat.collapsed} role="separator" aria-orientation="vertical" aria-label="Resize chat" aria-valuemin={220} aria-valuemax={640} aria-valuenow={chat.width} onPointerDown={chat.resizeChatColumn} />
               {/* dash-viewport and Content name the tool area the agent's workspace tools read and operate. */}
               <div className="telvo-viewport dash-viewport">
+                {openProject !== null && (
+                  <KnowledgeBuildBanner
+                    key={openProjectId}
+                    project={openProject}
+                    running={knowledgeProgress?.running ?? false}
+                    runStatus={knowledgeProgress !== null && knowledgeProgress.runId !== "" ? knowledgeProgress.status : undefined}
+                    error={knowledge.issue?.projectId === openProjectId ? knowledge.issue.message : undefined}
+                    onBuild={startOpenProjectUpdate}
+                  />
+                )}
                 <WorkspaceTabBar
                   tabs={workspace.tabs}
                   activeTabId={activeTab?.id ?? null}
@@ -379,6 +395,7 @@ export function DesktopShell(props: DesktopShellProps) {
                   <ProjectSyncNotice issue={props.projectsError} retry={props.onRetryProjects} refreshing={props.projectsLoading} retained={projects.length > 0} />
                 )}
                 <div className="telvo-viewport-content Content">
+                  {openProject !== null && <KnowledgeProgressHeader projectId={openProjectId} onRetry={() => void startOpenProjectUpdate().catch(() => undefined)} />}
                   <WorkspaceToolPanels
                     key={`${uid}:${threadId ?? "none"}`}
                     tabs={workspace.tabs}

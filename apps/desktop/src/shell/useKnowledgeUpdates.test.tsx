@@ -35,7 +35,13 @@ beforeEach(() => {
 });
 afterEach(() => act(() => root.unmount()));
 
-describe("automatic knowledge updates", () => {
+describe("knowledge updates", () => {
+  it("starts the chat project's update when the composer asks for it", async () => {
+    await act(async () => root.render(<Probe projects={[{ UID: "p1", projectName: "p1" }]} />));
+    await act(async () => void window.dispatchEvent(new CustomEvent("telvo:update-project-knowledge", { detail: { projectId: "p1" } })));
+    expect(started.map((run) => run.projectId)).toEqual(["p1"]);
+  });
+
   it("starts one update per request time once the list stayed still for 1.5 s, one project after the other", async () => {
     const projects = [stale("p1", 1000), stale("p2", 2000)];
     await act(async () => root.render(<Probe projects={projects} />));

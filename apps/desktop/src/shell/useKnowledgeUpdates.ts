@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { UPDATE_KNOWLEDGE_EVENT } from "../chat/knowledgeCommand";
 import type { Project } from "../data/telvoData";
 import { knowledgeRequestedAt, readKnowledgeUpdateReceipt, startKnowledgeUpdate } from "../knowledge/knowledgeUpdates";
 import type { ThreadShell } from "./useThreadShell";
@@ -39,7 +40,7 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
       if (select && thread.id !== latest.current.currentThreadId) latest.current.selectThread(thread);
       if (select || thread.id === latest.current.currentThreadId) latest.current.openKnowledgeDrawings(thread, projectId);
       try {
-        await startKnowledgeUpdate(projectId, thread.id, refresh, null, freshRequestId);
+        await startKnowledgeUpdate(projectId, thread, refresh, null, freshRequestId);
       } catch (error) {
         fail(projectId, error);
         throw error;
@@ -47,6 +48,16 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
     },
     [refresh, fail],
   );
+
+  // The composer's command for the project of its chat.
+  useEffect(() => {
+    const requested = (event: Event) => {
+      const projectId = (event as CustomEvent<{ projectId?: unknown }>).detail?.projectId;
+      if (typeof projectId === "string" && projectId !== "") updateKnowledge(projectId).catch(() => undefined);
+    };
+    window.addEventListener(UPDATE_KNOWLEDGE_EVENT, requested);
+    return () => window.removeEventListener(UPDATE_KNOWLEDGE_EVENT, requested);
+  }, [updateKnowledge]);
 
   const threads = shell.threads;
   useEffect(() => {
@@ -56,9 +67,10 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
       const receipt = readKnowledgeUpdateReceipt(project.UID);
       if (receipt !== null && (base.status === "indexing" || base.status === "partial")) {
         const key = `${project.UID}:running:${receipt.messageId}`;
-        if (!threads.some((thread) => thread.id === receipt.threadId) || handled.current.has(key)) continue;
+        const thread = threads.find((candidate) => candidate.id === receipt.threadId);
+        if (thread === undefined || handled.current.has(key)) continue;
         handled.current.add(key);
-        startKnowledgeUpdate(project.UID, receipt.threadId, refresh, receipt).catch((error: unknown) => fail(project.UID, error));
+        startKnowledgeUpdate(project.UID, thread, refresh, receipt).catch((error: unknown) => fail(project.UID, error));
         continue;
       }
       const requestedAt = knowledgeRequestedAt(base);

@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ActionRecord, ChatMessage } from "../chat/chatRecords";
+import type { ChatThread } from "../chat/chatThread";
+import { subscribeToasts, type ToastInput } from "../toasts/toastQueue";
+import { fakeScan, knowledgeRun, queuedSources, type FakeScan } from "./scanTesting";
+
+let scan: FakeScan;
+const writes: { message: ChatMessage; run: ActionRecord }[] = [];
+let chatFails = false;
+let chatHeld: Promise<void> | null = null;
+vi.mock("../lib/api", async (original) => ({ ...(await original<typeof import("../lib/api")>()), apiFetch: (path: string, init?: RequestInit) => scan.request(path, init) }));
+vi.mock("../chat/chatCloudSync", () => ({
+  saveMessageAndRun: async (_thread: ChatThread, message: ChatMessage, run: ActionRecord) => {
+    if (chatFails) throw new Error("Missing or insufficient permissions.");
+    if (run.status !== "working" && chatHeld !== null) await chatHeld;
+    writes.push({ message, run });
+  },
+}));
+
+const { readKnowledgeUpdateReceipt, startKnowledgeUpdate } = await import("./knowledgeUpdates");
+const { readKnowledgeProgress } = await import("./knowledgeProgress");
+
+const thread: ChatThread = { id: "t1", companyId: "c1", memberIds: ["u1"], projectId: "p1", title: "New chat", createdAt: 1 };
+const toasts: (ToastInput & { id: string })[] = [];
+let stopToasts: () => void;
+
+beforeEach(() => {
+  localStorage.clear();
+  writes.length = 0;
+  toasts.length = 0;
+  chatFails = false;
+  chatHeld = null;
+  stopToasts = subscribeToasts((toast) => void toasts.push(toast));
+});
+afterEach(() => stopToasts());
+
+describe("startKnowledgeUpdate", () => {
+  it("runs one update for two requests, follows it on one card and one receipt, and forgets the receipt at its end", async () => {
+    scan = fakeScan(knowledgeRun({ sources: queuedSources(2), report: { summary: "2 sources read." } }));
+    const done = vi.fn();
+    const first = startKnowledgeUpdate("p1", thread, done);
+    const second = startKnowledgeUpdate("p1", thread);
+    expect(readKnowledgeUpdateReceipt("p1")).toMatchObject({ projectId: "p1", threadId: "t1" });
+    await expect(startKnowledgeUpdate("p1", thread, undefined, null, "fresh-1")).rejects.toThrow("A knowledge run is already active for this project.");
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toBe(b);
+    expect(a.status).toBe("complete");
+    expect(scan.log.filter((entry) => entry === "POST start")).toHaveLength(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(new Set(toasts.map((toast) => toast.id)).size).toBe(1);
+    expect(toasts.at(-1)).toMatchObject({ kind: "success", title: "Knowledge updated", detail: "2 sources read." });
+    expect(new Set(writes.map((write) => write.message.id)).size).toBe(1);
+    expect(writes.map((write) => [write.run.status, write.message.body])).toEqual([
+      ["working", "Updating project knowledge in the background. Follow the status header and drawings."],
+      ["complete", "Knowledge update complete."],
+    ]);
+    expect(writes[1]!.message.updatedAt).toBeGreaterThan(writes[0]!.message.updatedAt!);
+    expect(writes[1]!.message.knowledgeRunId).toBe("r1");
+    expect(readKnowledgeUpdateReceipt("p1")).toBeNull();
+    expect(readKnowledgeProgress("p1")).toMatchObject({ status: "complete", percent: 100, running: false, counts: "2 of 2 sources ready" });
+  });
+
+  it("resumes a stored receipt on its own message with its fresh request id", async () => {
+    scan = fakeScan(knowledgeRun({ status: "complete" }));
+    const receipt = { projectId: "p1", threadId: "t1", messageId: "knowledge-update-500", startedAt: 500, freshRequestId: "fresh-9" };
+    await startKnowledgeUpdate("p1", thread, undefined, receipt);
+    expect(scan.log[0]).toBe("GET preflight?fresh=true");
+    expect(writes.every((write) => write.message.id === "knowledge-update-500" && write.run.id === "knowledge-chat-500")).toBe(true);
+  });
+
+  it("keeps the receipt when the drive fails before any report, and marks the receipt failed", async () => {
+    scan = fakeScan(knowledgeRun());
+    scan.preflight.modelSelection = "legacy";
+    await expect(startKnowledgeUpdate("p1", thread)).rejects.toThrow("The knowledge backend needs the project model settings update before this pass can run.");
+    expect(readKnowledgeUpdateReceipt("p1")).not.toBeNull();
+    expect(toasts.at(-1)).toMatchObject({ kind: "error", title: "Knowledge update interrupted" });
+    expect(writes.at(-1)).toMatchObject({ run: { status: "failed" }, message: { failed: true, body: "Knowledge update interrupted. The knowledge backend needs the project model settings update before this pass can run." } });
+    expect(readKnowledgeProgress("p1")).toMatchObject({ status: "needs_attention", running: false });
+  });
+
+  it.each([
+    ["budget_paused", "Knowledge update paused", "Budget reached.", null],
+    ["needs_attention", "Knowledge update interrupted", "Budget reached.", null],
+  ])("ends a %s run with a warning and drops the receipt", async (status, title, detail, receipt) => {
+    scan = fakeScan(knowledgeRun({ status, error: "Budget reached." }));
+    await startKnowledgeUpdate("p1", thread);
+    expect(toasts.at(-1)).toMatchObject({ kind: "warning", title, detail });
+    expect(writes.at(-1)!.run.status).toBe("failed");
+    expect(readKnowledgeUpdateReceipt("p1")).toBe(receipt);
+  });
+
+  it("lets the card of a paused update close by itself once the next update starts", async () => {
+    scan = fakeScan(knowledgeRun({ status: "budget_paused", error: "Budget reached." }));
+    await startKnowledgeUpdate("p2", thread);
+    const paused = toasts.at(-1)!;
+    scan = fakeScan(knowledgeRun({ status: "complete" }));
+    await startKnowledgeUpdate("p2", thread);
+    expect(toasts.filter((toast) => toast.id === paused.id).map((toast) => toast.kind).slice(-2)).toEqual(["warning", "info"]);
+    expect(toasts.at(-1)).toMatchObject({ kind: "success", title: "Knowledge updated" });
+  });
+
+  it("starts a new update for a Resume pressed while the paused one's last receipt write is still on its way", async () => {
+    let land: () => void = () => undefined;
+    chatHeld = new Promise((resolve) => (land = resolve));
+    scan = fakeScan(knowledgeRun({ status: "budget_paused" }));
+    const paused = startKnowledgeUpdate("p3", thread);
+    await vi.waitFor(() => expect(readKnowledgeProgress("p3")?.status).toBe("budget_paused"));
+    expect(readKnowledgeUpdateReceipt("p3")).toBeNull();
+    chatHeld = null;
+    scan = fakeScan(knowledgeRun({ status: "complete" }));
+    expect((await startKnowledgeUpdate("p3", thread)).status).toBe("complete");
+    expect(scan.log).toContain("POST start");
+    land();
+    expect((await paused).status).toBe("budget_paused");
+  });
+
+  it("still reports the outcome when the chat receipt cannot sync", async () => {
+    chatFails = true;
+    scan = fakeScan(knowledgeRun({ status: "stale" }));
+    await startKnowledgeUpdate("p1", thread);
+    expect(toasts.at(-1)).toMatchObject({
+      kind: "warning",
+      title: "Knowledge available · changes pending",
+      detail: "Project files kept changing during publication. Available knowledge is retained; the latest changes are not published yet. The chat receipt could not sync; project knowledge is retained.",
+    });
+  });
+});
