@@ -90,14 +90,15 @@ describe("startKnowledgeUpdate", () => {
     expect(readKnowledgeUpdateReceipt("p1")).toBe(receipt);
   });
 
-  it("lets the card of a paused update close by itself once the next update starts", async () => {
+  it("carries a resumed update on in the paused update's card, to its outcome", async () => {
     scan = fakeScan(knowledgeRun({ status: "budget_paused", error: "Budget reached." }));
     await startKnowledgeUpdate("p2", thread);
     const paused = toasts.at(-1)!;
+    const before = toasts.length;
     scan = fakeScan(knowledgeRun({ status: "complete" }));
     await startKnowledgeUpdate("p2", thread);
-    expect(toasts.filter((toast) => toast.id === paused.id).map((toast) => toast.kind).slice(-2)).toEqual(["warning", "info"]);
-    expect(toasts.at(-1)).toMatchObject({ kind: "success", title: "Knowledge updated" });
+    expect(new Set(toasts.slice(before).map((toast) => toast.id))).toEqual(new Set([paused.id]));
+    expect(toasts.at(-1)).toMatchObject({ id: paused.id, kind: "success", title: "Knowledge updated" });
   });
 
   it("starts a new update for a Resume pressed while the paused one's last receipt write is still on its way", async () => {

@@ -56,7 +56,7 @@ const ACTIVE = "A knowledge run is already active for this project.";
 const SOURCE = "Project knowledge";
 const updates = new Map<string, Promise<KnowledgeRun>>();
 // The card of a project's last update that ended needing the user (paused, interrupted): it stays until
-// dismissed, so the next update of the project lets it close by itself.
+// dismissed, and the next update of the project (a Resume) carries on in it, so one card follows the run.
 const cardsKept = new Map<string, ToastInput & { id: string }>();
 
 const failureOf = (error: unknown): string | undefined => (error instanceof Error && error.message !== "" ? error.message : undefined);
@@ -154,8 +154,7 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
   storeReceipt({ projectId, threadId: thread.id, messageId, startedAt, ...(freshRequestId !== undefined ? { freshRequestId } : {}) });
   const kept = cardsKept.get(projectId);
   cardsKept.delete(projectId);
-  if (kept !== undefined) publishToast({ ...kept, kind: "info" });
-  const toastId = publishToast({ id: crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
+  const toastId = publishToast({ id: kept?.id ?? crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
   const endCard = (card: ToastInput & { id: string }) => {
     publishToast(card);
     if (card.kind === "warning" || card.kind === "error") cardsKept.set(projectId, card);
