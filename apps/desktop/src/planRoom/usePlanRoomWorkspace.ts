@@ -50,7 +50,8 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
   const [selectedStampIds, setSelectedStampIds] = useState<string[]>([]);
   const [selectedMarkIds, setSelectedMarkIds] = useState<string[]>([]);
   const [selectedMeasureIds, setSelectedMeasureIds] = useState<string[]>([]);
-  const [chosenProduct, setChosenProduct] = useState<number | null>(null);
+  // Held by id: the listed products may reorder or lose one while it stays chosen.
+  const [chosenProductId, setChosenProductId] = useState<string | null>(null);
   /** A product just created, chosen as soon as the list holds it. */
   const [productToChoose, setProductToChoose] = useState<string | null>(null);
   const [hiddenProductIds, setHiddenProductIds] = useState<ReadonlySet<string>>(new Set());
@@ -105,9 +106,8 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
   const products: ListedProduct[] = useMemo(() => records.products.map((product) => ({ ...product, ...(localProducts[product.id] ?? {}) })), [records.products, localProducts]);
   useEffect(() => {
     if (productToChoose === null) return;
-    const index = products.findIndex((product) => product.id === productToChoose);
-    if (index < 0) return;
-    setChosenProduct(index);
+    if (!products.some((product) => product.id === productToChoose)) return;
+    setChosenProductId(productToChoose);
     setProductToChoose(null);
   }, [products, productToChoose]);
 
@@ -132,6 +132,10 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
   const visiblePins = visible.pins;
   const latest = useRef({ products, records, currentPageId, current, currentSheet, visiblePins });
   latest.current = { products, records, currentPageId, current, currentSheet, visiblePins };
+  const chosenIndex = chosenProductId === null ? -1 : products.findIndex((product) => product.id === chosenProductId);
+  const chosenProduct = chosenIndex >= 0 ? chosenIndex : null;
+  /** Chooses the product listed at this index, or none. */
+  const setChosenProduct = useCallback((index: number | null) => setChosenProductId(index === null ? null : (latest.current.products[index]?.id ?? null)), []);
 
   const operations = useMemo(
     () => ({
@@ -193,7 +197,7 @@ export function usePlanRoomWorkspace({ db, projectId, pageIds, position, overrid
         try {
           await writes.deleteProduct(db, projectId, productId, latest.current.currentPageId);
           setHiddenProductIds((hidden) => new Set([...hidden].filter((id) => id !== productId)));
-          setChosenProduct((chosen) => (chosen !== null && latest.current.products[chosen]?.id === productId ? null : chosen));
+          setChosenProductId((chosen) => (chosen === productId ? null : chosen));
           setProductEditState((state) => (state.prod?.id === productId ? CLOSED_EDIT : state));
         } catch (error) {
           console.error(`Error deleting product ${productId}:`, error);
