@@ -1,5 +1,7 @@
 import type { PageActions } from "./pageActions";
 import type { Shot, WalkApp } from "./fixtures";
+import { devtoolsInput, until } from "./windowInput";
+import type { XServer } from "./xServer";
 
 // What the layout walks check of a window at a laptop size and a large one, in both themes: the
 // page never scrolls, the elements a user looks at are inside the window and not cut off, and text
@@ -21,29 +23,31 @@ export async function windowSize(app: LayoutApp, size: { width: number; height: 
   await app.page.until(`innerWidth === ${size.width} && innerHeight === ${size.height} || (console.log("window", innerWidth, innerHeight), false)`);
 }
 
-/** The theme as the theme setting applies it to the document. */
-export const theme = (page: PageActions, name: Theme) =>
-  page.evaluate(`(() => {
-    const root = document.documentElement, dark = ${name === "dark"};
-    for (const element of [root, ...document.querySelectorAll(".telvo-app")]) {
-      element.classList.toggle("dark-mode", dark);
-      element.classList.toggle("light-mode", !dark);
-    }
-    root.setAttribute("data-telvo-theme", ${JSON.stringify(name)});
-    root.style.colorScheme = ${JSON.stringify(name)};
-  })()`);
+/**
+ * The theme the app follows from the system's colour scheme (its default setting), applied by the
+ * app's own path, and shown on the screen: a tab drawing a large canvas can present its new colours
+ * a while after the page's own frames.
+ */
+export async function theme(app: LayoutApp, screen: XServer, name: Theme): Promise<void> {
+  await devtoolsInput(app.run.window.contents, "Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: name }] });
+  await app.page.until(`document.documentElement.dataset.telvoTheme === ${JSON.stringify(name)} && [...document.querySelectorAll(".telvo-app")].every((root) => root.classList.contains(${JSON.stringify(`${name}-mode`)}))`);
+  // The free end of the tab bar, light or dark on the screen as the theme is (a dialog's backdrop dims it by less).
+  const at = await app.page.evaluate<{ x: number; y: number }>(`({ x: innerWidth - 60, y: 4 })`);
+  const lit = (pixel: Buffer) => (pixel[0]! + pixel[1]! + pixel[2]!) / 3 > 128;
+  await until(() => lit(screen.pixels({ ...at, width: 1, height: 1 })) === (name === "light"), `the screen to show the ${name} theme`);
+}
 
 /** Each size and theme in turn: the window sized, the theme set, `check` run and a screenshot named after the three. */
-export async function eachSizeAndTheme(app: LayoutApp, shot: Shot, name: string, check: (size: WindowSize, name: Theme) => Promise<void>): Promise<void> {
+export async function eachSizeAndTheme(app: LayoutApp, screen: XServer, shot: Shot, name: string, check: (size: WindowSize, name: Theme) => Promise<void>): Promise<void> {
   for (const size of SIZES) {
     await windowSize(app, size);
     for (const current of THEMES) {
-      await theme(app.page, current);
+      await theme(app, screen, current);
       await check(size, current);
       await shot(`${name}-${size.width}-${current}`);
     }
   }
-  await theme(app.page, "light");
+  await theme(app, screen, "light");
 }
 
 export interface Layout {

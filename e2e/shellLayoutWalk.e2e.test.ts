@@ -4,6 +4,7 @@ import { signUpInPage } from "./pageSignUp";
 import { test, type WalkApp } from "./fixtures";
 import { SIZES, THEMES, theme as setTheme, windowSize as sizeWindow, type Theme } from "./layoutChecks";
 import { devtoolsInput } from "./windowInput";
+import type { XServer } from "./xServer";
 
 // The shell's layout as a new user meets it on a laptop screen and on a large one, in both themes:
 // the window never scrolls, the tab strip keeps eight tabs readable, the chat column narrows, folds
@@ -17,8 +18,10 @@ const TOOLS = ["PDF workspace", "Spreadsheet", "Documents", "Images", "Knowledge
 test.override({ screenshots: "shell-layout", screen: "2048x1280x24" });
 
 let app: WalkApp;
-test.beforeAll(({ app: started }) => {
+let screen: XServer;
+test.beforeAll(({ app: started, x }) => {
   app = started;
+  screen = x;
 });
 
 const evaluate = <T>(expression: string): Promise<T> => app.page.evaluate<T>(expression);
@@ -27,7 +30,7 @@ const press = (label: string, within?: string): Promise<void> => app.page.press(
 const tabCount = () => evaluate<number>(`document.querySelectorAll(".telvo-tab").length`);
 
 const windowSize = (size: { width: number; height: number }) => sizeWindow(app, size);
-const theme = (name: Theme) => setTheme(app.page, name);
+const theme = (name: Theme) => setTheme(app, screen, name);
 
 const pressKey = async (key: string, code: number) => {
   for (const type of ["keyDown", "keyUp"]) await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: code });

@@ -10,6 +10,7 @@ import { soffice } from "./libreOffice";
 import { reportlabMarkupSheet } from "./pdfSamples";
 import { PRINTED_SCALE_SHEET } from "./planSetProject";
 import { repositoryRoot } from "./uiBuild";
+import type { XServer } from "./xServer";
 
 // What a new user meets in the tabs, at 1280 × 800 and 1920 × 1080 in both themes: the plan room's
 // printed-scale proposal, the product dialog and a chosen product, the pricing table, a LibreOffice
@@ -34,8 +35,10 @@ test.override({
 });
 
 let app: WalkApp;
-test.beforeAll(({ app: started }) => {
+let screen: XServer;
+test.beforeAll(({ app: started, x }) => {
   app = started;
+  screen = x;
 });
 
 const until = (condition: string, timeout?: number) => app.page.until(condition, timeout);
@@ -51,7 +54,7 @@ const readable = async (selector: string, at: string) => {
 
 /** Each size and theme with the item's checks, after the one every tab shares: its own tab shows whole in the strip. */
 const eachLayout = (shot: Shot, name: string, check: (size: WindowSize, theme: Theme) => Promise<void>) =>
-  eachSizeAndTheme(app, shot, name, async (size, theme) => {
+  eachSizeAndTheme(app, screen, shot, name, async (size, theme) => {
     const tabWhole = await app.page.evaluate<boolean>(`(() => {
       const strip = document.querySelector(".telvo-tab-strip").getBoundingClientRect();
       const tab = document.querySelector('.telvo-tab[data-active="true"]').getBoundingClientRect();
@@ -201,6 +204,8 @@ test("shows a PDF's search results and its page and zoom controls whole", async 
   await press("Search", tool);
   await until(`document.querySelectorAll('${tool} .telvo-pdf-navigation .telvo-pdf-nav-row').length >= 2`);
   const controls = `${tool} [role="toolbar"][aria-label="Page and view controls"]`;
+  // The panel's views are named in words.
+  expect(await app.page.evaluate<string[]>(`[...document.querySelectorAll('${tool} .telvo-pdf-navigation-views button')].map((button) => button.textContent)`)).toEqual(["Pages", "Bookmarks", "Comments"]);
   await eachLayout(shot, "06-pdf", async (size, theme) => {
     const keys = { result: `${tool} .telvo-pdf-navigation .telvo-pdf-nav-row`, count: `${tool} .telvo-pdf-page-count`, zoom: `${controls} select[aria-label="PDF zoom"]`, zoomIn: `${controls} button[aria-label="Zoom in"]` };
     fits(await layout(app.page, keys, `${tool} :is(.telvo-pdf-nav-row, .telvo-pdf-page-count, .telvo-pdf-search-count), ${controls} :is(button, select)`), where(size, theme));
