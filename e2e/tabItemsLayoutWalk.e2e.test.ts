@@ -209,8 +209,8 @@ test("shows a PDF's search results and its page and zoom controls whole", async 
   await eachLayout(shot, "06-pdf", async (size, theme) => {
     const keys = { result: `${tool} .telvo-pdf-navigation .telvo-pdf-nav-row`, count: `${tool} .telvo-pdf-page-count`, zoom: `${controls} select[aria-label="PDF zoom"]`, zoomIn: `${controls} button[aria-label="Zoom in"]` };
     fits(await layout(app.page, keys, `${tool} :is(.telvo-pdf-nav-row, .telvo-pdf-page-count, .telvo-pdf-search-count), ${controls} :is(button, select)`), where(size, theme));
-    // No control sits over another, and "/ 4" keeps to one line.
-    const crowded = await app.page.evaluate<{ overlaps: string[]; countLines: number }>(`(() => {
+    // No control sits over another, "/ 4" keeps to one line, and the page and zoom controls each keep to one row.
+    const crowded = await app.page.evaluate<{ overlaps: string[]; countLines: number; pageOneRow: boolean; zoomOneRow: boolean }>(`(() => {
       const items = [...document.querySelectorAll('${controls} :is(button, select, input, .telvo-pdf-page-count)')].filter((item) => item.getBoundingClientRect().width > 0);
       const name = (item) => item.getAttribute("aria-label") || item.textContent.trim();
       const overlaps = [];
@@ -219,9 +219,22 @@ test("shows a PDF's search results and its page and zoom controls whole", async 
         if (p.left < q.right - 1 && q.left < p.right - 1 && p.top < q.bottom - 1 && q.top < p.bottom - 1) overlaps.push(name(a) + " / " + name(b));
       }));
       const count = document.querySelector('${tool} .telvo-pdf-page-count');
-      return { overlaps, countLines: Math.round(count.getBoundingClientRect().height / parseFloat(getComputedStyle(count).lineHeight)) };
+      const control = (selector) => document.querySelector('${controls} ' + selector);
+      const fitWidth = [...document.querySelectorAll('${controls} button')].find((button) => button.textContent === "Fit width");
+      // On one row when their middles lie closer together than half the lowest of them.
+      const oneRow = (elements) => {
+        const boxes = elements.map((element) => element.getBoundingClientRect());
+        const middles = boxes.map((box) => box.top + box.height / 2);
+        return Math.max(...middles) - Math.min(...middles) < Math.min(...boxes.map((box) => box.height)) / 2;
+      };
+      return {
+        overlaps,
+        countLines: Math.round(count.getBoundingClientRect().height / parseFloat(getComputedStyle(count).lineHeight)),
+        pageOneRow: oneRow(['[aria-label="Previous page"]', ".telvo-pdf-page-count", '[aria-label="Next page"]'].map(control)),
+        zoomOneRow: oneRow([...['[aria-label="Zoom out"]', '[aria-label="PDF zoom"]', '[aria-label="Zoom in"]'].map(control), fitWidth]),
+      };
     })()`);
-    expect(crowded, where(size, theme)).toEqual({ overlaps: [], countLines: 1 });
+    expect(crowded, where(size, theme)).toEqual({ overlaps: [], countLines: 1, pageOneRow: true, zoomOneRow: true });
     await readable(`${tool} .telvo-pdf-nav-row, ${tool} .telvo-pdf-nav-row *`, where(size, theme));
   });
 });
