@@ -895,7 +895,8 @@ test("hides the quick access labels, the status and the coordinates, floats the 
     await viewport(651);
     await app.page.until(`innerWidth === 651 && getComputedStyle(document.querySelector('${TOOL} .cad-status')).display !== "none"`);
     const wide = await layout();
-    expect(wide.hidden).toEqual({ "Print label": false, "Download label": false, status: false, coordinates: false });
+    // The read-out waits for a status bar wide enough to show a point whole.
+    expect(wide.hidden).toEqual({ "Print label": false, "Download label": false, status: false, coordinates: true });
     expect(wide.lowest).toBeLessThan(44);
     expect(wide.floats).toBe(false);
     expect(wide.chat).toBeCloseTo(wide.chosen, 0);

@@ -77,7 +77,7 @@ const DEFAULT_USER: NewUser = { name: "Rosa Estimator", company: "Harbor Builder
 export const walker = (email: string): NewUser => ({ ...DEFAULT_USER, email });
 
 /** Uploads a file to the project from the other device, as the user's other computer does. */
-export async function uploadToProject(device: OtherDevice, projectId: string, file: ProjectFile & { bytes: Uint8Array }): Promise<void> {
+export async function uploadToProject(device: Pick<OtherDevice, "device" | "database" | "uid">, projectId: string, file: ProjectFile & { bytes: Uint8Array }): Promise<void> {
   await uploadProjectFile({
     db: device.database,
     storage: getStorage(device.device),

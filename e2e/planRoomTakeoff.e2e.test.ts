@@ -2,6 +2,8 @@ import { expect } from "vitest";
 import { collection, doc, getDoc, getDocs } from "@telvo/cloud";
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
 import { test, type WalkApp } from "./fixtures";
+import { lowestContrast } from "./layoutChecks";
+import { PRINTED_SCALE_SHEET } from "./planSetProject";
 
 // A new user opens a project's sheet and takes off products: a product made by hand, three catalog
 // presets, a saved preset whose title is taken, counts placed from the user's other device, the rows'
@@ -19,19 +21,7 @@ test.override({
     name: PROJECT,
     fileName: "Harbor takeoff.pdf",
     sheets: [
-      {
-        number: "A-101",
-        title: "First floor plan",
-        size: "tabloid",
-        lines: 120,
-        scale: `1/4" = 1'-0"`,
-        view: { title: "FIRST FLOOR PLAN", scale: `1/4" = 1'-0"` },
-        // 9 in at a quarter inch to the foot is 36 ft; the second string is 4 in long but says 20 ft.
-        dimensions: [
-          { x: 1, y: 7.6, inches: 9, text: `36'-0"` },
-          { x: 6.5, y: 9.6, inches: 4, text: `20'-0"` },
-        ],
-      },
+      PRINTED_SCALE_SHEET,
       { number: "A-102", title: "Second floor plan", size: "tabloid" },
     ],
     lastSheet: "A-102",
@@ -53,26 +43,8 @@ const choose = (selectLabel: string, value: string) =>
     select.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
 const reveal = (selector: string) => app.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: "nearest" })`);
-/** The contrast of the chips' text in a product row with the colour behind them, lowest first. */
-const chipContrast = (title: string) =>
-  app.page.evaluate<number[]>(`(() => {
-    const luminance = (color) => {
-      const [r, g, b] = color.match(/[\\d.]+/g).slice(0, 3).map((part) => Number(part) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const behind = (element) => {
-      for (let at = element; at; at = at.parentElement) {
-        const color = getComputedStyle(at).backgroundColor;
-        if (!/rgba\\(.*,\\s*0\\)$/.test(color) && color !== "transparent") return color;
-      }
-      return "rgb(255, 255, 255)";
-    };
-    const row = document.querySelector('.telvo-product-row[aria-label=${JSON.stringify(title)}]');
-    return [...row.querySelectorAll(".telvo-pill")].map((pill) => {
-      const [a, b] = [luminance(getComputedStyle(pill).color), luminance(behind(pill))].sort((x, y) => y - x);
-      return (a + 0.05) / (b + 0.05);
-    }).sort((x, y) => x - y);
-  })()`);
+/** The lowest contrast of the chips' text in a product row with the colour behind them. */
+const chipContrast = async (title: string) => (await lowestContrast(app.page, `.telvo-product-row[aria-label=${JSON.stringify(title)}] .telvo-pill`)).ratio;
 const rowText = (title: string) => app.page.evaluate<string>(`[...document.querySelectorAll(".telvo-product-row")].find((row) => row.querySelector("strong")?.textContent === ${JSON.stringify(title)})?.textContent ?? ""`);
 
 test("takes off products with presets, counts from another device, a catalog price and a saved draft", async ({ planSetProject, shot }) => {
@@ -123,9 +95,9 @@ test("takes off products with presets, counts from another device, a catalog pri
   await page.until(`document.querySelector(".telvo-product-editor") === null && document.querySelector('.telvo-product-row[aria-label="Door"]')?.getAttribute("aria-pressed") === "true"`);
   await shot("03-product-listed");
   // Its chips stay readable on the row's highlight, in both themes.
-  expect((await chipContrast("Door"))[0]).toBeGreaterThanOrEqual(4.5);
+  expect(await chipContrast("Door")).toBeGreaterThanOrEqual(4.5);
   await page.evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.add("dark-mode"))`);
-  expect((await chipContrast("Door"))[0]).toBeGreaterThanOrEqual(4.5);
+  expect(await chipContrast("Door")).toBeGreaterThanOrEqual(4.5);
   await shot("03a-product-chosen-dark");
   await page.evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.remove("dark-mode"))`);
 

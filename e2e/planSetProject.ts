@@ -1,9 +1,26 @@
 import { collection, getDocs, type Firestore } from "@telvo/cloud";
 import { chooseFiles, choosePdf, type ChosenFile } from "./chosenFiles";
-import { writePlanSetSample } from "./testing/planSetSamples";
+import { writePlanSetSample, type SamplePage } from "./testing/planSetSamples";
 import type { HeadedApp } from "./headedApp";
 
 // How the plan-room walks make their project: from Projects, with a plan set as its blueprints.
+
+/**
+ * Sheet A-101 printing 1/4" = 1'-0" in its title block and under its view title, with two dimension
+ * strings: 9 in at a quarter inch to the foot is 36 ft; the second is 4 in long but says 20 ft.
+ */
+export const PRINTED_SCALE_SHEET: SamplePage = {
+  number: "A-101",
+  title: "First floor plan",
+  size: "tabloid",
+  lines: 120,
+  scale: `1/4" = 1'-0"`,
+  view: { title: "FIRST FLOOR PLAN", scale: `1/4" = 1'-0"` },
+  dimensions: [
+    { x: 1, y: 7.6, inches: 9, text: `36'-0"` },
+    { x: 6.5, y: 9.6, inches: 4, text: `20'-0"` },
+  ],
+};
 
 /** What these steps need of a running app. */
 type AppPage = Pick<HeadedApp, "page" | "backend" | "dispatcher">;

@@ -2,7 +2,9 @@ import { expect } from "vitest";
 import { reloadApp } from "./appRun";
 import { signUpInPage } from "./pageSignUp";
 import { test, type WalkApp } from "./fixtures";
+import { SIZES, THEMES, theme as setTheme, windowSize as sizeWindow, type Theme } from "./layoutChecks";
 import { devtoolsInput } from "./windowInput";
+import type { XServer } from "./xServer";
 
 // The shell's layout as a new user meets it on a laptop screen and on a large one, in both themes:
 // the window never scrolls, the tab strip keeps eight tabs readable, the chat column narrows, folds
@@ -11,18 +13,15 @@ import { devtoolsInput } from "./windowInput";
 
 const PROJECT = "Harbour Warehouse";
 const NO_MODEL = "Telvo Agent needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.";
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 1920, height: 1080 },
-] as const;
-const THEMES = ["light", "dark"] as const;
 const TOOLS = ["PDF workspace", "Spreadsheet", "Documents", "Images", "Knowledge Map", "Browser", "Files"];
 
 test.override({ screenshots: "shell-layout", screen: "2048x1280x24" });
 
 let app: WalkApp;
-test.beforeAll(({ app: started }) => {
+let screen: XServer;
+test.beforeAll(({ app: started, x }) => {
   app = started;
+  screen = x;
 });
 
 const evaluate = <T>(expression: string): Promise<T> => app.page.evaluate<T>(expression);
@@ -30,22 +29,8 @@ const until = (condition: string): Promise<void> => app.page.until(condition);
 const press = (label: string, within?: string): Promise<void> => app.page.press(label, within);
 const tabCount = () => evaluate<number>(`document.querySelectorAll(".telvo-tab").length`);
 
-async function windowSize(size: { width: number; height: number }): Promise<void> {
-  app.run.window.setBounds({ x: 0, y: 0, ...size });
-  await until(`innerWidth === ${size.width} && innerHeight === ${size.height} || (console.log("window", innerWidth, innerHeight), false)`);
-}
-
-/** The theme as the theme setting applies it to the document. */
-const theme = (name: (typeof THEMES)[number]) =>
-  evaluate(`(() => {
-    const root = document.documentElement, dark = ${name === "dark"};
-    for (const element of [root, ...document.querySelectorAll(".telvo-app")]) {
-      element.classList.toggle("dark-mode", dark);
-      element.classList.toggle("light-mode", !dark);
-    }
-    root.setAttribute("data-telvo-theme", ${JSON.stringify(name)});
-    root.style.colorScheme = ${JSON.stringify(name)};
-  })()`);
+const windowSize = (size: { width: number; height: number }) => sizeWindow(app, size);
+const theme = (name: Theme) => setTheme(app, screen, name);
 
 const pressKey = async (key: string, code: number) => {
   for (const type of ["keyDown", "keyUp"]) await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: code });

@@ -12,6 +12,7 @@ import { Calculator } from "@telvo/spreadsheet/formula/calculator";
 import { listCells } from "@telvo/spreadsheet/sheetCells";
 import type { Worksheet } from "@telvo/spreadsheet/workbook";
 import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
+import { soffice } from "./libreOffice";
 import { until } from "./windowInput";
 import { WAIT_MS } from "./deadlines";
 
@@ -32,10 +33,6 @@ const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 
 
-
-function soffice(work: string, outDir: string, filter: string, file: string): void {
-  execFileSync("soffice", [`-env:UserInstallation=file://${join(work, "profile")}`, "--headless", "--convert-to", filter, "--outdir", outDir, file], { stdio: "pipe", timeout: 120_000 });
-}
 
 /** Rows of the CSV LibreOffice writes for the first sheet of an XLSX file. */
 function libreOfficeRows(work: string, xlsx: Uint8Array): string[] {

@@ -83,7 +83,7 @@ export function PdfNavigationPanel(props: PdfNavigationPanelProps) {
       <div className="telvo-pdf-navigation-views">
         {(["pages", "bookmarks", "comments"] as const).map((name) => (
           <button key={name} type="button" aria-pressed={view === name} onClick={() => props.onView(name)}>
-            {name}
+            {VIEW_NAMES[name]}
           </button>
         ))}
       </div>

@@ -888,36 +888,43 @@ export function PdfTool({ workspaceActive = true, tabId, projectId, userId, sour
           ) : null}
         </div>
         <div className="telvo-pdf-view-controls" role="toolbar" aria-label="Page and view controls">
-          <button type="button" aria-label="Select" title="Select (V)" aria-pressed={mode === "select"} onClick={() => setTool("select")}>
-            <MousePointer2 aria-hidden="true" size={16} />
-          </button>
-          <button type="button" aria-label="Hand" title="Hand (H)" aria-pressed={mode === "hand"} onClick={() => setTool("hand")}>
-            <Hand aria-hidden="true" size={16} />
-          </button>
-          <button type="button" aria-label="Previous page" disabled={noPage || currentIndex === 0} onClick={() => goToPage(currentIndex - 1)}>
-            <ChevronLeft aria-hidden="true" size={16} />
-          </button>
-          <PageNumberField current={currentIndex + 1} count={pageCount} onGo={(number) => goToPage(number - 1)} />
-          <span className="telvo-pdf-page-count">/ {pageCount}</span>
-          <button type="button" aria-label="Next page" disabled={noPage || currentIndex === pageCount - 1} onClick={() => goToPage(currentIndex + 1)}>
-            <ChevronRight aria-hidden="true" size={16} />
-          </button>
-          <button type="button" aria-label="Zoom out" disabled={noPage} onClick={() => setZoom(Math.round((zoom - 0.1) * 100) / 100)}>
-            <ZoomOut aria-hidden="true" size={16} />
-          </button>
-          <select aria-label="PDF zoom" value={Math.round(zoom * 100)} disabled={noPage} onChange={(event) => setZoom(Number(event.target.value) / 100)}>
-            {zoomChoices(zoom).map((percent) => (
-              <option key={percent} value={percent}>
-                {percent}%
-              </option>
-            ))}
-          </select>
-          <button type="button" aria-label="Zoom in" disabled={noPage} onClick={() => setZoom(Math.round((zoom + 0.1) * 100) / 100)}>
-            <ZoomIn aria-hidden="true" size={16} />
-          </button>
-          <button type="button" disabled={noPage} onClick={fitWidth}>
-            Fit width
-          </button>
+          {/* Each group wraps as one, so a narrow tab never parts a control from its neighbours. */}
+          <span className="telvo-pdf-control-group">
+            <button type="button" aria-label="Select" title="Select (V)" aria-pressed={mode === "select"} onClick={() => setTool("select")}>
+              <MousePointer2 aria-hidden="true" size={16} />
+            </button>
+            <button type="button" aria-label="Hand" title="Hand (H)" aria-pressed={mode === "hand"} onClick={() => setTool("hand")}>
+              <Hand aria-hidden="true" size={16} />
+            </button>
+          </span>
+          <span className="telvo-pdf-control-group">
+            <button type="button" aria-label="Previous page" disabled={noPage || currentIndex === 0} onClick={() => goToPage(currentIndex - 1)}>
+              <ChevronLeft aria-hidden="true" size={16} />
+            </button>
+            <PageNumberField current={currentIndex + 1} count={pageCount} onGo={(number) => goToPage(number - 1)} />
+            <span className="telvo-pdf-page-count">/ {pageCount}</span>
+            <button type="button" aria-label="Next page" disabled={noPage || currentIndex === pageCount - 1} onClick={() => goToPage(currentIndex + 1)}>
+              <ChevronRight aria-hidden="true" size={16} />
+            </button>
+          </span>
+          <span className="telvo-pdf-control-group">
+            <button type="button" aria-label="Zoom out" disabled={noPage} onClick={() => setZoom(Math.round((zoom - 0.1) * 100) / 100)}>
+              <ZoomOut aria-hidden="true" size={16} />
+            </button>
+            <select aria-label="PDF zoom" value={Math.round(zoom * 100)} disabled={noPage} onChange={(event) => setZoom(Number(event.target.value) / 100)}>
+              {zoomChoices(zoom).map((percent) => (
+                <option key={percent} value={percent}>
+                  {percent}%
+                </option>
+              ))}
+            </select>
+            <button type="button" aria-label="Zoom in" disabled={noPage} onClick={() => setZoom(Math.round((zoom + 0.1) * 100) / 100)}>
+              <ZoomIn aria-hidden="true" size={16} />
+            </button>
+            <button type="button" disabled={noPage} onClick={fitWidth}>
+              Fit width
+            </button>
+          </span>
           {mode !== "select" && mode !== "hand" && mode !== "forms" && mode !== "edit" ? <span className="telvo-pdf-mode-hint">{MODE_HINTS[mode] ?? mode}</span> : null}
         </div>
       </div>

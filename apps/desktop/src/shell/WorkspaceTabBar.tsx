@@ -119,16 +119,24 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
   // The selected tab stays in view, by the smallest scroll, and clear of the overview tab pinned at the start.
   useLayoutEffect(() => {
     const box = strip.current;
-    const tab = activeTabId === null ? null : box?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(activeTabId)}"]`);
-    if (!box || !tab) return;
-    const outer = box.getBoundingClientRect();
-    const inner = tab.getBoundingClientRect();
-    const pinned = box.querySelector<HTMLElement>('.telvo-tab[data-kind="overview"]');
-    const start = outer.left + (pinned !== null && pinned !== tab ? pinned.getBoundingClientRect().width : 0);
-    if (inner.left < start) box.scrollLeft -= start - inner.left;
-    else if (inner.right > outer.right) box.scrollLeft += inner.right - outer.right;
-    // The strip changes width when the chat column folds or comes back.
-  }, [activeTabId, tabs, props.chatCollapsed]);
+    if (!box || activeTabId === null) return;
+    const reveal = () => {
+      const tab = box.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(activeTabId)}"]`);
+      if (!tab) return;
+      const outer = box.getBoundingClientRect();
+      const inner = tab.getBoundingClientRect();
+      const pinned = box.querySelector<HTMLElement>('.telvo-tab[data-kind="overview"]');
+      const start = outer.left + (pinned !== null && pinned !== tab ? pinned.getBoundingClientRect().width : 0);
+      if (inner.left < start) box.scrollLeft -= start - inner.left;
+      else if (inner.right > outer.right) box.scrollLeft += inner.right - outer.right;
+    };
+    reveal();
+    // The strip narrows with the window and when the chat column folds or comes back.
+    if (typeof ResizeObserver === "undefined") return;
+    const resized = new ResizeObserver(reveal);
+    resized.observe(box);
+    return () => resized.disconnect();
+  }, [activeTabId, tabs]);
 
   const actions: TabMenuActions = {
     onSelect: props.onSelect,
