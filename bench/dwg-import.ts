@@ -1,6 +1,5 @@
 // Opens DWG drawings into the CAD document beside LibreDWG's native `dwgread`, the tool a user would
-// reach for, built from its release sources in a temporary folder: Dynblocks.dwg from the peer's own
-// test data, example_2018, a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles) and one of
+// reach for, built from its release sources in a temporary folder: Dynblocks.dwg, example_2018, a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles) and one of
 // 2,000 hatches (example_2018 with its HATCH cloned under new handles).
 // Timed alike three ways: as whole processes (ours a Node script that opens the file, bundled as the app bundles it),
 // in-process after a warm-up (ours `readDwgDrawing` in a bundled script, the peer `dwg_read_file` in a
@@ -27,7 +26,8 @@ import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { build } from "vite";
 import { nativeClasses } from "../packages/cad/src/dwg/classes";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
-import { cloned, fixtures, HATCH, HATCHES, LINE, LINES } from "./dwgSamples";
+import { cloned, fixtures, HATCH, HATCHES, largeFixtures, LINE, LINES } from "./dwgSamples";
+import { bundle, firstCalls } from "./bundledRuns";
 import { compare, load, median, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -88,7 +88,6 @@ interface Peer {
   dwgread: string;
   harness: string;
   first: string;
-  dynblocks: string;
 }
 
 /** Builds `dwgread` and the in-process harness from the release sources. */
@@ -117,7 +116,7 @@ function buildPeer(): Peer {
   const first = join(out, "first-decode-harness");
   writeFileSync(`${first}.c`, FIRST_HARNESS);
   execFileSync("cc", ["-O2", `-I${join(source, "include")}`, `${first}.c`, join(out, "libredwg.a"), "-lm", "-o", first], { stdio: "pipe" });
-  return { dwgread, harness, first, dynblocks: join(source, "test/test-data/2018/Dynblocks.dwg") };
+  return { dwgread, harness, first };
 }
 
 /** The peer's error lines: its warnings are progress, an error means the drawing was not read whole. */
@@ -161,25 +160,6 @@ const drawing = readDwgDrawing(bytes, "first.dwg");
 const ms = performance.now() - started;
 console.log(JSON.stringify({ ms, entities: drawing.entities.length }));
 `;
-
-/**
- * The median of the times fresh processes print for their one timed call, after a warm-up process, and the
- * largest peak memory of those processes; `check` sees every printed figure.
- */
-function firstCalls(command: string, args: string[], check: (printed: { ms: number } & Record<string, number>) => void, allowed?: (stderr: string) => boolean): Figure {
-  const printed: number[] = [];
-  const whole = timeProcess(
-    command,
-    args,
-    (run) => {
-      const figure = JSON.parse(run.stdout.trim().split("\n").at(-1)!) as { ms: number } & Record<string, number>;
-      check(figure);
-      printed.push(figure.ms);
-    },
-    allowed,
-  );
-  return { ms: median(printed.slice(1)), peakMiB: whole.peakMiB };
-}
 
 /**
  * Our first open in the page: the module loads the file's bytes, then `firstOpen` times the first call alone and
@@ -303,22 +283,6 @@ printFigure({ ms, entities, objects: readDwgObjects(readDwgContainer(bytes)).len
 `;
 
 /**
- * Bundles one of the scripts above as the app ships the reader: by the desktop build's bundler, Vite, with its
- * production settings, so what the app's bundle leaves out of a library is left out here too.
- */
-async function bundle(folder: string, name: string, source: string): Promise<string> {
-  const entry = join(folder, `${name}.ts`);
-  writeFileSync(entry, source);
-  await build({
-    configFile: false,
-    logLevel: "error",
-    ssr: { noExternal: true },
-    build: { ssr: entry, outDir: folder, emptyOutDir: false, target: "node20", minify: true, rolldownOptions: { output: { entryFileNames: `${name}.mjs`, format: "es" } } },
-  });
-  return join(folder, `${name}.mjs`);
-}
-
-/**
  * Bundles the page's script as the desktop app's pages are built: Vite's production build for the browser, with a
  * source map beside it (not named in the script) for reading profiles.
  */
@@ -344,7 +308,7 @@ async function main(): Promise<void> {
     const first = await bundle(folder, "first", OPEN_FIRST);
     const { script: pageScript, map: pageMap } = await bundlePage(folder, "page-first", PAGE_FIRST);
     const files: [string, string][] = [
-      ["Dynblocks.dwg", peer.dynblocks],
+      ["Dynblocks.dwg", largeFixtures + "Dynblocks.dwg"],
       ["example_2018.dwg", fixtures + "example_2018.dwg"],
       [`${LINES} lines`, join(folder, "lines.dwg")],
       [`${HATCHES} hatches`, join(folder, "hatches.dwg")],
