@@ -200,10 +200,15 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const solids: number[] = [];
   const pictures: number[] = [];
   const hatches: number[] = [];
+  // And it lists the records of the kinds a drawing shows or reports that it has not yet made, so that only these
+  // are walked again for what was not rendered.
+  const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
+  const unmade: number[] = [];
   for (let at = 0; at < objects.length; at += 1) {
     const object = objects[at] as DwgObject;
     const { type } = object;
     if (!isGeometryType(type)) {
+      if (entityLike(type, entityClasses)) unmade.push(at);
       if (DIMENSION_TYPES.has(type)) dimensions.push(at);
       else if (SOLID_TYPES.has(type)) solids.push(at);
       else if (type === OLE2FRAME) pictures.push(at);
@@ -218,10 +223,12 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
       plain = readPlainFields(object, streams.data);
       if (plain === undefined) fields = decodeFields(object, common, streams.origin);
     } catch {
+      unmade.push(at);
       continue;
     }
     const entity = plain !== undefined ? plainEntity(object, plain, common, context) : geometryEntity(object, fields as GeometryFields, common, context);
     if (entity !== undefined) add(at, entity, checkedGeometry);
+    else unmade.push(at);
   }
   // Texts and inserts are listed in record order, so one walk each finds their records.
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
@@ -308,12 +315,11 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   }));
   drawing.layouts = importLayouts(db, { blocks, layers, layouts });
 
-  const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
   const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
   const labels: string[] = [];
-  for (let place = 0; place < objects.length; place += 1) {
+  for (const place of unmade) {
+    if (madeAt[place] === 1) continue;
     const { type } = objects[place] as DwgObject;
-    if (madeAt[place] === 1 || !entityLike(type, entityClasses)) continue;
     const label = nativeKindName(type, classNames.get(type));
     if (!labels.includes(label)) labels.push(label);
   }
