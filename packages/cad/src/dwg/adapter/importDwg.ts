@@ -306,11 +306,32 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     }
     return listed;
   };
+  // A block's entities, in one walk of its children while they are in draw order, as most blocks are: their handles
+  // go straight to the drawing's order. A block found out of draw order is listed again and sorted.
+  const blockEntities = (children: readonly number[]): Entity[] => {
+    const start = order.length;
+    const items: Entity[] = [];
+    let previous = -Infinity;
+    for (let place = 0; place < children.length; place += 1) {
+      const child = children[place] as number;
+      const entity = definedEntities[child];
+      if (entity === undefined) continue;
+      const key = sortKeys[child] ?? child;
+      if (key < previous) {
+        order.length = start;
+        return ordered(madeFor(children));
+      }
+      previous = key;
+      order.push(child);
+      items.push(entity);
+    }
+    return items;
+  };
   drawing.entities = ordered(spaceEntities);
   drawing.blocks = definitions.map((block) => ({
     name: names.get(block.object.handle) as string,
     base: { x: block.base.x, y: block.base.y },
-    entities: ordered(madeFor(block.children)),
+    entities: blockEntities(block.children),
     attributes: {},
   }));
   drawing.layouts = importLayouts(db, { blocks, layers, layouts });
