@@ -1,6 +1,6 @@
 // Opens the drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles) and Dynblocks.dwg into the CAD
 // document beside LibreDWG, built from source: the first call in a fresh process, ours the first `readDwgDrawing`
-// once its bundle is loaded against the first `dwg_read_file` of the small C program dwg-open-first.c (each timed
+// once its bundle is loaded against the first `dwg_read_file` of the small C program dwg-decode.c (each timed
 // around the call alone), and the whole process, ours a bundled Node script that opens the file against `dwgread`.
 // Each is a median of five after a warm-up with the largest peak resident memory; both sides must count the same
 // objects, and a peer that fails or prints an error fails the benchmark.
@@ -51,8 +51,8 @@ function peer(folder: string): Peer {
   }
   const include = process.env.LIBREDWG_INCLUDE ?? join(dirname(build), "include");
   if (!existsSync(join(include, "dwg.h"))) throw new Error(`LibreDWG's headers are missing from ${include}: set LIBREDWG_INCLUDE to the folder holding dwg.h.`);
-  const first = join(folder, "dwg-open-first");
-  execFileSync("cc", ["-O2", `-I${include}`, join(here, "dwg-open-first.c"), `-L${build}`, `-Wl,-rpath,${build}`, "-lredwg", "-lm", "-o", first], { stdio: "pipe" });
+  const first = join(folder, "dwg-decode");
+  execFileSync("cc", ["-O2", `-I${include}`, join(here, "dwg-decode.c"), `-L${build}`, `-Wl,-rpath,${build}`, "-lredwg", "-lm", "-o", first], { stdio: "pipe" });
   // dwgread finds the library by the loader's path, as a user who built it runs it.
   process.env.LD_LIBRARY_PATH = [build, process.env.LD_LIBRARY_PATH].filter(Boolean).join(":");
   return { dwgread, first };
