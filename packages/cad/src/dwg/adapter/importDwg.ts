@@ -22,7 +22,7 @@ import { blockDisplayNames, documentLayers } from "./tables";
 import type { EntityContext, HandleTable } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
 import { nativeImage, type NativeImage } from "../images";
-import { checkedGeometry } from "./checked";
+import { checkedEntity } from "./checked";
 import { nativeKindName } from "./kindNames";
 import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, plainEntity, solidEntity, textEntity } from "./kinds";
 
@@ -227,7 +227,7 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
       continue;
     }
     const entity = plain !== undefined ? plainEntity(object, plain, common, context) : geometryEntity(object, fields as GeometryFields, common, context);
-    if (entity !== undefined) add(at, entity, checkedGeometry);
+    if (entity !== undefined) add(at, entity, checkedEntity);
     else unmade.push(at);
   }
   // Texts and inserts are listed in record order, so one walk each finds their records.
@@ -235,21 +235,21 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   let at = 0;
   for (const item of texts) {
     while ((objects[at] as DwgObject).handle !== item.handle) at += 1;
-    add(at, textEntity(objects[at] as DwgObject, item, styleByHandle, context));
+    add(at, textEntity(objects[at] as DwgObject, item, styleByHandle, context), checkedEntity);
   }
   at = 0;
   for (const item of inserts) {
     while (objects[at] !== item.object) at += 1;
     const block = blocksByHandle.get(item.block);
     if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
-    else add(at, insertEntity(item, block, names.get(item.block) as string, context));
+    else add(at, insertEntity(item, block, names.get(item.block) as string, context), checkedEntity);
   }
   const record = (place: number): DwgObject => objects[place] as DwgObject;
   for (const place of dimensions) {
     const { block } = nativeDimensionBlock(record(place));
     const display = names.get(block);
     if (display === undefined) failures.push(`Missing dimension block ${hexHandle(block)}`);
-    else add(place, dimensionEntity(record(place), display, context));
+    else add(place, dimensionEntity(record(place), display, context), checkedEntity);
   }
   for (const place of solids) add(place, solidEntity(record(place), context));
   // A frame whose picture cannot be shown stays in the file untouched; no frame's record is ever edited.

@@ -39,7 +39,7 @@ function raised({ geometry }: GeometryFields): boolean {
 
 /**
  * The entity of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE from its common data and fields, in the form and field
- * order validation gives (see `checkedGeometry`); nothing for a one-vertex polyline.
+ * order validation gives (see `checkedEntity`); nothing for a one-vertex polyline.
  */
 export function geometryEntity(object: DwgObject, fields: GeometryFields, common: CommonEntity, context: EntityContext): Entity | undefined {
   const { geometry } = fields;
