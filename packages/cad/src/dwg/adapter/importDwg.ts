@@ -287,12 +287,14 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const sortKeys = handleTable<number>(tableLength);
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys[entry.handle] = entry.sort;
 
-  // Handles in the order of allEntities, to pair them with the validated entities; pushed one by one, since a
-  // space may hold more entities than a call takes arguments.
-  const order: number[] = [];
+  // Handles in the order of allEntities, to pair them with the validated entities: the spaces' own list, which
+  // nothing else keeps, then each block's pushed one by one, since a block may hold more entities than a call
+  // takes arguments.
+  let order: number[] = [];
   const ordered = (listed: Listed): Entity[] => {
     const sorted = drawOrder(listed, sortKeys);
-    for (let place = 0; place < sorted.handles.length; place += 1) order.push(sorted.handles[place] as number);
+    if (order.length === 0) order = sorted.handles;
+    else for (let place = 0; place < sorted.handles.length; place += 1) order.push(sorted.handles[place] as number);
     return sorted.items;
   };
 
