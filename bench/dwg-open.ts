@@ -3,7 +3,8 @@
 // once its bundle is loaded against the first `dwg_read_file` of the small C program dwg-decode.c (each timed
 // around the call alone), and the whole process, ours a bundled Node script that opens the file against `dwgread`.
 // Each is a median of five after a warm-up with the largest peak resident memory; both sides must count the same
-// objects, and a peer that fails or prints an error fails the benchmark.
+// objects, and a peer run that fails fails the benchmark (the errors it prints on records it could not decode whole
+// are shown).
 // Set-up: LIBREDWG_BUILD names a LibreDWG build folder holding `dwgread` and `libredwg.so`; LIBREDWG_INCLUDE its
 // headers (default: the `include` folder beside the build folder); a C compiler `cc`.
 // Run: LIBREDWG_BUILD=/path/to/libredwg/build npx tsx bench/dwg-open.ts
@@ -38,10 +39,11 @@ console.log(JSON.stringify({ ms, entities: drawing.entities.length, objects: imp
 
 interface Peer {
   dwgread: string;
-  first: string;
+  /** dwg-decode.c, built against the library. */
+  decode: string;
 }
 
-/** The peer's `dwgread` and its first-call program, compiled here against the build's library. */
+/** The peer's `dwgread` and dwg-decode.c, compiled here against the build's library. */
 function peer(folder: string): Peer {
   const build = process.env.LIBREDWG_BUILD;
   const dwgread = build === undefined ? "" : join(build, "dwgread");
@@ -51,11 +53,11 @@ function peer(folder: string): Peer {
   }
   const include = process.env.LIBREDWG_INCLUDE ?? join(dirname(build), "include");
   if (!existsSync(join(include, "dwg.h"))) throw new Error(`LibreDWG's headers are missing from ${include}: set LIBREDWG_INCLUDE to the folder holding dwg.h.`);
-  const first = join(folder, "dwg-decode");
-  execFileSync("cc", ["-O2", `-I${include}`, join(here, "dwg-decode.c"), `-L${build}`, `-Wl,-rpath,${build}`, "-lredwg", "-lm", "-o", first], { stdio: "pipe" });
+  const decode = join(folder, "dwg-decode");
+  execFileSync("cc", ["-O2", `-I${include}`, join(here, "dwg-decode.c"), `-L${build}`, `-Wl,-rpath,${build}`, "-lredwg", "-lm", "-o", decode], { stdio: "pipe" });
   // dwgread finds the library by the loader's path, as a user who built it runs it.
   process.env.LD_LIBRARY_PATH = [build, process.env.LD_LIBRARY_PATH].filter(Boolean).join(":");
-  return { dwgread, first };
+  return { dwgread, decode };
 }
 
 /** The peer's error lines: its warnings are progress, an error a record it could not decode whole. */
@@ -81,7 +83,7 @@ async function main(): Promise<void> {
     for (const [name, path] of files) {
       try {
         const ours = JSON.parse(runProcess(process.execPath, [once, path]).stdout) as { entities: number; objects: number };
-        const probe = runProcess(libredwg.first, [path], anyStderr);
+        const probe = runProcess(libredwg.decode, [path], anyStderr);
         const decoded = JSON.parse(probe.stdout) as { objects: number };
         console.log(`${name} (${statSync(path).size} bytes): ours ${ours.entities} entities of ${ours.objects} objects, LibreDWG ${decoded.objects} objects`);
         if (decoded.objects !== ours.objects) throw new Error(`LibreDWG decoded ${decoded.objects} objects where ours read ${ours.objects}.`);
@@ -91,7 +93,7 @@ async function main(): Promise<void> {
           if (figure.objects !== ours.objects) throw new Error(`${side} of ${name} counted ${figure.objects} objects instead of ${ours.objects}.`);
         };
         const oursFirst = firstCalls(process.execPath, [first, path], (figure) => same("Our first open", figure));
-        const peerFirst = firstCalls(libredwg.first, [path], (figure) => same("LibreDWG's first decode", figure), anyStderr);
+        const peerFirst = firstCalls(libredwg.decode, [path], (figure) => same("LibreDWG's first decode", figure), anyStderr);
         compare("  first call in a fresh process", oursFirst, peerFirst, "dwg_read_file");
         const oursWhole = timeProcess(process.execPath, [once, path], (run) => same("Our whole open", JSON.parse(run.stdout) as Record<string, number>));
         const peerWhole = timeProcess(libredwg.dwgread, [path], () => undefined, anyStderr);
