@@ -61,12 +61,13 @@ export function geometryEntity(object: DwgObject, fields: GeometryFields, common
     case "point":
       return nativeEntity(object, context, { type: "circle", center: flat(geometry.at), radius: POINT_RADIUS }, reason, common);
     case "polyline":
+      // The decoded vertices are planar and made afresh for each decode, so the entity takes them as they are.
       return nativeEntity(
         object,
         context,
         {
           type: "polyline",
-          points: geometry.points.map(flat),
+          points: geometry.points,
           closed: geometry.closed,
           ...(geometry.bulges.length > 0 ? { bulges: geometry.bulges } : {}),
           ...(geometry.constantWidth === undefined ? {} : { constantWidth: geometry.constantWidth }),
