@@ -2,18 +2,14 @@
 // shown to leave every result as it was: run it before the change with `--write FILE` and after with `--check FILE`.
 // The drawing's copy of its source bytes is left out: two of the samples are made by the DWG writer, whose
 // bytes may change while what the reader makes of them does not.
-// Dynblocks.dwg is read from the LibreDWG source tree named by LIBREDWG_SOURCE, as in dwg-import.ts.
-// Run: LIBREDWG_SOURCE=/path/to/libredwg npx tsx bench/dwg-drawings-digest.ts [--write FILE | --check FILE]
+// Run: npx tsx bench/dwg-drawings-digest.ts [--write FILE | --check FILE]
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { readDwgDrawing } from "../packages/cad/src/dwg/adapter";
-import { cloned, fixtures, HATCH, HATCHES, LINE, LINES } from "./dwgSamples";
+import { cloned, fixtures, HATCH, HATCHES, largeFixtures, LINE, LINES } from "./dwgSamples";
 
-const source = process.env.LIBREDWG_SOURCE;
-if (!source) throw new Error("Set LIBREDWG_SOURCE to an unpacked LibreDWG release source tree, then run the check again.");
 const drawings: [string, () => Uint8Array][] = [
-  ["Dynblocks.dwg", () => new Uint8Array(readFileSync(join(source, "test/test-data/2018/Dynblocks.dwg")))],
+  ["Dynblocks.dwg", () => new Uint8Array(readFileSync(largeFixtures + "Dynblocks.dwg"))],
   ["example_2018.dwg", () => new Uint8Array(readFileSync(fixtures + "example_2018.dwg"))],
   [`${LINES} lines`, () => cloned("Line.dwg", LINE, LINES)],
   [`${HATCHES} hatches`, () => cloned("example_2018.dwg", HATCH, HATCHES)],

@@ -1,11 +1,11 @@
 // Opens DWG drawings into the CAD document beside LibreDWG's native `dwgread`, the tool a user would
-// reach for, built from its release sources in a temporary folder: Dynblocks.dwg from the peer's own
-// test data, example_2018, a drawing of 50,000 lines (the LINE of Line.dwg cloned under new handles) and one of
-// 2,000 hatches (example_2018 with its HATCH cloned under new handles).
+// reach for, built from its release sources in a temporary folder: Dynblocks.dwg, example_2018, a drawing of
+// 50,000 lines (the LINE of Line.dwg cloned under new handles) and one of 2,000 hatches (example_2018 with its
+// HATCH cloned under new handles).
 // Timed alike three ways: as whole processes (ours a Node script that opens the file, bundled as the app bundles it),
-// in-process after a warm-up (ours `readDwgDrawing` in a bundled script, the peer `dwg_read_file` in a
-// small C program linked with the same library), and the first call in a fresh process (ours the first
-// `readDwgDrawing` once its bundle is loaded, the peer the first `dwg_read_file` of another small C program, each
+// in-process after a warm-up (ours `readDwgDrawing` in a bundled script, the peer `dwg_read_file` in the
+// small C program dwg-decode.c linked with the same library), and the first call in a fresh process (ours the first
+// `readDwgDrawing` once its bundle is loaded, the peer the first `dwg_read_file` of dwg-decode.c run once, each
 // timed by itself around the call), each a median of five. The first call is also timed in the page, where the CAD
 // tab opens a drawing: the reader bundled as the app's pages are, loaded with the file's bytes into a fresh page of
 // a fresh headless Chromium each round, timed around its first `readDwgDrawing` call in the page, with the
@@ -27,71 +27,19 @@ import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { build } from "vite";
 import { nativeClasses } from "../packages/cad/src/dwg/classes";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
-import { cloned, fixtures, HATCH, HATCHES, LINE, LINES } from "./dwgSamples";
+import { cloned, fixtures, HATCH, HATCHES, largeFixtures, LINE, LINES } from "./dwgSamples";
+import { bundle, firstCalls } from "./bundledRuns";
 import { compare, load, median, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
-// Decodes a file RUNS + 1 times in one process and prints the median of the last RUNS and the object count.
-const HARNESS = String.raw`
-#include <stdio.h>
-#include <stdlib.h>
-#include <string.h>
-#include <time.h>
-#include "dwg.h"
-#include "dwg_api.h"
-static int cmp(const void *a, const void *b) { double x = *(const double *)a, y = *(const double *)b; return x < y ? -1 : x > y; }
-int main(int argc, char **argv) {
-  double times[${RUNS}];
-  unsigned objects = 0;
-  for (int run = 0; run <= ${RUNS}; run++) {
-    Dwg_Data dwg;
-    struct timespec start, end;
-    memset(&dwg, 0, sizeof dwg);
-    dwg.opts = 1; /* errors to standard error, as dwgread prints them */
-    clock_gettime(CLOCK_MONOTONIC, &start);
-    int error = dwg_read_file(argv[1], &dwg);
-    clock_gettime(CLOCK_MONOTONIC, &end);
-    if (error >= DWG_ERR_CRITICAL) { fprintf(stderr, "ERROR: dwg_read_file returned %d\n", error); return 1; }
-    objects = dwg.num_objects;
-    dwg_free(&dwg);
-    if (run > 0) times[run - 1] = (end.tv_sec - start.tv_sec) * 1e3 + (end.tv_nsec - start.tv_nsec) / 1e6;
-  }
-  qsort(times, ${RUNS}, sizeof times[0], cmp);
-  printf("{\"ms\":%f,\"objects\":%u}\n", times[${RUNS} / 2], objects);
-  return 0;
-}
-`;
-
-// Decodes a file once and prints that call's time and the object count.
-const FIRST_HARNESS = String.raw`
-#include <stdio.h>
-#include <string.h>
-#include <time.h>
-#include "dwg.h"
-#include "dwg_api.h"
-int main(int argc, char **argv) {
-  Dwg_Data dwg;
-  struct timespec start, end;
-  memset(&dwg, 0, sizeof dwg);
-  dwg.opts = 1;
-  clock_gettime(CLOCK_MONOTONIC, &start);
-  int error = dwg_read_file(argv[1], &dwg);
-  clock_gettime(CLOCK_MONOTONIC, &end);
-  if (error >= DWG_ERR_CRITICAL) { fprintf(stderr, "ERROR: dwg_read_file returned %d\n", error); return 1; }
-  printf("{\"ms\":%f,\"objects\":%u}\n", (end.tv_sec - start.tv_sec) * 1e3 + (end.tv_nsec - start.tv_nsec) / 1e6, dwg.num_objects);
-  return 0;
-}
-`;
-
 interface Peer {
   dwgread: string;
-  harness: string;
-  first: string;
-  dynblocks: string;
+  /** dwg-decode.c, built against the library. */
+  decode: string;
 }
 
-/** Builds `dwgread` and the in-process harness from the release sources. */
+/** Builds `dwgread` and the peer's decoder in one process from the release sources. */
 function buildPeer(): Peer {
   const given = process.env.LIBREDWG_SOURCE;
   if (!given || !existsSync(given)) {
@@ -111,13 +59,9 @@ function buildPeer(): Peer {
     execFileSync("cmake", ["--build", out, "--target", "dwgread"], { stdio: "pipe" });
     console.log(`built dwgread in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
-  const harness = join(out, "decode-harness");
-  writeFileSync(`${harness}.c`, HARNESS);
-  execFileSync("cc", ["-O2", `-I${join(source, "include")}`, `${harness}.c`, join(out, "libredwg.a"), "-lm", "-o", harness], { stdio: "pipe" });
-  const first = join(out, "first-decode-harness");
-  writeFileSync(`${first}.c`, FIRST_HARNESS);
-  execFileSync("cc", ["-O2", `-I${join(source, "include")}`, `${first}.c`, join(out, "libredwg.a"), "-lm", "-o", first], { stdio: "pipe" });
-  return { dwgread, harness, first, dynblocks: join(source, "test/test-data/2018/Dynblocks.dwg") };
+  const decode = join(out, "dwg-decode");
+  execFileSync("cc", ["-O2", `-I${join(source, "include")}`, join(here, "dwg-decode.c"), join(out, "libredwg.a"), "-lm", "-o", decode], { stdio: "pipe" });
+  return { dwgread, decode };
 }
 
 /** The peer's error lines: its warnings are progress, an error means the drawing was not read whole. */
@@ -161,25 +105,6 @@ const drawing = readDwgDrawing(bytes, "first.dwg");
 const ms = performance.now() - started;
 console.log(JSON.stringify({ ms, entities: drawing.entities.length }));
 `;
-
-/**
- * The median of the times fresh processes print for their one timed call, after a warm-up process, and the
- * largest peak memory of those processes; `check` sees every printed figure.
- */
-function firstCalls(command: string, args: string[], check: (printed: { ms: number } & Record<string, number>) => void, allowed?: (stderr: string) => boolean): Figure {
-  const printed: number[] = [];
-  const whole = timeProcess(
-    command,
-    args,
-    (run) => {
-      const figure = JSON.parse(run.stdout.trim().split("\n").at(-1)!) as { ms: number } & Record<string, number>;
-      check(figure);
-      printed.push(figure.ms);
-    },
-    allowed,
-  );
-  return { ms: median(printed.slice(1)), peakMiB: whole.peakMiB };
-}
 
 /**
  * Our first open in the page: the module loads the file's bytes, then `firstOpen` times the first call alone and
@@ -303,22 +228,6 @@ printFigure({ ms, entities, objects: readDwgObjects(readDwgContainer(bytes)).len
 `;
 
 /**
- * Bundles one of the scripts above as the app ships the reader: by the desktop build's bundler, Vite, with its
- * production settings, so what the app's bundle leaves out of a library is left out here too.
- */
-async function bundle(folder: string, name: string, source: string): Promise<string> {
-  const entry = join(folder, `${name}.ts`);
-  writeFileSync(entry, source);
-  await build({
-    configFile: false,
-    logLevel: "error",
-    ssr: { noExternal: true },
-    build: { ssr: entry, outDir: folder, emptyOutDir: false, target: "node20", minify: true, rolldownOptions: { output: { entryFileNames: `${name}.mjs`, format: "es" } } },
-  });
-  return join(folder, `${name}.mjs`);
-}
-
-/**
  * Bundles the page's script as the desktop app's pages are built: Vite's production build for the browser, with a
  * source map beside it (not named in the script) for reading profiles.
  */
@@ -344,7 +253,7 @@ async function main(): Promise<void> {
     const first = await bundle(folder, "first", OPEN_FIRST);
     const { script: pageScript, map: pageMap } = await bundlePage(folder, "page-first", PAGE_FIRST);
     const files: [string, string][] = [
-      ["Dynblocks.dwg", peer.dynblocks],
+      ["Dynblocks.dwg", largeFixtures + "Dynblocks.dwg"],
       ["example_2018.dwg", fixtures + "example_2018.dwg"],
       [`${LINES} lines`, join(folder, "lines.dwg")],
       [`${HATCHES} hatches`, join(folder, "hatches.dwg")],
@@ -355,7 +264,7 @@ async function main(): Promise<void> {
     for (const [name, path] of files) {
       try {
         const ours = JSON.parse(runProcess(process.execPath, [timed, path]).stdout.trim().split("\n").at(-1)!) as Ours;
-        const harness = runProcess(peer.harness, [path], () => true);
+        const harness = runProcess(peer.decode, [path, String(RUNS)], () => true);
         const decoded = JSON.parse(harness.stdout) as { ms: number; objects: number };
         const errors = peerErrors(runProcess(peer.dwgread, [path], () => true).stderr);
         console.log(`${name} (${statSync(path).size} bytes): ours ${ours.entities} entities of ${ours.objects} objects, LibreDWG ${decoded.objects} objects`);
@@ -370,7 +279,7 @@ async function main(): Promise<void> {
           if (figure.entities !== ours.entities) throw new Error(`The first open of ${name} gave ${figure.entities} entities instead of ${ours.entities}.`);
         });
         const peerFirst = firstCalls(
-          peer.first,
+          peer.decode,
           [path],
           (figure) => {
             if (figure.objects !== ours.objects) throw new Error(`LibreDWG's first decode of ${name} gave ${figure.objects} objects where ours read ${ours.objects}.`);

@@ -12,6 +12,8 @@ export const LINE = 19;
 export const HATCHES = 2_000;
 export const HATCH = 78;
 export const fixtures = join(fileURLToPath(new URL(".", import.meta.url)), "../packages/cad/test-fixtures/dwg/");
+/** Where Dynblocks.dwg, the larger drawing the open benchmarks read, lies. */
+export const largeFixtures = join(fileURLToPath(new URL(".", import.meta.url)), "../packages/cad/test-fixtures/dwg-large/");
 
 function clone(object: DwgObject, handle: number): Uint8Array {
   const head = new BitReader(object.record, object.bodyStart);

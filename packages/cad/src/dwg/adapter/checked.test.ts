@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { validateEntity, type Entity } from "../../model";
-import { checkedGeometry } from "./checked";
+import { checkedEntity } from "./checked";
 
 const shared = { id: "dwg:1F", layer: "0", color: "ByLayer", lineweight: 0.25, linetype: "ByLayer", opacity: 1, space: "Model" } as const;
 const line = { ...shared, type: "line", a: { x: 0, y: 0 }, b: { x: 3, y: 4 } } as Entity;
@@ -15,6 +15,20 @@ const polyline = {
   constantWidth: 0,
   widths: [[0, 1]],
 } as Entity;
+const text = {
+  ...shared,
+  type: "text",
+  at: { x: 2, y: 3 },
+  text: "ROOM 101",
+  height: 2.5,
+  rotation: 90,
+  font: "Arial",
+  anchor: "middle",
+  baseline: "auto",
+  nativeFormatted: true,
+  boxWidth: 40,
+} as Entity;
+const insert = { ...shared, type: "insert", block: "DOOR", at: { x: 5, y: 5 }, scaleX: -1, scaleY: 2, rotation: 45, attributes: {} } as Entity;
 
 /** Validation's sentence for an entity it refuses. */
 function sentence(made: Entity): string {
@@ -26,9 +40,9 @@ function sentence(made: Entity): string {
   throw new Error("The entity was expected to fail validation; give it an invalid field.");
 }
 
-describe("geometry entities the import makes", () => {
-  it.each([line, circle, arc, polyline])("keeps a valid $type as made, equal to its validated form", (made) => {
-    expect(checkedGeometry(made)).toBe(made);
+describe("entities the import makes", () => {
+  it.each([line, circle, arc, polyline, text, insert])("keeps a valid $type as made, equal to its validated form", (made) => {
+    expect(checkedEntity(made)).toBe(made);
     expect(JSON.stringify(made)).toBe(JSON.stringify(validateEntity(made)));
   });
 
@@ -40,14 +54,21 @@ describe("geometry entities the import makes", () => {
     ["a polyline of one vertex", { ...polyline, points: [{ x: 0, y: 0 }] }],
     ["a polyline with a bulge that is not a number", { ...polyline, bulges: [Number.NaN] }],
     ["a polyline of a negative width", { ...polyline, widths: [[-1, 0]] }],
+    ["a text of height 0", { ...text, height: 0 }],
+    ["a text past its length", { ...text, text: "x".repeat(10_001) }],
+    ["a text of a font name past its length", { ...text, font: "F".repeat(201) }],
+    ["a text box of width 0", { ...text, boxWidth: 0 }],
+    ["an insert of a block without a name", { ...insert, block: "" }],
+    ["an insert of scale 0", { ...insert, scaleY: 0 }],
+    ["an insert of a rotation that is not a number", { ...insert, rotation: Number.NaN }],
     ["an entity on a layer without a name", { ...line, layer: "" }],
     ["an entity in a layout of too long a name", { ...line, space: "L".repeat(101) }],
   ] as [string, Entity][])("fails %s with validation's sentence", (_name, made) => {
-    expect(() => checkedGeometry(made)).toThrow(sentence(made));
+    expect(() => checkedEntity(made)).toThrow(sentence(made));
   });
 
   it("validates a layer name past its length in code units as validation does", () => {
     const made = { ...line, layer: "\u{1F600}".repeat(150) } as Entity;
-    expect(checkedGeometry(made)).toEqual(validateEntity(made));
+    expect(checkedEntity(made)).toEqual(validateEntity(made));
   });
 });

@@ -22,7 +22,7 @@ import { blockDisplayNames, documentLayers } from "./tables";
 import type { EntityContext, HandleTable } from "./common";
 import { nativeHatch, type NativeHatch } from "../hatch";
 import { nativeImage, type NativeImage } from "../images";
-import { checkedGeometry } from "./checked";
+import { checkedEntity } from "./checked";
 import { nativeKindName } from "./kindNames";
 import { dimensionEntity, geometryEntity, hatchEntity, imageEntity, insertEntity, plainEntity, solidEntity, textEntity } from "./kinds";
 
@@ -200,10 +200,15 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const solids: number[] = [];
   const pictures: number[] = [];
   const hatches: number[] = [];
+  // And it lists the records of the kinds a drawing shows or reports that it has not yet made, so that only these
+  // are walked again for what was not rendered.
+  const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
+  const unmade: number[] = [];
   for (let at = 0; at < objects.length; at += 1) {
     const object = objects[at] as DwgObject;
     const { type } = object;
     if (!isGeometryType(type)) {
+      if (entityLike(type, entityClasses)) unmade.push(at);
       if (DIMENSION_TYPES.has(type)) dimensions.push(at);
       else if (SOLID_TYPES.has(type)) solids.push(at);
       else if (type === OLE2FRAME) pictures.push(at);
@@ -218,31 +223,33 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
       plain = readPlainFields(object, streams.data);
       if (plain === undefined) fields = decodeFields(object, common, streams.origin);
     } catch {
+      unmade.push(at);
       continue;
     }
     const entity = plain !== undefined ? plainEntity(object, plain, common, context) : geometryEntity(object, fields as GeometryFields, common, context);
-    if (entity !== undefined) add(at, entity, checkedGeometry);
+    if (entity !== undefined) add(at, entity, checkedEntity);
+    else unmade.push(at);
   }
   // Texts and inserts are listed in record order, so one walk each finds their records.
   const styleByHandle = new Map(styles.map((style) => [style.handle, style]));
   let at = 0;
   for (const item of texts) {
     while ((objects[at] as DwgObject).handle !== item.handle) at += 1;
-    add(at, textEntity(objects[at] as DwgObject, item, styleByHandle, context));
+    add(at, textEntity(objects[at] as DwgObject, item, styleByHandle, context), checkedEntity);
   }
   at = 0;
   for (const item of inserts) {
     while (objects[at] !== item.object) at += 1;
     const block = blocksByHandle.get(item.block);
     if (block === undefined) failures.push(`Missing block ${hexHandle(item.block)}`);
-    else add(at, insertEntity(item, block, names.get(item.block) as string, context));
+    else add(at, insertEntity(item, block, names.get(item.block) as string, context), checkedEntity);
   }
   const record = (place: number): DwgObject => objects[place] as DwgObject;
   for (const place of dimensions) {
     const { block } = nativeDimensionBlock(record(place));
     const display = names.get(block);
     if (display === undefined) failures.push(`Missing dimension block ${hexHandle(block)}`);
-    else add(place, dimensionEntity(record(place), display, context));
+    else add(place, dimensionEntity(record(place), display, context), checkedEntity);
   }
   for (const place of solids) add(place, solidEntity(record(place), context));
   // A frame whose picture cannot be shown stays in the file untouched; no frame's record is ever edited.
@@ -280,12 +287,14 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
   const sortKeys = handleTable<number>(tableLength);
   for (const table of nativeSortents(db)) for (const entry of table.entries) sortKeys[entry.handle] = entry.sort;
 
-  // Handles in the order of allEntities, to pair them with the validated entities; pushed one by one, since a
-  // space may hold more entities than a call takes arguments.
-  const order: number[] = [];
+  // Handles in the order of allEntities, to pair them with the validated entities: the spaces' own list, which
+  // nothing else keeps, then each block's pushed one by one, since a block may hold more entities than a call
+  // takes arguments.
+  let order: number[] = [];
   const ordered = (listed: Listed): Entity[] => {
     const sorted = drawOrder(listed, sortKeys);
-    for (let place = 0; place < sorted.handles.length; place += 1) order.push(sorted.handles[place] as number);
+    if (order.length === 0) order = sorted.handles;
+    else for (let place = 0; place < sorted.handles.length; place += 1) order.push(sorted.handles[place] as number);
     return sorted.items;
   };
 
@@ -299,21 +308,41 @@ function buildDrawing(native: NativeDrawing, name: string, original: string): Bu
     }
     return listed;
   };
+  // A block's entities, in one walk of its children while they are in draw order, as most blocks are: their handles
+  // go straight to the drawing's order. A block found out of draw order is listed again and sorted.
+  const blockEntities = (children: readonly number[]): Entity[] => {
+    const start = order.length;
+    const items: Entity[] = [];
+    let previous = -Infinity;
+    for (let place = 0; place < children.length; place += 1) {
+      const child = children[place] as number;
+      const entity = definedEntities[child];
+      if (entity === undefined) continue;
+      const key = sortKeys[child] ?? child;
+      if (key < previous) {
+        order.length = start;
+        return ordered(madeFor(children));
+      }
+      previous = key;
+      order.push(child);
+      items.push(entity);
+    }
+    return items;
+  };
   drawing.entities = ordered(spaceEntities);
   drawing.blocks = definitions.map((block) => ({
     name: names.get(block.object.handle) as string,
     base: { x: block.base.x, y: block.base.y },
-    entities: ordered(madeFor(block.children)),
+    entities: blockEntities(block.children),
     attributes: {},
   }));
   drawing.layouts = importLayouts(db, { blocks, layers, layouts });
 
-  const entityClasses = new Set(classes.filter((entry) => entry.entity).map((entry) => entry.number));
   const classNames = new Map(classes.map((entry) => [entry.number, entry.name]));
   const labels: string[] = [];
-  for (let place = 0; place < objects.length; place += 1) {
+  for (const place of unmade) {
+    if (madeAt[place] === 1) continue;
     const { type } = objects[place] as DwgObject;
-    if (madeAt[place] === 1 || !entityLike(type, entityClasses)) continue;
     const label = nativeKindName(type, classNames.get(type));
     if (!labels.includes(label)) labels.push(label);
   }

@@ -39,7 +39,7 @@ function raised({ geometry }: GeometryFields): boolean {
 
 /**
  * The entity of a LINE, CIRCLE, ARC, POINT or LWPOLYLINE from its common data and fields, in the form and field
- * order validation gives (see `checkedGeometry`); nothing for a one-vertex polyline.
+ * order validation gives (see `checkedEntity`); nothing for a one-vertex polyline.
  */
 export function geometryEntity(object: DwgObject, fields: GeometryFields, common: CommonEntity, context: EntityContext): Entity | undefined {
   const { geometry } = fields;
@@ -61,12 +61,13 @@ export function geometryEntity(object: DwgObject, fields: GeometryFields, common
     case "point":
       return nativeEntity(object, context, { type: "circle", center: flat(geometry.at), radius: POINT_RADIUS }, reason, common);
     case "polyline":
+      // The decoded vertices are planar and made afresh for each decode, so the entity takes them as they are.
       return nativeEntity(
         object,
         context,
         {
           type: "polyline",
-          points: geometry.points.map(flat),
+          points: geometry.points,
           closed: geometry.closed,
           ...(geometry.bulges.length > 0 ? { bulges: geometry.bulges } : {}),
           ...(geometry.constantWidth === undefined ? {} : { constantWidth: geometry.constantWidth }),

@@ -99,9 +99,19 @@ describe("object map", () => {
     ["a negative offset", concat(page([[3, -4]]), TERMINAL), "DWG: duplicate handle or invalid object address"],
     ["a repeated handle within a page", concat(page([[3, 4], [0, 4]]), TERMINAL), "DWG: duplicate handle or invalid object address"],
     ["the same handle on two pages", concat(page([[3, 4]]), page([[3, 90]]), TERMINAL), "DWG: duplicate handle or invalid object address"],
+    [
+      "a handle out of order repeating one of two pages back",
+      concat(page([[5, 4], [2, 4]]), page([[3, 90]]), page([[5, 10]]), TERMINAL),
+      "DWG: duplicate handle or invalid object address",
+    ],
     ["a pair cut by the page end", concat(page([[1, 4]], 3), TERMINAL), "DWG: truncated bit stream"],
   ])("refuses %s", (_, bytes, message) => {
     expect(() => readObjectMap(bytes)).toThrow(message);
+  });
+
+  it("reads handles that come out of order on later pages", () => {
+    const bytes = concat(page([[5, 4], [2, 4]]), page([[3, 90]]), page([[6, 10], [2, 4]]), TERMINAL);
+    expect(readObjectMap(bytes).map((entry) => entry.handle)).toEqual([5, 7, 3, 6, 8]);
   });
 
   it("refuses a modular char longer than seven bytes", () => {

@@ -22,6 +22,23 @@ function modularLength(value: number, signed: boolean): number {
   return length;
 }
 
+/** The handles of the pairs of an object map that start before `stop`, its pages already checked. */
+function handlesBefore(bytes: Uint8Array, stop: number): Set<number> {
+  const handles = new Set<number>();
+  const cursor = new ByteCursor(bytes);
+  for (let at = 0; at < stop; at += bigEndian16(bytes, at) + 2) {
+    let handle = 0;
+    cursor.at = at + 2;
+    cursor.end = at + bigEndian16(bytes, at);
+    while (cursor.at < cursor.end && cursor.at < stop) {
+      handle += cursor.mc();
+      cursor.mc(true);
+      handles.add(handle);
+    }
+  }
+  return handles;
+}
+
 /**
  * Calls `visit` with each entry of an `AcDb:Handles` section in file order; the terminal page ends the map,
  * whatever follows it. Readers that make something of every entry take them one by one: a list of pairs
@@ -29,8 +46,7 @@ function modularLength(value: number, signed: boolean): number {
  */
 export function visitObjectMap(bytes: Uint8Array, visit: (handle: number, offset: number) => void): void {
   // Maps are written in ascending handle order: a handle past every earlier one cannot repeat one, so the
-  // set of handles seen is built only once a handle comes out of order.
-  const handles: number[] = [];
+  // set of handles seen is made, from the pairs read so far, only once a handle comes out of order.
   let highest = 0;
   let seen: Set<number> | undefined;
   // A page holds whole bytes only, so its pairs are read byte by byte.
@@ -48,6 +64,7 @@ export function visitObjectMap(bytes: Uint8Array, visit: (handle: number, offset
     cursor.at = at + 2;
     cursor.end = end;
     while (cursor.at < end) {
+      const pairStart = cursor.at;
       handle += cursor.mc();
       offset += cursor.mc(true);
       let repeated = false;
@@ -55,12 +72,11 @@ export function visitObjectMap(bytes: Uint8Array, visit: (handle: number, offset
         highest = handle;
         seen?.add(handle);
       } else {
-        seen ??= new Set(handles);
+        seen ??= handlesBefore(bytes, pairStart);
         repeated = seen.has(handle);
         seen.add(handle);
       }
       requireDwg(Number.isSafeInteger(handle) && handle > 0 && offset >= 0 && !repeated, "duplicate handle or invalid object address");
-      if (seen === undefined) handles.push(handle);
       visit(handle, offset);
     }
     at = end + 2;

@@ -15,7 +15,7 @@ function rawRecord(size: number, handleBits: number, body: Uint8Array): Uint8Arr
 const plain = (handle: number, data?: (writer: BitWriter) => void): Uint8Array => buildRecord({ type: 0x50, handle, data });
 
 describe("object records of the sample drawings", () => {
-  it.each(FIXTURE_NAMES)("%s: every record is found, CRC-checked, owned and apart from the others", (name) => {
+  it.each(FIXTURE_NAMES)("%s: every record is found, CRC-checked, owned, read in place and apart from the others", (name) => {
     const container = readDwgContainer(fixture(name));
     const map = readObjectMap(sectionData(container, "AcDb:Handles"));
     const objects = readDwgObjects(container);
@@ -24,7 +24,7 @@ describe("object records of the sample drawings", () => {
     const section = sectionData(container, "AcDb:AcDbObjects");
     const sorted = [...objects].sort((left, right) => left.offset - right.offset);
     sorted.forEach((object, index) => {
-      expect(object.record.buffer).not.toBe(section.buffer);
+      expect(object.record.buffer).toBe(section.buffer);
       expect(sameBytes(object.record, section.subarray(object.offset, object.offset + object.record.length))).toBe(true);
       expect(object.dataEnd).toBe(object.bodyStart + object.size * 8 - object.handleBits);
       const next = sorted[index + 1];
@@ -64,8 +64,9 @@ describe("reading object records", () => {
     expect(() => readDwgObjects(objectsContainer([{ handle: 7, bytes: coded }]))).toThrow("DWG: object handle disagrees with object map");
   });
 
-  it("refuses two records that share bytes even though both CRCs hold", () => {
-    const inner = plain(9);
+  // The inner record's handle after the outer one's lists the records in section order; before it, out of it.
+  it.each([9, 7])("refuses two records that share bytes even though both CRCs hold (inner handle %i)", (handle) => {
+    const inner = plain(handle);
     // Type and handle take 26 bits; 6 more bits put the inner record on a byte boundary of the outer body.
     const outer = plain(8, (writer) => writer.bits(0, 6).raw(inner));
     const prefix = outer.length - 2 - (4 + inner.length + 1);
@@ -73,7 +74,7 @@ describe("reading object records", () => {
     const shared = {
       ...container,
       sections: container.sections.map((section) =>
-        section.name === "AcDb:Handles" ? { ...section, data: writeObjectMap([{ handle: 8, offset: 0 }, { handle: 9, offset: prefix + 4 }]) } : section,
+        section.name === "AcDb:Handles" ? { ...section, data: writeObjectMap([{ handle: 8, offset: 0 }, { handle, offset: prefix + 4 }]) } : section,
       ),
     };
     expect(() => readDwgObjects(shared)).toThrow("DWG: overlapping object records");

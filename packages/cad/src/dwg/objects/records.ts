@@ -10,7 +10,7 @@ export interface DwgObject {
   /** Body length in bytes. */
   readonly size: number;
   readonly type: number;
-  /** The whole record: size prefixes, body and CRC, in a copy of the objects section the container does not share. */
+  /** The whole record: size prefixes, body and CRC, a view of the container's objects section. */
   readonly record: Uint8Array;
   readonly bodyStart: number;
   /** Where the handle stream begins; the bit before it is the string flag. */
@@ -40,8 +40,8 @@ export function hexHandle(handle: number): string {
   return handle.toString(16);
 }
 
-// A record keeps only its place in the section copy and makes the view on its bytes when asked: on a drawing
-// of many small records a view each costs more memory, and time to collect, than the records themselves.
+// A record keeps only its place in the objects section, read in place, and makes the view on its bytes when asked:
+// on a drawing of many small records a view each costs more memory, and time to collect, than the records themselves.
 class SectionRecord implements DwgObject {
   // Private to the class, so comparing two records never walks the whole section.
   readonly #section: Uint8Array;
@@ -66,19 +66,27 @@ class SectionRecord implements DwgObject {
     return this.#section.subarray(this.offset, this.end);
   }
 
-  /** The section copy the record lies in, its first byte at `offset`. */
+  /** The section the record lies in, its first byte at `offset`. */
   static section(record: SectionRecord): Uint8Array {
     return record.#section;
   }
+}
+
+/** Whether the records read so far lie in the section in map order, none overlapping the one before, and where the last ends. */
+interface MapOrder {
+  inOrder: boolean;
+  offset: number;
+  end: number;
 }
 
 /**
  * The object map's visitor that reads each record it names into `records`, CRC-checked: one reader, shared by every
  * record, walks the size prefixes, the type and the own handle, its positions counting in the section. The
  * record is read in the visitor's own body: a bundler's minifier turns a function called from one place into a
- * function made afresh at each call, here once for every record.
+ * function made afresh at each call, here once for every record. Records usually lie in map order, which `order`
+ * follows as they are read, so no later walk of every record checks that they do not overlap.
  */
-function recordReader(section: Uint8Array, copy: Uint8Array, records: SectionRecord[]): (handle: number, offset: number) => void {
+function recordReader(section: Uint8Array, records: SectionRecord[], order: MapOrder): (handle: number, offset: number) => void {
   const reader = new BitReader(section);
   return (handle, offset) => {
     if (!(offset < section.length)) throw new DwgError("invalid object record length");
@@ -96,24 +104,30 @@ function recordReader(section: Uint8Array, copy: Uint8Array, records: SectionRec
     const type = reader.ot();
     const own = reader.handleValue();
     if (!(reader.handleCode === 0 && own === handle)) throw new DwgError("object handle disagrees with object map");
-    records.push(new SectionRecord(copy, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8));
+    records.push(new SectionRecord(section, handle, offset, size, type, end, bodyStart, bodyStart + size * 8 - handleBits, handleBits, reader.position - offset * 8));
+    if (!order.inOrder) return;
+    if (offset > order.offset) {
+      requireDwg(offset >= order.end, "overlapping object records");
+      order.offset = offset;
+      order.end = end;
+    } else order.inOrder = false;
   };
 }
 
 /**
- * Every object record of the drawing in object-map order, each CRC-checked. One copy of the section holds
- * them all: a buffer per record costs more than the records on a drawing of many small ones.
+ * Every object record of the drawing in object-map order, each CRC-checked, read in place: the container's
+ * section holds them all, as nothing changes a read section's bytes, and a buffer per record would cost more
+ * than the records on a drawing of many small ones.
  */
 export function readDwgObjects(container: DwgContainer): readonly DwgObject[] {
   const section = sectionData(container, "AcDb:AcDbObjects");
-  const copy = section.slice();
   const objects: SectionRecord[] = [];
-  visitObjectMap(sectionData(container, "AcDb:Handles"), recordReader(section, copy, objects));
-  // Records usually lie in map order; only otherwise do they need sorting by offset. Indexed loops: a first
-  // open runs these walks before they are compiled, where an iterator or a callback per record costs most.
-  let ascending = true;
-  for (let index = 1; index < objects.length && ascending; index += 1) ascending = (objects[index] as SectionRecord).offset > (objects[index - 1] as SectionRecord).offset;
-  const byOffset = ascending ? objects : [...objects].sort((left, right) => left.offset - right.offset);
+  const order: MapOrder = { inOrder: true, offset: -1, end: 0 };
+  visitObjectMap(sectionData(container, "AcDb:Handles"), recordReader(section, objects, order));
+  if (order.inOrder) return objects;
+  // Records out of map order are checked in section order. An indexed loop: a first open runs it before it is
+  // compiled, where an iterator or a callback per record costs most.
+  const byOffset = [...objects].sort((left, right) => left.offset - right.offset);
   let previousEnd = 0;
   for (let index = 0; index < byOffset.length; index += 1) {
     const object = byOffset[index] as SectionRecord;
