@@ -113,6 +113,8 @@ it("uploads into a folder and a new subfolder, keeping a refused file chosen", a
   await press("New project", ".telvo-projects-section");
   await actions.typeInto('input[name="projectName"]', "Pier Warehouse");
   await press("Create project", "body");
+  // The form goes once the project is made.
+  await until(`!document.querySelector('input[name="projectName"]')`);
 
   device = initializeApp(run.backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
   const { user } = await signInWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);

@@ -83,6 +83,8 @@ it("downloads 90 files of 450 MiB as one stored ZIP that Info-ZIP and Python che
   await actions.press("New project", ".telvo-projects-section");
   await actions.typeInto('input[name="projectName"]', "Bulk Archive");
   await actions.press("Create project", "body");
+  // The form goes once the project is made.
+  await actions.until(`!document.querySelector('input[name="projectName"]')`);
 
   device = initializeApp(run.backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: run.backend.origin, dispatcher: run.dispatcher }) });
   const { user } = await signInWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
