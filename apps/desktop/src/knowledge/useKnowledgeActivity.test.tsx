@@ -19,7 +19,8 @@ vi.mock("@telvo/cloud", () => ({
   },
 }));
 
-const { useActivityDrawingPage, useKnowledgeActivity, useOnKnowledgeRunChange, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
+const { useKnowledgeActivity, useOnKnowledgeRunChange, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
+const { useActivityDrawingPage } = await import("./activityDrawingPage");
 type Activity = ReturnType<typeof useKnowledgeActivity>;
 
 const server = { metadata: { fromCache: false } };
