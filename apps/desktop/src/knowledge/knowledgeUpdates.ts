@@ -159,7 +159,7 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
     publishToast(card);
     if (card.kind === "warning" || card.kind === "error") cardsKept.set(projectId, card);
   };
-  beginKnowledgeProgress(projectId);
+  beginKnowledgeProgress(projectId, messageId);
   const chat = new ChatReceipt(thread, messageId, startedAt);
   chat.write("working", null);
   let ended = false;
