@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { Timestamp } from "@telvo/cloud";
 import "../app/domTesting";
 import type { Project } from "../data/telvoData";
@@ -42,7 +42,8 @@ function Probe({ projects }: { projects: Project[] }) {
   return null;
 }
 
-const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+// The 1.5 s watch runs on the test's clock, so a loaded machine cannot stretch the gaps between renders.
+const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 beforeEach(() => {
   localStorage.clear();
@@ -60,6 +61,8 @@ describe("knowledge updates", () => {
   });
 
   it("starts one update per request time once the list stayed still for 1.5 s, one project after the other", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => void vi.useRealTimers());
     const projects = [stale("p1", 1000), stale("p2", 2000)];
     await act(async () => root.render(<Probe projects={projects} />));
     await wait(1000);
