@@ -4,7 +4,7 @@ import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { horizontalAlignment } from "@telvo/spreadsheet/cells";
 import { equal } from "@telvo/spreadsheet/equal";
 import type { Calculator } from "@telvo/spreadsheet/formula/calculator";
-import { formatColor, formatValue } from "@telvo/spreadsheet/formula/formatValue";
+import { formatValue } from "@telvo/spreadsheet/formula/formatValue";
 import { scalar } from "@telvo/spreadsheet/formula/values";
 import { hasBorder } from "@telvo/spreadsheet/rangeOperations";
 import type { CellPoint, CellRect, Workbook, Worksheet } from "@telvo/spreadsheet/workbook";
@@ -206,10 +206,8 @@ function cellView(scene: CellScene, r: number, c: number, span?: CellRect): Cell
   const frozenCol = c < sheet.freezeCols;
   const area = span ?? { r1: r, c1: c, r2: r, c2: c };
   const isActive = r === active.r && c === active.c;
-  // A number format's own colour ([Red] for negatives) goes over the cell's font colour.
-  const color = formatColor(value, style.numberFormat) ?? style.color;
-  const ink = fill ? (color ?? "#191919") : color;
-  const adaptive = !fill && adaptiveInk(color);
+  const ink = fill ? (style.color ?? "#191919") : style.color;
+  const adaptive = !fill && adaptiveInk(style.color);
   const selected = within(selection, r, c);
   const edges: string[] = [];
   if (selected) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dateToSerial, serialToDate } from "./dateSerial.js";
-import { formatColor, formatValue } from "./formatValue.js";
+import { formatValue } from "./formatValue.js";
 
 describe("formatValue", () => {
   it.each<[unknown, string, string]>([
@@ -80,18 +80,6 @@ describe("formatValue", () => {
     [43830.75, "mmm d h:mm", "Jan 1 18:00"],
   ])("serial %d with %s shows %s in the 1904 system", (serial, format, text) => {
     expect(formatValue(serial, format, true)).toBe(text);
-  });
-
-  it.each<[unknown, string, string | undefined]>([
-    [-1234.5, '"$"#,##0.00;[Red]-"$"#,##0.00', "#ff0000"],
-    [1234.5, '"$"#,##0.00;[Red]-"$"#,##0.00', undefined],
-    [0, "[Blue]0;[Red]-0;[Green]0", "#00ff00"],
-    [-2, "[Red]0.0", "#ff0000"],
-    [-2, '0;"[Red]"0', undefined],
-    ["text", "[Red]0", undefined],
-    [5, "General", undefined],
-  ])("gives %s under %s the ink %s", (value, format, ink) => {
-    expect(formatColor(value as number, format)).toBe(ink);
   });
 
   it("converts dates and serials both ways in both systems", () => {

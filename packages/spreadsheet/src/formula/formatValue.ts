@@ -8,7 +8,7 @@ const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Frida
 const QUOTED = /"[^"]*"/g;
 /** A currency tag ([$€-407], [$$-409]) shows its symbol; a bare locale tag ([$-409]) shows nothing. */
 const CURRENCY = /\[\$([^\]-]*)(?:-[0-9a-f]*)?\]/gi;
-/** Brackets other than the elapsed-time codes ([h], [mm], ...) are colours and conditions, left out of the text. */
+/** Brackets other than the elapsed-time codes ([h], [mm], ...) are colours and conditions, which are dropped. */
 const DROPPED_BRACKETS = /\[(?!(?:h+|m+|s+)\])[^\]]*\]/gi;
 /** Literal characters: quoted text, a backslash's next character, a space the width of `_`'s and the fill of `*`. */
 const LITERALS = /"[^"]*"|\\.|_.|\*./g;
@@ -25,7 +25,7 @@ export function formatValue(value: CellValue, format = "General", date1904 = fal
   if (typeof v === "boolean") return v ? "TRUE" : "FALSE";
   if (typeof v !== "number") return v;
   const sections = format.split(";");
-  const index = sectionIndex(v, sections.length);
+  const index = v < 0 && sections.length >= 2 ? 1 : v === 0 && sections.length >= 3 ? 2 : 0;
   const section = (sections[index] ?? "")
     .replace(CURRENCY, (_tag, symbol: string) => (symbol ? `"${symbol.replaceAll('"', "")}"` : ""))
     .replace(DROPPED_BRACKETS, "");
@@ -33,23 +33,6 @@ export function formatValue(value: CellValue, format = "General", date1904 = fal
   if (/^(general|@)?$/i.test(format.trim())) return generalNumber(v);
   if (/[ymdhs]/i.test(codes) && !/E[+-]/i.test(codes)) return formatDate(v, section, date1904);
   return formatNumber(index === 1 ? -v : v, section, codes);
-}
-
-/** Which section of a format a number takes: negative, zero or the first. */
-function sectionIndex(v: number, count: number): number {
-  return v < 0 && count >= 2 ? 1 : v === 0 && count >= 3 ? 2 : 0;
-}
-
-const FORMAT_COLORS: Record<string, string> = { black: "#000000", blue: "#0000ff", cyan: "#00ffff", green: "#00ff00", magenta: "#ff00ff", red: "#ff0000", white: "#ffffff", yellow: "#ffff00" };
-
-/** The ink a number format names for this value (`[Red]` in the section it takes), or undefined. */
-export function formatColor(value: CellValue, format = "General"): string | undefined {
-  const v = scalar(value);
-  if (typeof v !== "number") return undefined;
-  const sections = format.split(";");
-  const section = (sections[sectionIndex(v, sections.length)] ?? "").replace(LITERALS, "");
-  const name = /\[(black|blue|cyan|green|magenta|red|white|yellow)\]/i.exec(section)?.[1];
-  return name === undefined ? undefined : FORMAT_COLORS[name.toLowerCase()];
 }
 
 /** The literal character a format piece stands for, or undefined when it is a code. */
