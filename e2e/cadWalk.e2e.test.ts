@@ -875,7 +875,8 @@ test("hides the quick access labels, the status and the coordinates, floats the 
     expect(narrow.chatFits).toBe(true);
     expect(narrow.toggleRows).toBe(1);
     expect(narrow.stage.width).toBeGreaterThan(300);
-    expect(narrow.stage.height).toBeGreaterThan(200);
+    // Less the row of the knowledge build banner over the tabs, which a project without a map shows.
+    expect(narrow.stage.height).toBeGreaterThan(180);
     await shot("22-narrow-window");
     // Without the panel the canvas shows; the status bar scrolls under the wheel to its last control, Help,
     // which a click there reopens the panel with.

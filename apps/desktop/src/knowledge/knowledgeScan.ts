@@ -4,6 +4,12 @@
  */
 import { apiFetch, errorText, isKnownModel, jsonBody, knowledgeScanPath } from "../lib/api";
 
+
+const MODEL_MISSING = "KNOWLEDGE_MODEL_MISSING";
+
+/** The backend has no model to read sources with: a setting to make, not an update that stopped. */
+export class KnowledgeModelMissing extends Error {}
+
 export interface KnowledgeRunSource {
   id?: string;
   displayName?: string;
@@ -157,7 +163,10 @@ class ScanClient {
   async getJson(path: string): Promise<Record<string, unknown>> {
     const response = await this.request(path);
     const body = await jsonBody(response);
-    if (!response.ok) throw new Error(errorText(body, `Knowledge scan failed (${response.status}).`));
+    if (!response.ok) {
+      const text = errorText(body, `Knowledge scan failed (${response.status}).`);
+      throw body.code === MODEL_MISSING ? new KnowledgeModelMissing(text) : new Error(text);
+    }
     return body;
   }
 

@@ -69,6 +69,17 @@ describe("startKnowledgeUpdate", () => {
     expect(writes.every((write) => write.message.id === "knowledge-update-500" && write.run.id === "knowledge-chat-500")).toBe(true);
   });
 
+  it("starts nothing on a backend without a model: no card, no receipt, no progress, only the sentence", async () => {
+    const sentence = "Project knowledge needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.";
+    scan = fakeScan(knowledgeRun());
+    scan.preflight = { error: sentence, code: "KNOWLEDGE_MODEL_MISSING" };
+    await expect(startKnowledgeUpdate("p4", thread)).rejects.toThrow(sentence);
+    expect([toasts, writes]).toEqual([[], []]);
+    expect(readKnowledgeUpdateReceipt("p4")).toBeNull();
+    expect(readKnowledgeProgress("p4")).toBeNull();
+    expect(scan.log).toEqual(["GET preflight"]);
+  });
+
   it("keeps the receipt when the drive fails before any report, and marks the receipt failed", async () => {
     scan = fakeScan(knowledgeRun());
     scan.preflight.modelSelection = "legacy";

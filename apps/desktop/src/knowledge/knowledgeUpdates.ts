@@ -7,7 +7,7 @@ import { getTelvoFirebase } from "../lib/firebase";
 import { publishToast, type ToastInput } from "../toasts/toastQueue";
 import { knowledgeReceiptText, knowledgeRunOutcome, SETTLED_STATUSES } from "./knowledgeOutcome";
 import { beginKnowledgeProgress, failKnowledgeProgress, recordKnowledgeRun, summarizeKnowledgeRun } from "./knowledgeProgress";
-import { runKnowledgeScan, type KnowledgeRun } from "./knowledgeScan";
+import { KnowledgeModelMissing, runKnowledgeScan, type KnowledgeRun } from "./knowledgeScan";
 
 export async function requestManualKnowledgeUpdate(projectId: string): Promise<void> {
   const { database } = await getTelvoFirebase();
@@ -152,16 +152,24 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
   const startedAt = receipt?.startedAt ?? Date.now();
   const messageId = receipt?.messageId ?? `${KNOWLEDGE_MESSAGE_PREFIX}${startedAt}`;
   storeReceipt({ projectId, threadId: thread.id, messageId, startedAt, ...(freshRequestId !== undefined ? { freshRequestId } : {}) });
-  const kept = cardsKept.get(projectId);
-  cardsKept.delete(projectId);
-  const toastId = publishToast({ id: kept?.id ?? crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
+  // The card, the progress header and the thread's receipt begin with the run's first report: a backend
+  // without a model starts nothing, and says so where the update was asked for.
+  let toastId = "";
+  let chat: ChatReceipt | null = null;
+  const begin = (): ChatReceipt => {
+    if (chat !== null) return chat;
+    const kept = cardsKept.get(projectId);
+    cardsKept.delete(projectId);
+    toastId = publishToast({ id: kept?.id ?? crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
+    beginKnowledgeProgress(projectId, messageId);
+    chat = new ChatReceipt(thread, messageId, startedAt);
+    chat.write("working", null);
+    return chat;
+  };
   const endCard = (card: ToastInput & { id: string }) => {
     publishToast(card);
     if (card.kind === "warning" || card.kind === "error") cardsKept.set(projectId, card);
   };
-  beginKnowledgeProgress(projectId, messageId);
-  const chat = new ChatReceipt(thread, messageId, startedAt);
-  chat.write("working", null);
   let ended = false;
   let last: KnowledgeRun | null = null;
   const end = () => {
@@ -175,6 +183,7 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
       projectId,
       (run) => {
         if (ended) return;
+        begin();
         last = run;
         recordKnowledgeRun(projectId, run);
         toastProgress(toastId, run);
@@ -182,26 +191,33 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
       freshRequestId,
     );
     last = final;
+    const receipt = begin();
     end();
     recordKnowledgeRun(projectId, final);
-    chat.write(final.status === "complete" || final.status === "partial" || final.status === "stale" ? "complete" : "failed", final);
-    await chat.settled();
+    receipt.write(final.status === "complete" || final.status === "partial" || final.status === "stale" ? "complete" : "failed", final);
+    await receipt.settled();
     const outcome = knowledgeRunOutcome(final);
     endCard({
       id: toastId,
       source: SOURCE,
       title: outcome.title,
-      ...(chat.failed ? { kind: "warning", detail: `${(outcome.detail || outcome.title).replace(/\.$/, "")}. The chat receipt could not sync; project knowledge is retained.` } : { kind: outcome.kind, detail: outcome.detail }),
+      ...(receipt.failed ? { kind: "warning", detail: `${(outcome.detail || outcome.title).replace(/\.$/, "")}. The chat receipt could not sync; project knowledge is retained.` } : { kind: outcome.kind, detail: outcome.detail }),
     });
     onDone?.();
     return final;
   } catch (error) {
+    if (chat === null && error instanceof KnowledgeModelMissing) {
+      end();
+      removeReceipt(projectId);
+      throw error;
+    }
+    const receipt = begin();
     end();
     const failure = failureOf(error);
     failKnowledgeProgress(projectId, failure ?? "Knowledge update could not finish.");
     endCard({ id: toastId, source: SOURCE, title: "Knowledge update interrupted", detail: failure ?? "Available knowledge is retained. The update could not finish.", kind: "error" });
-    chat.write("failed", last, failure ?? "Knowledge update stopped. Select Update Knowledge to resume.");
-    await chat.settled();
+    receipt.write("failed", last, failure ?? "Knowledge update stopped. Select Update Knowledge to resume.");
+    await receipt.settled();
     throw error;
   }
 }

@@ -48,7 +48,8 @@ export function fakeScan(run: KnowledgeRun, current: KnowledgeRun | null = null)
       if (init?.method !== "POST") {
         const what = url.pathname.endsWith("/scan") ? (url.searchParams.has("runId") ? "GET run" : "GET current") : `GET ${url.pathname.split("/").at(-1)}${url.search}`;
         fake.log.push(what);
-        if (what.startsWith("GET preflight")) return json(200, fake.preflight);
+        // A preflight holding an error code is the backend's refusal.
+        if (what.startsWith("GET preflight")) return json(fake.preflight.code === undefined ? 200 : 503, fake.preflight);
         if (what === "GET generator") return json(200, { generator: "book-v1" });
         if (what === "GET current") return json(200, { run: current });
         return json(200, { run: fake.run });
