@@ -28,7 +28,7 @@ import { build } from "vite";
 import { nativeClasses } from "../packages/cad/src/dwg/classes";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
 import { cloned, fixtures, HATCH, HATCHES, LINE, LINES } from "./dwgSamples";
-import { compare, load, median, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
+import { bundleProgram, compare, load, median, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -303,22 +303,6 @@ printFigure({ ms, entities, objects: readDwgObjects(readDwgContainer(bytes)).len
 `;
 
 /**
- * Bundles one of the scripts above as the app ships the reader: by the desktop build's bundler, Vite, with its
- * production settings, so what the app's bundle leaves out of a library is left out here too.
- */
-async function bundle(folder: string, name: string, source: string): Promise<string> {
-  const entry = join(folder, `${name}.ts`);
-  writeFileSync(entry, source);
-  await build({
-    configFile: false,
-    logLevel: "error",
-    ssr: { noExternal: true },
-    build: { ssr: entry, outDir: folder, emptyOutDir: false, target: "node20", minify: true, rolldownOptions: { output: { entryFileNames: `${name}.mjs`, format: "es" } } },
-  });
-  return join(folder, `${name}.mjs`);
-}
-
-/**
  * Bundles the page's script as the desktop app's pages are built: Vite's production build for the browser, with a
  * source map beside it (not named in the script) for reading profiles.
  */
@@ -339,9 +323,9 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "telvo-bench-dwg-"));
   let failed = false;
   try {
-    const once = await bundle(folder, "open", OPEN_ONCE);
-    const timed = await bundle(folder, "timed", OPEN_TIMED);
-    const first = await bundle(folder, "first", OPEN_FIRST);
+    const once = await bundleProgram(folder, "open", OPEN_ONCE);
+    const timed = await bundleProgram(folder, "timed", OPEN_TIMED);
+    const first = await bundleProgram(folder, "first", OPEN_FIRST);
     const { script: pageScript, map: pageMap } = await bundlePage(folder, "page-first", PAGE_FIRST);
     const files: [string, string][] = [
       ["Dynblocks.dwg", peer.dynblocks],
