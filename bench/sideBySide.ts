@@ -213,7 +213,12 @@ const times = (figure: SideFigure): string => `${figure.ms.toFixed(1)} ms (sprea
  * peer and the shared answer; and where both programs print their own time after their own warm-up,
  * a second line of those figures, labelled in-process.
  */
-export function sideBySide(task: string, ours: ProcessSide, peer: ProcessSide, runs = RUNS): { ours: SideFigure; peer: SideFigure; answer: string } {
+export function sideBySide(
+  task: string,
+  ours: ProcessSide,
+  peer: ProcessSide,
+  { runs = RUNS, inProcessLabel = "each program's own clock after the same warm-up in its process" }: { runs?: number; inProcessLabel?: string } = {},
+): { ours: SideFigure; peer: SideFigure; answer: string } {
   if (runs < RUNS) throw new Error(`A comparison counts at least ${RUNS} runs a side.`);
   const sides = [ours, peer];
   const counted: ProcessRun[][] = [[], []];
@@ -246,7 +251,7 @@ export function sideBySide(task: string, ours: ProcessSide, peer: ProcessSide, r
   );
   if (oursFigure.inProcessMs !== undefined && peerFigure.inProcessMs !== undefined) {
     console.log(
-      `${task}, in-process (each program's own clock after the same warm-up in its process): ours ${oursFigure.inProcessMs.toFixed(1)} ms, ` +
+      `${task}, in-process (${inProcessLabel}): ours ${oursFigure.inProcessMs.toFixed(1)} ms, ` +
         `${peer.name} ${peerFigure.inProcessMs.toFixed(1)} ms; ours / ${peer.name}: ${(oursFigure.inProcessMs / peerFigure.inProcessMs).toFixed(2)}x`,
     );
   }
