@@ -115,6 +115,9 @@ print(json.dumps(runs))
 
 const stderrEmpty = (stderr: string): boolean => stderr.trim() === "";
 
+/** For a program that writes warnings to its standard error (matplotlib does): no error and no traceback there. */
+export const withoutErrors = (stderr: string): boolean => !/error|traceback/i.test(stderr);
+
 /**
  * `count` runs of a program timed by the launcher above; a non-zero exit or anything on standard
  * error that `allowed` does not accept fails the benchmark.
