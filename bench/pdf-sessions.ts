@@ -31,7 +31,7 @@ import { pdfAssets } from "../apps/desktop/pdfAssets";
 import { PdfLiveSession, type PdfSessionCloud } from "../apps/desktop/src/pdf/pdfLiveSession";
 import { reportlabPlanSet } from "../e2e/pdfSamples";
 import { sheetsFound } from "./planSetText";
-import { inChild, lastJson, load, median, peakMiB, printFigure, RUNS, sideBySide, timeInProcess, type Figure, type ProcessRun } from "./sideBySide";
+import { inChild, lastJson, load, median, peakMiB, printFigure, processesBelow, RUNS, sideBySide, timeInProcess, type Figure, type ProcessRun } from "./sideBySide";
 
 const script = fileURLToPath(import.meta.url);
 
@@ -160,24 +160,9 @@ function inChildBeside<T extends Figure>(args: string[]): Promise<T> {
 
 /** Peak and current resident memory (MiB) of the renderer processes this process's Chromium started, the largest. */
 function rendererMemory(): { peakMiB: number; nowMiB: number } {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const descends = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
-    return false;
-  };
   let peak = 0;
   let now = 0;
-  for (const pid of parents.keys()) {
-    if (!descends(pid)) continue;
+  for (const pid of processesBelow()) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
       const status = readFileSync(`/proc/${pid}/status`, "utf8");

@@ -4,7 +4,7 @@
 // time their work inside their process after the same warm-up, that figure, labelled as such. The
 // machine's load is printed beside every figure.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -37,6 +37,41 @@ export async function timeInProcess<T>(run: () => T | Promise<T>, check: (result
 
 /** This process's peak resident memory so far, MiB. */
 export const peakMiB = (): number => process.resourceUsage().maxRSS / 1024;
+
+/** The processes started under this one, directly or further down (a browser's whole tree), by their ids. */
+export function processesBelow(): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
+    return false;
+  };
+  return [...parents.keys()].filter(below);
+}
+
+/**
+ * The peak resident memory of this process and every process below it, each process's own peak summed,
+ * MiB: for a side that runs in this process beside its browser.
+ */
+export function treePeakMiB(): number {
+  let kib = process.resourceUsage().maxRSS;
+  for (const pid of processesBelow()) {
+    try {
+      kib += Number(/^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return kib / 1024;
+}
 
 export interface ProcessRun {
   ms: number;

@@ -3,8 +3,8 @@
 // requests in flight. The bare server's answers are the endpoint's own, recorded once before the runs (the
 // same body and content type), so both sides carry the same bytes. Each case runs as whole processes taking
 // turns, a median of five after a warm-up: a process starts its server (the bridge's endpoint, or the bare
-// one), sends the requests from the same client and exits; every side is this script, bundled as the app
-// bundles its code. Beside it, labelled in-process: the mean latency per request that each process timed
+// one), sends the requests from the same client and exits; every side is this script, run through tsx (the
+// bridge loads a native module, which a bundle cannot hold). Beside it, labelled in-process: the mean latency per request that each process timed
 // over its requests after its own warm-up requests. Every answer is checked (status 200 and no error
 // result), and both sides must answer the same bytes.
 // Run: npx tsx bench/workspace-mcp.ts
@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PageContents } from "@telvo/desktop-shell";
-import { bundleProgram, lastJson, load, runProcess, sideBySide, type ProcessRun } from "./sideBySide";
+import { lastJson, load, runProcess, sideBySide, type ProcessRun } from "./sideBySide";
 
 const REQUESTS = 2_000;
 const WARM_UP = 200;
@@ -129,13 +129,13 @@ async function side(name: string, task: Task, inFlight: number, recorded: string
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "telvo-bench-mcp-"));
   try {
-    const program = await bundleProgram(folder, "workspace-mcp", `import ${JSON.stringify(fileURLToPath(import.meta.url))};\n`);
-    runProcess(process.execPath, [program, "--record", folder]);
+    const program = ["--import", "tsx", fileURLToPath(import.meta.url)];
+    runProcess(process.execPath, [...program, "--record", folder]);
     console.log(`${REQUESTS} requests a process after ${WARM_UP} to warm up (${load()})`);
     const own = (run: ProcessRun) => lastJson<{ ms: number }>(run).ms;
     for (const task of Object.keys(BODIES) as Task[]) {
       for (const inFlight of IN_FLIGHT) {
-        const run = (name: string) => ({ name, command: process.execPath, args: [program, "--side", name, task, String(inFlight), folder], answer: (run: ProcessRun) => lastJson<{ answer: string }>(run).answer, inProcess: own });
+        const run = (name: string) => ({ name, command: process.execPath, args: [...program, "--side", name, task, String(inFlight), folder], answer: (run: ProcessRun) => lastJson<{ answer: string }>(run).answer, inProcess: own });
         sideBySide(`${task === "tools/list" ? task : `${task} call`}, ${inFlight} in flight`, run("mcp"), run("bare loopback"), { inProcessLabel: "the mean latency per request after the warm-up requests" });
       }
     }
