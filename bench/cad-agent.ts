@@ -113,7 +113,7 @@ try {
     const applied = await call({ action: "apply", expectedRevision, batchId: crypto.randomUUID(), operations });
     await page.evaluate(`painted(${total + ADDED})`);
     // The file written, as the peer writes it: the drawing as DXF, handed to the browser's download.
-    const written = await call({ action: "download", format: "dxf" });
+    const written = await call({ action: "download", format: "dxf", expectedRevision: applied.revision });
     const elapsed = performance.now() - started;
     if (applied.entities !== total + ADDED) throw new Error(`The apply answered ${JSON.stringify(applied)}.`);
     if (written.status !== "downloaded") throw new Error(`The download answered ${JSON.stringify(written)}.`);

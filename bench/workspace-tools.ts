@@ -8,8 +8,8 @@
 // program of its own), so the memory figures are of those shared processes: the largest Node heap and
 // page script heap seen after each side's runs.
 // Run: npx tsx bench/workspace-tools.ts
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
@@ -66,7 +66,9 @@ async function timed(runs: number, operation: (index: number) => Promise<void>):
 }
 
 const loadAtStart = load();
-const directory = await mkdtemp(join(tmpdir(), "telvo-bench-tools-"));
+// In the Downloads folder, where the agent may take files from.
+await mkdir(join(homedir(), "Downloads"), { recursive: true });
+const directory = await mkdtemp(join(homedir(), "Downloads", "telvo-bench-tools-"));
 // Two files taken in turn, so that every upload changes the input's selection and the page hears it.
 const plans = [join(directory, "plan-a.pdf"), join(directory, "plan-b.pdf")];
 for (const path of plans) await writeFile(path, Buffer.alloc(UPLOAD_BYTES, 7));
