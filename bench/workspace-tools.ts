@@ -9,7 +9,7 @@
 // page script heap seen after each side's runs.
 // Run: npx tsx bench/workspace-tools.ts
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { homedir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
@@ -66,11 +66,12 @@ async function timed(runs: number, operation: (index: number) => Promise<void>):
 }
 
 const loadAtStart = load();
-// In the Downloads folder, where the agent may take files from.
-await mkdir(join(homedir(), "Downloads"), { recursive: true });
-const directory = await mkdtemp(join(homedir(), "Downloads", "telvo-bench-tools-"));
+const directory = await mkdtemp(join(tmpdir(), "telvo-bench-tools-"));
+// In the agent's own workspace folder, from which it attaches files without asking.
+const workspace = join(directory, "data", "workspace");
+await mkdir(workspace, { recursive: true });
 // Two files taken in turn, so that every upload changes the input's selection and the page hears it.
-const plans = [join(directory, "plan-a.pdf"), join(directory, "plan-b.pdf")];
+const plans = [join(workspace, "plan-a.pdf"), join(workspace, "plan-b.pdf")];
 for (const path of plans) await writeFile(path, Buffer.alloc(UPLOAD_BYTES, 7));
 let turn = 0;
 const nextPlan = (): string => plans[turn++ % 2]!;
@@ -80,7 +81,12 @@ const playwright = automation.playwright(page);
 await playwright.emulateMedia({ reducedMotion: "reduce" });
 const heapSession = await playwright.context().newCDPSession(playwright);
 pageHeap = async () => ((await heapSession.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
-const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
+const bridge = new AgentBrowserBridge({
+  page: () => page,
+  browser: (await testBrowser()).browser,
+  uploads: { storage: () => ({ storageBucket: "telvo-bench", storageDownloadHost: "127.0.0.1" }), dataDirectory: join(directory, "data") },
+});
+bridge.projectTools.workspace = workspace;
 try {
   const port = await bridge.start();
   const { token } = bridge.runtime("", "");
