@@ -10,11 +10,14 @@ export interface BenchPageOptions {
   alias?: Record<string, string>;
 }
 
-/**
- * Bundles a benchmark page as the app's pages are built for production (its fonts left out) and
- * opens it in the browser, served from memory at a secure address.
- */
-export async function openBenchPage(browser: Browser, entry: URL, options: BenchPageOptions): Promise<Page> {
+/** A benchmark page as built: its document and its script. */
+export interface BenchPageBundle {
+  html: string;
+  script: string;
+}
+
+/** Bundles a benchmark page as the app's pages are built for production (its fonts left out). */
+export async function bundleBenchPage(entry: URL, options: Omit<BenchPageOptions, "ready" | "viewport">): Promise<BenchPageBundle> {
   const bundle = await build({
     entryPoints: [entry.pathname],
     bundle: true,
@@ -30,7 +33,11 @@ export async function openBenchPage(browser: Browser, entry: URL, options: Bench
   });
   const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
   const style = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
-  const html = `<!doctype html><style>${style}</style>${options.body ?? '<div id="root"></div>'}<script type="module" src="/page.js"></script>`;
+  return { script, html: `<!doctype html><style>${style}</style>${options.body ?? '<div id="root"></div>'}<script type="module" src="/page.js"></script>` };
+}
+
+/** Opens a bundled benchmark page in the browser, served from memory at a secure address. */
+export async function showBenchPage(browser: Browser, { html, script }: BenchPageBundle, options: Pick<BenchPageOptions, "ready" | "viewport">): Promise<Page> {
   const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : {});
   page.on("pageerror", (error) => console.error(`The benchmark page failed: ${error.message}`));
   await page.route("https://bench.localhost/**", (route) =>
@@ -39,4 +46,9 @@ export async function openBenchPage(browser: Browser, entry: URL, options: Bench
   await page.goto("https://bench.localhost/");
   await page.waitForFunction((name) => name in globalThis, options.ready);
   return page;
+}
+
+/** Bundles a benchmark page and opens it in the browser. */
+export async function openBenchPage(browser: Browser, entry: URL, options: BenchPageOptions): Promise<Page> {
+  return showBenchPage(browser, await bundleBenchPage(entry, options), options);
 }

@@ -2,13 +2,15 @@
 // /mcp, the tool server in the bridge's process (the tool endpoint's checks, without its loopback request),
 // the manual gate and the in-page request to the real CAD workspace in headless Chromium. Beside ezdxf
 // in-process on the same drawing as DXF.
-// 1. One apply of 500 operations (500 added lines), timed to the painted canvas; then undone, untimed.
-//    Peer: ezdxf adding the same 500 lines to the read document and writing it to a file.
+// 1. One apply of 500 operations (500 added lines), timed to the painted canvas and the drawing written
+//    as DXF (the tool's download: the file's bytes handed to the browser); then undone, untimed. Peer:
+//    ezdxf adding the same 500 lines to the read document and writing it to a file.
 // 2. A full inspect in pages of 2,000, timed to the last page's text, the same revision read again;
 //    then each walk on a new revision (one entity recoloured, the same count and pages), its clock
 //    started once the canvas shows that revision. Peer: ezdxf iterating the model space's entities into JSON
 //    text. Both read and check their JSON text after the clock stops.
-//    Both sides: median of five after one warm-up. Goal: each at most 1.0x its peer.
+//    Both sides in-process: median of five after one warm-up. Goal: each at most 1.0x its peer. Memory:
+//    both sides' peak resident memory (ours this process and the whole Chromium tree, summed).
 // Run: npx tsx bench/cad-agent.ts
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -20,6 +22,7 @@ import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
 import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
 import { startAutomationShell } from "../apps/desktop/host/fixtures/automationShell";
 import { largeDrawing } from "./largeCadDrawing";
+import { treePeakMiB } from "./sideBySide";
 
 const RUNS = 5;
 const ADDED = 500;
@@ -109,8 +112,11 @@ try {
     const started = performance.now();
     const applied = await call({ action: "apply", expectedRevision, batchId: crypto.randomUUID(), operations });
     await page.evaluate(`painted(${total + ADDED})`);
+    // The file written, as the peer writes it: the drawing as DXF, handed to the browser's download.
+    const written = await call({ action: "download", format: "dxf", expectedRevision: applied.revision });
     const elapsed = performance.now() - started;
     if (applied.entities !== total + ADDED) throw new Error(`The apply answered ${JSON.stringify(applied)}.`);
+    if (written.status !== "downloaded") throw new Error(`The download answered ${JSON.stringify(written)}.`);
     await call({ action: "undo", expectedRevision: applied.revision });
     await page.evaluate(`painted(${total})`);
     return elapsed;
@@ -159,10 +165,7 @@ try {
   for (let run = 0; run < RUNS; run += 1) freshInspects.push(await inspectNewRevision());
   // The heap in use after the runs holds garbage that a later collection takes, so its size depends on
   // when the page last collected; the size after a forced collection is what the page keeps.
-  const heap = await page.evaluate<number>("heap()");
-  await page.devtools.attach();
-  await page.devtools.send("HeapProfiler.collectGarbage");
-  const kept = await page.evaluate<number>("heap()");
+  const oursPeakMiB = treePeakMiB();
 
   const dxf = join(work, "large.dxf");
   writeFileSync(dxf, writeDxf(drawing));
@@ -172,11 +175,11 @@ try {
 
   const ours = { apply: median(applies), inspect: median(inspects), fresh: median(freshInspects) };
   console.log(
-    `apply of ${ADDED} operations to ${total.toLocaleString("en-US")} entities, to the painted canvas: cad tool ${ours.apply.toFixed(0)} ms, ` +
+    `apply of ${ADDED} operations to ${total.toLocaleString("en-US")} entities and the file written, in-process, both after the same warm-up: cad tool (to the painted canvas, then the DXF download) ${ours.apply.toFixed(0)} ms, ` +
       `ezdxf add and write ${ezdxf.apply.toFixed(0)} ms, ratio ${(ours.apply / ezdxf.apply).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
   );
   console.log(
-    `full inspect in pages of ${PAGE.toLocaleString("en-US")}: cad tool ${ours.inspect.toFixed(0)} ms, ezdxf entities to JSON ${ezdxf.inspect.toFixed(0)} ms, ` +
+    `full inspect in pages of ${PAGE.toLocaleString("en-US")}, in-process, both after the same warm-up: cad tool ${ours.inspect.toFixed(0)} ms, ezdxf entities to JSON ${ezdxf.inspect.toFixed(0)} ms, ` +
       `ratio ${(ours.inspect / ezdxf.inspect).toFixed(2)}x (goal at most 1.0x); load ${load()}`,
   );
   console.log(
@@ -184,7 +187,8 @@ try {
       `ratio ${(ours.fresh / ezdxf.inspect).toFixed(2)}x; load ${load()}`,
   );
   console.log(
-    `peak memory: page heap ${(heap / 1e6).toFixed(0)} MB after the runs (${(kept / 1e6).toFixed(0)} MB kept after a collection), ezdxf ${(ezdxf.peakKb / 1024).toFixed(0)} MB (medians of ${RUNS} after one warm-up)`,
+    `peak resident memory: ours ${oursPeakMiB.toFixed(0)} MiB (this process, the tool server and the whole Chromium tree, each process's peak summed), ` +
+      `ezdxf ${(ezdxf.peakKb / 1024).toFixed(0)} MiB, ours / ezdxf ${(oursPeakMiB / (ezdxf.peakKb / 1024)).toFixed(2)}x (medians of ${RUNS} after one warm-up)`,
   );
 } finally {
   await bridge.close();

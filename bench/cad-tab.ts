@@ -1,26 +1,29 @@
 // The CAD workspace in headless Chromium on a 50,000-entity drawing (30,000 lines, 10,000 circles,
 // 5,000 polylines, 5,000 texts), beside ezdxf's drawing add-on drawing the same drawing as DXF.
-// 1. Time to first paint: mounting the workspace on the drawing until the frame that shows it; median
-//    of five after a warm-up. Goal: 1.5 s. The peer is ezdxf's add-on reading the DXF and drawing its
-//    Model space to a PNG through matplotlib, as a whole process (one run: it takes minutes).
-// 2. Three seconds of wheel zoom and middle-drag pan: frame times against the 16.7 ms frame of a
-//    60 Hz display. Goal: 95th percentile at most 16.7 ms.
+// 1. The DXF read and drawn, as whole processes taking turns, a median of five after a warm-up, memory
+//    each process tree's peak (ours: this script's driver and the whole Chromium tree, summed). Ours: a
+//    process that starts Chromium with the workspace's page, reads the DXF's text in the page and mounts
+//    the workspace on it until the frame that shows it. The peer: ezdxf's add-on reading the DXF and
+//    drawing its Model space to a PNG through matplotlib. Both must draw every entity.
+// 2. Ours alone in a warm page, no peer beside it: the first paint of the drawing (mounting the
+//    workspace until the frame that shows it, a median of five after a warm-up; goal 1.5 s), and three
+//    seconds of wheel zoom and middle-drag pan: frame times against the 16.7 ms frame of a 60 Hz
+//    display (goal: 95th percentile at most 16.7 ms).
 // Run: npx tsx bench/cad-tab.ts
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { loadavg, tmpdir } from "node:os";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { writeDxf } from "@telvo/cad/dxf/index";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
-import { openBenchPage } from "./benchPage";
+import { bundleBenchPage, showBenchPage, type BenchPageBundle } from "./benchPage";
 import { largeDrawing } from "./largeCadDrawing";
+import { lastJson, load, median, RUNS, sideBySide, withoutErrors, type ProcessRun } from "./sideBySide";
 
-const RUNS = 5;
 const PYTHON = "/usr/bin/python3";
+const PAGE = { ready: "openDrawing", viewport: { width: 1600, height: 1000 } };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
-const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
 
 const PEER = `
 import sys, ezdxf, matplotlib
@@ -33,45 +36,71 @@ figure = plt.figure(figsize=(10, 7.5))
 axes = figure.add_axes([0, 0, 1, 1])
 Frontend(RenderContext(doc), MatplotlibBackend(axes)).draw_layout(doc.modelspace(), finalize=True)
 figure.savefig(sys.argv[2], dpi=100)
+print(f"{len(doc.modelspace())} entities drawn")
 `;
 
-const drawing = largeDrawing();
-const work = mkdtempSync(join(tmpdir(), "telvo-cad-bench-"));
-const { chromium } = await import("playwright-core");
-const browser = await chromium.launch({ executablePath: findChromium() });
-try {
-  const page = await openBenchPage(browser, new URL("./pages/cadTab.tsx", import.meta.url), {
-    ready: "openDrawing",
-    viewport: { width: 1600, height: 1000 },
-    body: '<body style="margin:0"><div id="root" style="width:100vw;height:100vh"></div>',
-  });
-  const open = () => page.evaluate((input) => (globalThis as unknown as { openDrawing: (d: unknown) => Promise<number> }).openDrawing(input), drawing);
-  await open();
-  const paints: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) paints.push(await open());
-  const frames = await page.evaluate(() => (globalThis as unknown as { panAndZoom: (ms: number) => Promise<number[]> }).panAndZoom(3000));
-  const memory = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
-
-  const dxf = join(work, "large.dxf");
-  const png = join(work, "large.png");
-  writeFileSync(dxf, writeDxf(drawing));
-  const started = performance.now();
-  const peer = spawnSync("/usr/bin/time", ["-f", "%M", PYTHON, "-c", PEER, dxf, png], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
-  const peerMs = performance.now() - started;
-  if (peer.status !== 0 || !existsSync(png) || statSync(png).size === 0) throw new Error(`ezdxf's drawing add-on failed: ${peer.stderr.trim().split("\n").slice(-3).join(" ")}`);
-  const peerKb = Number(peer.stderr.trim().split("\n").at(-1));
-
-  const ours = median(paints);
-  console.log(
-    `first paint, 50,000 entities: workspace ${ours.toFixed(0)} ms (median of ${RUNS}; goal 1,500 ms; page heap ${(memory / 1e6).toFixed(0)} MB), ` +
-      `ezdxf drawing add-on ${(peerMs / 1000).toFixed(1)} s (one run, peak ${(peerKb / 1024).toFixed(0)} MB), ratio ${(peerMs / ours).toFixed(0)}x; load ${load()}`,
-  );
-  const over = frames.filter((time) => time > 16.7 * 1.5).length;
-  console.log(
-    `wheel zoom and drag pan, 3 s: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms (goal at most 16.7 ms), ` +
-      `worst ${Math.max(...frames).toFixed(1)} ms, ${over} missed (over 25 ms); load ${load()}`,
-  );
-} finally {
-  await browser.close();
-  rmSync(work, { recursive: true, force: true });
+async function withBrowser<T>(bundle: BenchPageBundle, work: (page: Awaited<ReturnType<typeof showBenchPage>>) => Promise<T>): Promise<T> {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    return await work(await showBenchPage(browser, bundle, PAGE));
+  } finally {
+    await browser.close();
+  }
 }
+
+/** In a child, ours as one whole process: Chromium started, the DXF read and drawn in the page. */
+async function once(bundleFile: string, dxf: string): Promise<void> {
+  const bundle = JSON.parse(readFileSync(bundleFile, "utf8")) as BenchPageBundle;
+  const text = readFileSync(dxf, "utf8");
+  const entities = await withBrowser(bundle, (page) => page.evaluate((input) => (globalThis as unknown as { openDxf: (text: string) => Promise<number> }).openDxf(input), text));
+  console.log(JSON.stringify({ answer: `${entities} entities drawn` }));
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "telvo-cad-bench-"));
+  try {
+    const drawing = largeDrawing();
+    const dxf = join(work, "large.dxf");
+    const png = join(work, "large.png");
+    writeFileSync(dxf, writeDxf(drawing));
+    const bundle = await bundleBenchPage(new URL("./pages/cadTab.tsx", import.meta.url), { body: '<body style="margin:0"><div id="root" style="width:100vw;height:100vh"></div>' });
+    const bundleFile = join(work, "page.json");
+    writeFileSync(bundleFile, JSON.stringify(bundle));
+    sideBySide(
+      `read and draw the ${drawing.entities.length.toLocaleString("en-US")}-entity DXF`,
+      { name: "ours", command: process.execPath, args: ["--import", "tsx", fileURLToPath(import.meta.url), "--once", bundleFile, dxf], answer: (run: ProcessRun) => lastJson<{ answer: string }>(run).answer },
+      {
+        name: "ezdxf drawing add-on",
+        command: PYTHON,
+        args: ["-c", PEER, dxf, png],
+        answer: (run: ProcessRun) => {
+          if (!existsSync(png) || statSync(png).size === 0) throw new Error("ezdxf's drawing add-on wrote no picture.");
+          return run.stdout.trim();
+        },
+        prepare: () => rmSync(png, { force: true }),
+        allowed: withoutErrors,
+      },
+    );
+
+    await withBrowser(bundle, async (page) => {
+      const open = () => page.evaluate((input) => (globalThis as unknown as { openDrawing: (d: unknown) => Promise<number> }).openDrawing(input), drawing);
+      await open();
+      const paints: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) paints.push(await open());
+      const frames = await page.evaluate(() => (globalThis as unknown as { panAndZoom: (ms: number) => Promise<number[]> }).panAndZoom(3000));
+      console.log(`first paint of the drawing, ours alone in a warm page, median of ${RUNS} after a warm-up: ${median(paints).toFixed(0)} ms (goal 1,500 ms) (${load()})`);
+      const over = frames.filter((time) => time > 16.7 * 1.5).length;
+      console.log(
+        `wheel zoom and drag pan, 3 s, ours alone: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms (goal at most 16.7 ms), ` +
+          `worst ${Math.max(...frames).toFixed(1)} ms, ${over} missed (over 25 ms) (${load()})`,
+      );
+    });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const [flag, bundleFile, dxf] = process.argv.slice(2);
+if (flag === "--once") await once(bundleFile!, dxf!);
+else await main();

@@ -28,8 +28,8 @@ import { build } from "vite";
 import { nativeClasses } from "../packages/cad/src/dwg/classes";
 import { readDwgContainer } from "../packages/cad/src/dwg/container";
 import { cloned, fixtures, HATCH, HATCHES, largeFixtures, LINE, LINES } from "./dwgSamples";
-import { bundle, firstCalls } from "./bundledRuns";
-import { compare, load, median, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
+import { firstCalls } from "./bundledRuns";
+import { bundleProgram, compare, load, median, RUNS, runProcess, timeProcess, type Figure } from "./sideBySide";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -248,9 +248,9 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "telvo-bench-dwg-"));
   let failed = false;
   try {
-    const once = await bundle(folder, "open", OPEN_ONCE);
-    const timed = await bundle(folder, "timed", OPEN_TIMED);
-    const first = await bundle(folder, "first", OPEN_FIRST);
+    const once = await bundleProgram(folder, "open", OPEN_ONCE);
+    const timed = await bundleProgram(folder, "timed", OPEN_TIMED);
+    const first = await bundleProgram(folder, "first", OPEN_FIRST);
     const { script: pageScript, map: pageMap } = await bundlePage(folder, "page-first", PAGE_FIRST);
     const files: [string, string][] = [
       ["Dynblocks.dwg", largeFixtures + "Dynblocks.dwg"],

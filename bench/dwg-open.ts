@@ -13,9 +13,9 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bundle, firstCalls } from "./bundledRuns";
+import { firstCalls } from "./bundledRuns";
 import { cloned, largeFixtures, LINE, LINES } from "./dwgSamples";
-import { compare, load, RUNS, runProcess, timeProcess } from "./sideBySide";
+import { bundleProgram, compare, load, RUNS, runProcess, timeProcess } from "./sideBySide";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const OPEN = JSON.stringify(join(here, "../packages/cad/src/dwg/adapter/index.ts"));
@@ -71,8 +71,8 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const libredwg = peer(folder);
-    const once = await bundle(folder, "open", OPEN_ONCE);
-    const first = await bundle(folder, "first", OPEN_FIRST);
+    const once = await bundleProgram(folder, "open", OPEN_ONCE);
+    const first = await bundleProgram(folder, "first", OPEN_FIRST);
     const lines = join(folder, "lines.dwg");
     writeFileSync(lines, cloned("Line.dwg", LINE, LINES));
     const files: [string, string][] = [

@@ -14,3 +14,30 @@ export function gridValue(r: number, c: number): string | number {
 export function gridRows(rows: number): (string | number)[][] {
   return Array.from({ length: rows }, (_, r) => Array.from({ length: GRID_COLS }, (_, c) => gridValue(r, c)));
 }
+
+/** The formulas of the last six columns (30 % of the cells below the headings), `n` the row's number from 1. */
+const FORMULAS: ((n: number) => string)[] = [
+  (n) => `C${n}*D${n}`,
+  (n) => `ROUND(O${n}*1.15,2)`,
+  (n) => `IF(P${n}>50,"review","ok")`,
+  (n) => `SUM(C${n}:N${n})`,
+  (n) => `B${n}&" "&A${n}`,
+  (n) => `R${n}/12`,
+];
+
+/** The formula at row `r`, column `c` (both from 0) without its "=", or undefined for a value cell. */
+export function gridFormula(r: number, c: number): string | undefined {
+  const at = c - (GRID_COLS - FORMULAS.length);
+  return r > 0 && at >= 0 ? FORMULAS[at]!(r + 1) : undefined;
+}
+
+/** The input at row `r`, column `c` (both from 0), as a user types it: a value, or a formula with its "=". */
+export function gridInput(r: number, c: number): string | number {
+  const formula = gridFormula(r, c);
+  return formula === undefined ? gridValue(r, c) : `=${formula}`;
+}
+
+/** The grid's first `rows` rows as a user types them. */
+export function formulaGridRows(rows: number): (string | number)[][] {
+  return Array.from({ length: rows }, (_, r) => Array.from({ length: GRID_COLS }, (_, c) => gridInput(r, c)));
+}

@@ -1,9 +1,11 @@
 // Loads and writes a 500-page plan set through the PDF model beside qpdf with `--stream-data=preserve`, which like
-// ours copies the page streams as they are. Both in-process after the same warm-up, each in a process of its own, a
-// median of five: ours in Node, qpdf's own library (libqpdf through pikepdf, with the settings that option stands
-// for) in Python, both from the file's bytes in memory to the written bytes in memory. Memory is each process's
-// peak, whole and above the process as it stood before the first run. The `qpdf` program's whole run is printed
-// beside for reference. Every output is checked with `qpdf --check` and must hold every page.
+// ours copies the page streams as they are. The headline: both as whole processes taking turns (ours a Node
+// program, bundled as the app bundles its code, that reads the file, loads it, writes it and saves the result;
+// the `qpdf` program doing the same), each a median of five after a warm-up, memory each process tree's peak.
+// Beside it, labelled in-process: both in-process after the same warm-up, each in a process of its own, ours in
+// Node, qpdf's own library (libqpdf through pikepdf, with the settings that option stands for) in Python, both
+// from the file's bytes in memory to the written bytes in memory, memory whole and above the process as it stood
+// before the first run. Every output is checked with `qpdf --check` and must hold every page.
 // Run: npx tsx bench/pdf-load-write.ts
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -12,7 +14,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import { writePdfDocument } from "@telvo/pdf/writer";
-import { compare, inChild, load, peakMiB, printFigure, runProcess, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
+import { bundleProgram, compare, inChild, load, peakMiB, printFigure, runProcess, RUNS, sideBySide, timeInProcess, type Figure } from "./sideBySide";
 
 const pages = 500;
 
@@ -73,12 +75,23 @@ interface InProcessFigure extends Figure {
   idleMiB: number;
 }
 
-/** A written file must pass qpdf's own check and hold every page. */
-function checkPdf(path: string): void {
+/** A written file must pass qpdf's own check and hold every page; returns what it found. */
+function checkPdf(path: string): string {
   execFileSync("qpdf", ["--check", path], { stdio: "pipe" });
   const count = Number(execFileSync("qpdf", ["--show-npages", path], { encoding: "utf8" }).trim());
   if (count !== pages) throw new Error(`${path} holds ${count} pages instead of ${pages}.`);
+  return `${count} pages, qpdf --check clean`;
 }
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+/** Ours as a program a user starts: read the file, load it, write it, save the result. */
+const LOAD_WRITE_ONCE = `import { readFileSync, writeFileSync } from "node:fs";
+import { loadPdfDocument } from ${JSON.stringify(join(here, "../packages/pdf/src/loading.ts"))};
+import { writePdfDocument } from ${JSON.stringify(join(here, "../packages/pdf/src/writer.ts"))};
+const model = await loadPdfDocument(new Uint8Array(readFileSync(process.argv[2])), "plan-set.pdf");
+writeFileSync(process.argv[3], await writePdfDocument(model));
+`;
 
 /** In the child: load and write, a median of five after a warm-up. */
 async function ours(input: string, output: string): Promise<void> {
@@ -101,25 +114,32 @@ async function main(): Promise<void> {
     const input = join(directory, "plan-set.pdf");
     writeFileSync(join(directory, "plan_set.py"), planSet);
     execFileSync("/usr/bin/python3", [join(directory, "plan_set.py"), input]);
-    const oursOut = join(directory, "ours.pdf");
-    console.log(`input: ${pages} pages, ${(statSync(input).size / 2 ** 20).toFixed(1)} MiB; median of ${RUNS} after a warm-up (${load()})`);
+    console.log(`input: ${pages} pages, ${(statSync(input).size / 2 ** 20).toFixed(1)} MiB (${load()})`);
+    const program = await bundleProgram(directory, "load-write", LOAD_WRITE_ONCE);
+    const written = (name: string, command: string, args: (output: string) => string[]) => {
+      const output = join(directory, `${name}.pdf`);
+      return { name, command, args: args(output), answer: () => checkPdf(output), prepare: () => rmSync(output, { force: true }) };
+    };
+    sideBySide(
+      "load and write",
+      written("ours", process.execPath, (output) => [program, input, output]),
+      written("qpdf", "qpdf", (output) => ["--stream-data=preserve", input, output]),
+    );
+    const oursOut = join(directory, "ours-in-process.pdf");
     const oursFigure = inChild<InProcessFigure>(fileURLToPath(import.meta.url), ["--ours", input, oursOut]);
     checkPdf(oursOut);
     writeFileSync(join(directory, "qpdf_in_process.py"), qpdfInProcess);
-    const peerOut = join(directory, "qpdf.pdf");
+    const peerOut = join(directory, "libqpdf.pdf");
     const peerRun = runProcess("/usr/bin/python3", [join(directory, "qpdf_in_process.py"), input, peerOut]);
     const peerFigure = JSON.parse(peerRun.stdout.trim().split("\n").at(-1)!) as InProcessFigure;
     checkPdf(peerOut);
-    compare("load and write in-process", oursFigure, peerFigure, "libqpdf");
+    compare(`load and write, in-process, both after the same warm-up, median of ${RUNS}`, oursFigure, peerFigure, "libqpdf");
     const above = (figure: InProcessFigure) => figure.peakMiB - figure.idleMiB;
     console.log(
-      `memory above the idle process: ours ${above(oursFigure).toFixed(1)} MiB, libqpdf ${above(peerFigure).toFixed(1)} MiB, ` +
+      `memory above the idle process, in-process: ours ${above(oursFigure).toFixed(1)} MiB, libqpdf ${above(peerFigure).toFixed(1)} MiB, ` +
         `ours / libqpdf ${(above(oursFigure) / above(peerFigure)).toFixed(2)}x (idle: ours ${oursFigure.idleMiB.toFixed(1)} MiB, libqpdf ${peerFigure.idleMiB.toFixed(1)} MiB)`,
     );
-    const cliOut = join(directory, "qpdf-cli.pdf");
-    const cli = timeProcess("qpdf", ["--stream-data=preserve", input, cliOut], () => checkPdf(cliOut));
-    console.log(`for reference, the qpdf program's whole run: ${cli.ms.toFixed(1)} ms, ${cli.peakMiB.toFixed(1)} MiB (${load()})`);
-    console.log(`written: ours ${(statSync(oursOut).size / 2 ** 20).toFixed(1)} MiB, libqpdf ${(statSync(peerOut).size / 2 ** 20).toFixed(1)} MiB`);
+    console.log(`written: ours ${(statSync(join(directory, "ours.pdf")).size / 2 ** 20).toFixed(1)} MiB, qpdf ${(statSync(join(directory, "qpdf.pdf")).size / 2 ** 20).toFixed(1)} MiB`);
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }

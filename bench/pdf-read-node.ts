@@ -5,12 +5,15 @@
 // With --process-first: the process's own first read instead, one run, timed as the agent meets it:
 // the document opened and its text readers started as the PDF tab starts them once its pages show,
 // then `AGENT_TURN_MS` for the agent's turn before the read.
-// Run: npx tsx bench/pdf-read-node.ts plans.pdf [--process-first]
+// With --once: the whole job of a program a user starts, once: the file read, the document opened, its
+// 100 pages read; prints what it found, for bench/pdf-sessions.ts to set beside a whole `pdftotext` run.
+// Run: npx tsx bench/pdf-read-node.ts plans.pdf [--process-first | --once]
 import { readFileSync } from "node:fs";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
 import { startTextReadingWorkers } from "@telvo/pdf/reader";
 import { handlePdfAgentRequest } from "../apps/desktop/src/pdf/pdfAgentRequests";
+import { sheetsFound } from "./planSetText";
 import { peakMiB, printFigure, RUNS, timeInProcess } from "./sideBySide";
 
 const AGENT_TURN_MS = 2000;
@@ -21,6 +24,11 @@ const hundred = (records: unknown) => {
 };
 
 const bytes = new Uint8Array(readFileSync(process.argv[2]!));
+if (process.argv[3] === "--once") {
+  const records = (await handlePdfAgentRequest({ action: "read" }, tabOf(await loadPdfDocument(bytes, "plans.pdf")))) as { text: unknown }[];
+  console.log(JSON.stringify({ answer: sheetsFound(records.map((record) => JSON.stringify(record.text))) }));
+  process.exit(0);
+}
 if (process.argv[3] === "--process-first") {
   const model = await loadPdfDocument(bytes, "plans.pdf");
   startTextReadingWorkers();

@@ -2,16 +2,17 @@
 // showing it (two sessions on one embedded backend); the snapshot bytes a change uploads against the
 // object count and the source size; a teammate's join of a session with a 100 MiB source beside a
 // plain download of that source; and the agent's `read` of 100 pages beside `pdftotext` of the same
-// pages, a document's first read and later ones, in Node and in Chromium. Goals: a commit on the
-// teammate's side within 1 s; bytes per change independent of the source's size; the join within 2x
-// the download; `read` within 2x `pdftotext`. Median of five after a warm-up: the warm-up read starts
-// the text-reading workers, so the timed reads find them running, as the agent's first read finds them
-// once the tab has shown the document's pages; a process's very first read, two seconds after the
-// document opened, is timed apart (the median of five processes). Memory is each side's
-// peak resident memory: the read in a Node process of its own with only the PDF libraries
-// (bench/pdf-read-node.ts), the join and the download each in a Node process of its own (each also
-// shown above that process before its first run), `pdftotext` as the largest of its runs, the
-// read in Chromium as its page's renderer process (the PDF worker runs in it).
+// pages. Goals: a commit on the teammate's side within 1 s; bytes per change independent of the
+// source's size; the join within 2x the download; `read` within 2x `pdftotext`.
+// The read against `pdftotext` is timed as whole processes taking turns, a median of five after a
+// warm-up, memory each process tree's peak (ours: a Node program that reads the file, opens it and reads
+// its 100 pages, bench/pdf-read-node.ts --once); both must find every page with its sheet number. Ours
+// alone, no peer beside it: a document's first read and later ones in a running process (the warm-up read
+// starts the text-reading workers, so the timed reads find them running, as the agent's first read finds
+// them once the tab has shown the document's pages), a process's very first read two seconds after the
+// document opened (the median of five processes), and the same reads in Chromium, memory the page's
+// renderer process (the PDF worker runs in it). The join and the download each run in a Node process of
+// its own, each also shown above that process before its first run.
 // Run: npx tsx bench/pdf-sessions.ts
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -29,7 +30,8 @@ import { buildCheckPage, serveCheckPages } from "../apps/desktop/src/app/checkPa
 import { pdfAssets } from "../apps/desktop/pdfAssets";
 import { PdfLiveSession, type PdfSessionCloud } from "../apps/desktop/src/pdf/pdfLiveSession";
 import { reportlabPlanSet } from "../e2e/pdfSamples";
-import { inChild, load, median, peakMiB, printFigure, RUNS, timeInProcess, timeProcess, type Figure } from "./sideBySide";
+import { sheetsFound } from "./planSetText";
+import { inChild, lastJson, load, median, peakMiB, printFigure, processesBelow, RUNS, sideBySide, timeInProcess, type Figure, type ProcessRun } from "./sideBySide";
 
 const script = fileURLToPath(import.meta.url);
 
@@ -158,24 +160,9 @@ function inChildBeside<T extends Figure>(args: string[]): Promise<T> {
 
 /** Peak and current resident memory (MiB) of the renderer processes this process's Chromium started, the largest. */
 function rendererMemory(): { peakMiB: number; nowMiB: number } {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const descends = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
-    return false;
-  };
   let peak = 0;
   let now = 0;
-  for (const pid of parents.keys()) {
-    if (!descends(pid)) continue;
+  for (const pid of processesBelow()) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
       const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -198,16 +185,20 @@ async function main(): Promise<void> {
     const bytes = reportlabPlanSet(directory, 100);
     const input = join(directory, "plans.pdf");
     writeFileSync(input, bytes);
-    const peer = timeProcess("pdftotext", ["-f", "1", "-l", "100", input, join(directory, "out.txt")], () => {
-      if (readFileSync(join(directory, "out.txt"), "utf8").split("\f").length !== 101) throw new Error("pdftotext did not give 100 pages.");
-    });
     const reader = join(dirname(script), "pdf-read-node.ts");
+    const text = join(directory, "out.txt");
+    // Ours runs through tsx: the text-reading workers start from their module beside the reader's source.
+    sideBySide(
+      "the agent's read of 100 pages",
+      { name: "ours", command: process.execPath, args: ["--import", "tsx", reader, input, "--once"], answer: (run: ProcessRun) => lastJson<{ answer: string }>(run).answer },
+      { name: "pdftotext", command: "pdftotext", args: ["-f", "1", "-l", "100", input, text], answer: () => sheetsFound(readFileSync(text, "utf8").split("\f").slice(0, -1)), prepare: () => rmSync(text, { force: true }) },
+    );
     const node = inChild<ReadFigure>(reader, [input]);
     // A process's own first read: one run per process, the median of five processes.
     const processFirst = median(Array.from({ length: RUNS }, () => inChild<ProcessFigure>(reader, [input, "--process-first"]).ms));
     console.log(
-      `read of 100 pages in Node: first read ${node.first.toFixed(1)} ms, later reads ${node.later.toFixed(1)} ms, a process's first read (2 s after the document opened) ${processFirst.toFixed(1)} ms, peak ${mib(node.peakMiB)} (${mib(node.peakMiB - node.idleMiB)} above the process before its first read); ` +
-        `pdftotext ${peer.ms.toFixed(1)} ms, peak ${mib(peer.peakMiB)}; ours / pdftotext: time ${(node.first / peer.ms).toFixed(2)}x and ${(node.later / peer.ms).toFixed(2)}x, memory ${(node.peakMiB / peer.peakMiB).toFixed(2)}x (${load()})`,
+      `read of 100 pages in Node, ours alone in-process: first read ${node.first.toFixed(1)} ms, later reads ${node.later.toFixed(1)} ms, a process's first read (2 s after the document opened) ${processFirst.toFixed(1)} ms, ` +
+        `peak ${mib(node.peakMiB)} (${mib(node.peakMiB - node.idleMiB)} above the process before its first read) (${load()})`,
     );
 
     // The same reads in headless Chromium, as the tab runs them: the renderer on its own worker.
@@ -232,8 +223,7 @@ async function main(): Promise<void> {
       const renderer = rendererMemory();
       const [first, later] = [median(runs.map((reads) => reads.first)), median(runs.map((reads) => reads.later))];
       console.log(
-        `read of 100 pages in Chromium: first read ${first.toFixed(1)} ms, later reads ${later.toFixed(1)} ms, renderer peak ${mib(renderer.peakMiB)} (${mib(renderer.peakMiB - idle.nowMiB)} above the loaded page); ` +
-          `pdftotext ${peer.ms.toFixed(1)} ms, peak ${mib(peer.peakMiB)}; ours / pdftotext: time ${(first / peer.ms).toFixed(2)}x and ${(later / peer.ms).toFixed(2)}x, memory ${(renderer.peakMiB / peer.peakMiB).toFixed(2)}x (${load()})`,
+        `read of 100 pages in Chromium, ours alone in a warm page: first read ${first.toFixed(1)} ms, later reads ${later.toFixed(1)} ms, renderer peak ${mib(renderer.peakMiB)} (${mib(renderer.peakMiB - idle.nowMiB)} above the loaded page) (${load()})`,
       );
     } finally {
       await (browser as Browser).close();

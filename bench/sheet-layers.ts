@@ -6,10 +6,11 @@
 //    memory of Chromium's processes (proportional set size), before and after the plan room's
 //    preloading holds the five sheets around the shown one (7200 x 4800 PNGs of their own).
 // Run: npx tsx bench/sheet-layers.ts
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { openBenchPage } from "./benchPage";
+import { processesBelow } from "./sideBySide";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
@@ -17,28 +18,8 @@ const load = () => loadavg().map((value) => value.toFixed(2)).join(" ");
 
 /** The proportional set size of every process started under this one (Chromium's browser, renderers and helpers), in MiB. */
 function chromiumMemory(): number {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  const ours = new Set([process.pid]);
-  for (let grown = true; grown; ) {
-    grown = false;
-    for (const [pid, parent] of parents) {
-      if (!ours.has(parent) || ours.has(pid)) continue;
-      ours.add(pid);
-      grown = true;
-    }
-  }
-  ours.delete(process.pid);
   let kib = 0;
-  for (const pid of ours) {
+  for (const pid of processesBelow()) {
     try {
       kib += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
     } catch {

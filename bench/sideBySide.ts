@@ -1,8 +1,10 @@
-// Ours beside a peer, timed alike: both in one process after the same warm-up, or both as whole
-// processes started and timed by one small launcher, each a median of five, with the machine's load
-// printed beside every figure.
+// Ours beside a peer, timed alike: both as whole processes started and timed by one small launcher,
+// taking turns, a warm-up each and then a median of at least five, with the spread, both process
+// trees' peak memory and both answers checked alike (`sideBySide`); beside it, where both sides also
+// time their work inside their process after the same warm-up, that figure, labelled as such. The
+// machine's load is printed beside every figure.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -36,8 +38,44 @@ export async function timeInProcess<T>(run: () => T | Promise<T>, check: (result
 /** This process's peak resident memory so far, MiB. */
 export const peakMiB = (): number => process.resourceUsage().maxRSS / 1024;
 
+/** The processes started under this one, directly or further down (a browser's whole tree), by their ids. */
+export function processesBelow(): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
+    return false;
+  };
+  return [...parents.keys()].filter(below);
+}
+
+/**
+ * The peak resident memory of this process and every process below it, each process's own peak summed,
+ * MiB: for a side that runs in this process beside its browser.
+ */
+export function treePeakMiB(): number {
+  let kib = process.resourceUsage().maxRSS;
+  for (const pid of processesBelow()) {
+    try {
+      kib += Number(/^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return kib / 1024;
+}
+
 export interface ProcessRun {
   ms: number;
+  /** Peak resident memory of the program's process tree, its children summed, MiB. */
   peakMiB: number;
   stdout: string;
   stderr: string;
@@ -47,34 +85,73 @@ export interface ProcessRun {
  * Starts and times a program's runs from a small Python process, as a shell would start it: started
  * from the benchmark's own process, which holds the bundlers, browser clients and libraries under
  * test, each start would also pay for copying that process's memory map (5 to 10 ms or more here).
- * Each run goes through GNU time for its peak resident memory (that of the program and the processes
- * it waited for): a process started straight from this one would count this one's memory as its own,
- * since a process's peak survives its exec. Each run's standard output and error go to files of their
- * own, read after the last run. The runs stop at the first that exits non-zero. Prints one JSON line:
- * each run's milliseconds, peak KiB and exit code.
+ * Each run goes through GNU time for the peak resident memory of the program's largest process (a
+ * process started straight from this one would count this one's memory as its own, since a process's
+ * peak survives its exec), and a thread sums the resident memory of the program's whole process tree
+ * every few milliseconds (a browser's renderers and helpers included); a run's peak is the larger of
+ * the two. Each run's standard output and error go to files of their own, read after the last run.
+ * The runs stop at the first that exits non-zero. Prints one JSON line: each run's milliseconds, peak
+ * KiB and exit code.
  */
 const LAUNCHER = `
-import json, os, sys, time
+import json, os, sys, threading, time
 directory, count, command = sys.argv[1], int(sys.argv[2]), sys.argv[3:]
+sys.setswitchinterval(0.0005)
+page_kib = os.sysconf("SC_PAGE_SIZE") // 1024
 def path(index, name):
     return os.path.join(directory, f"{index}.{name}")
+def descendants(pid):
+    found, stack = [], [pid]
+    while stack:
+        parent = stack.pop()
+        try:
+            for task in os.listdir(f"/proc/{parent}/task"):
+                with open(f"/proc/{parent}/task/{task}/children") as children:
+                    for child in children.read().split():
+                        found.append(int(child))
+                        stack.append(int(child))
+        except OSError:
+            pass
+    return found
+def tree_kib(pid):
+    total = 0
+    for child in descendants(pid):
+        try:
+            with open(f"/proc/{child}/statm") as statm:
+                total += int(statm.read().split()[1]) * page_kib
+        except OSError:
+            pass
+    return total
 runs = []
 for index in range(count):
     written = [(os.POSIX_SPAWN_OPEN, fd, path(index, name), os.O_WRONLY | os.O_CREAT | os.O_TRUNC, 0o600) for fd, name in ((1, "out"), (2, "err"))]
     started = time.perf_counter()
     pid = os.posix_spawn("/usr/bin/time", ["/usr/bin/time", "-o", path(index, "time"), "-f", "%M", *command], os.environ, file_actions=written)
+    done = threading.Event()
+    tree = [0]
+    def sample():
+        while not done.is_set():
+            tree[0] = max(tree[0], tree_kib(pid))
+            done.wait(0.004)
+    sampler = threading.Thread(target=sample, daemon=True)
+    sampler.start()
     _, status, _ = os.wait4(pid, 0)
     ms = (time.perf_counter() - started) * 1000
+    done.set()
+    sampler.join()
     code = os.waitstatus_to_exitcode(status)
     with open(path(index, "time")) as report:
         peak = report.read().split()
-    runs.append({"ms": ms, "peakKiB": int(peak[-1]) if code == 0 else 0, "exit": code})
+    runs.append({"ms": ms, "peakKiB": max(int(peak[-1]), tree[0]) if code == 0 else 0, "exit": code})
     if code != 0:
         break
 print(json.dumps(runs))
 `;
 
 const stderrEmpty = (stderr: string): boolean => stderr.trim() === "";
+
+/** For a program that writes warnings to its standard error (matplotlib does): no error and no traceback there. */
+export const withoutErrors = (stderr: string): boolean => !/error|traceback/i.test(stderr);
 
 /**
  * `count` runs of a program timed by the launcher above; a non-zero exit or anything on standard
@@ -137,4 +214,106 @@ export function inChild<T extends Figure>(script: string, args: string[], nodeAr
 /** Prints a child's figure for `inChild`, its peak memory taken now. */
 export function printFigure(figure: Omit<Figure, "peakMiB"> & Record<string, unknown>): void {
   console.log(JSON.stringify({ ...figure, peakMiB: peakMiB() }));
+}
+
+/** One side of a comparison: a program run whole, and what each of its runs answered. */
+export interface ProcessSide {
+  name: string;
+  command: string;
+  args: string[];
+  /**
+   * Checks one run (its output, the files it wrote) and returns what it answered, in words both
+   * sides share: every run of both sides must answer the same.
+   */
+  answer: (run: ProcessRun) => string;
+  /** The milliseconds the program timed inside itself after its own warm-up, where it prints them. */
+  inProcess?: (run: ProcessRun) => number;
+  allowed?: (stderr: string) => boolean;
+  /** Runs before each run, untimed: removes what the last run wrote, so that each run's answer is its own. */
+  prepare?: () => void;
+}
+
+export interface SideFigure extends Figure {
+  name: string;
+  /** The fastest and the slowest counted run, ms. */
+  spread: [number, number];
+  /** The median of the times the program printed for its own work, where it prints them. */
+  inProcessMs?: number;
+}
+
+const spreadOf = (values: number[]): [number, number] => [Math.min(...values), Math.max(...values)];
+const times = (figure: SideFigure): string => `${figure.ms.toFixed(1)} ms (spread ${figure.spread[0].toFixed(1)}–${figure.spread[1].toFixed(1)})`;
+
+/**
+ * Both programs run whole, taking turns: one warm-up run each, then `runs` counted runs each, ours
+ * first in every pair. A run that fails, prints an error or answers otherwise than the others fails
+ * the benchmark. Prints the medians, the spreads, both trees' largest peak memory, the ratios ours /
+ * peer and the shared answer; and where both programs print their own time after their own warm-up,
+ * a second line of those figures, labelled in-process.
+ */
+export function sideBySide(
+  task: string,
+  ours: ProcessSide,
+  peer: ProcessSide,
+  { runs = RUNS, inProcessLabel = "each program's own clock after the same warm-up in its process" }: { runs?: number; inProcessLabel?: string } = {},
+): { ours: SideFigure; peer: SideFigure; answer: string } {
+  if (runs < RUNS) throw new Error(`A comparison counts at least ${RUNS} runs a side.`);
+  const sides = [ours, peer];
+  const counted: ProcessRun[][] = [[], []];
+  let answer: string | undefined;
+  for (let round = 0; round <= runs; round += 1) {
+    sides.forEach((side, index) => {
+      side.prepare?.();
+      const run = launch(1, side.command, side.args, side.allowed ?? stderrEmpty)[0]!;
+      const given = side.answer(run);
+      answer ??= given;
+      if (given !== answer) throw new Error(`${task}: ${side.name} answered "${given}", where the other runs answered "${answer}".`);
+      if (round > 0) counted[index]!.push(run);
+    });
+  }
+  const [oursFigure, peerFigure] = sides.map((side, index): SideFigure => {
+    const taken = counted[index]!;
+    const own = side.inProcess && taken.map(side.inProcess);
+    return {
+      name: side.name,
+      ms: median(taken.map((run) => run.ms)),
+      spread: spreadOf(taken.map((run) => run.ms)),
+      peakMiB: Math.max(...taken.map((run) => run.peakMiB)),
+      ...(own ? { inProcessMs: median(own) } : {}),
+    };
+  }) as [SideFigure, SideFigure];
+  console.log(
+    `${task}, whole processes taking turns, median of ${runs} after a warm-up: ours ${times(oursFigure)}, peak ${oursFigure.peakMiB.toFixed(1)} MiB; ` +
+      `${peer.name} ${times(peerFigure)}, peak ${peerFigure.peakMiB.toFixed(1)} MiB; ours / ${peer.name}: time ${(oursFigure.ms / peerFigure.ms).toFixed(2)}x, ` +
+      `memory ${(oursFigure.peakMiB / peerFigure.peakMiB).toFixed(2)}x; both answered: ${answer} (${load()})`,
+  );
+  if (oursFigure.inProcessMs !== undefined && peerFigure.inProcessMs !== undefined) {
+    console.log(
+      `${task}, in-process (${inProcessLabel}): ours ${oursFigure.inProcessMs.toFixed(1)} ms, ` +
+        `${peer.name} ${peerFigure.inProcessMs.toFixed(1)} ms; ours / ${peer.name}: ${(oursFigure.inProcessMs / peerFigure.inProcessMs).toFixed(2)}x`,
+    );
+  }
+  return { ours: oursFigure, peer: peerFigure, answer: answer! };
+}
+
+/** The JSON a program printed on its last line. */
+export const lastJson = <T = Record<string, number>>(run: ProcessRun): T => JSON.parse(run.stdout.trim().split("\n").at(-1)!) as T;
+
+/**
+ * Bundles a program of ours as the app ships its code: by the desktop build's bundler, Vite, with its
+ * production settings and every library inside, so that its whole runs load what the app loads.
+ * Returns the path of the bundle, `name`.mjs in `folder`.
+ */
+export async function bundleProgram(folder: string, name: string, source: string): Promise<string> {
+  const entry = join(folder, `${name}.ts`);
+  writeFileSync(entry, source);
+  // Loaded here only, so that the programs that import this module do not bundle the bundler.
+  const { build } = await import("vite");
+  await build({
+    configFile: false,
+    logLevel: "error",
+    ssr: { noExternal: true },
+    build: { ssr: entry, outDir: folder, emptyOutDir: false, target: "node20", minify: true, rolldownOptions: { output: { entryFileNames: `${name}.mjs`, format: "es" } } },
+  });
+  return join(folder, `${name}.mjs`);
 }

@@ -1,12 +1,14 @@
 // The workspace tools through the bridge's `/tool` endpoint beside Playwright on the same elements of a
 // 180-control tool, in one headless Chromium with reduced motion: 200 snapshots against ariaSnapshot(),
-// 200 ref clicks against locator.click(), 200 types of 200 characters against locator.fill() and 20
+// 200 ref clicks against locator.click({ force: true }) (the same work: Playwright's actionability checks
+// wait two frames for a stable box, which our click does not), 200 types of 200 characters against locator.fill() and 20
 // uploads of a 50 MB file against setInputFiles(). Every answer of both sides is checked. Each case runs
-// five rounds, the sides taking turns within a round, and prints the median of the rounds' figures. Both
-// sides run in one Node process and one page, so the memory figures are of those shared processes: the
-// largest Node heap and page script heap seen after each side's runs.
+// five rounds, the sides taking turns within a round, and prints the median of the rounds' figures: both
+// sides in-process after the same warm-up, in one Node process and one page (a tool call is not a
+// program of its own), so the memory figures are of those shared processes: the largest Node heap and
+// page script heap seen after each side's runs.
 // Run: npx tsx bench/workspace-tools.ts
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -65,8 +67,11 @@ async function timed(runs: number, operation: (index: number) => Promise<void>):
 
 const loadAtStart = load();
 const directory = await mkdtemp(join(tmpdir(), "telvo-bench-tools-"));
+// In the agent's own workspace folder, from which it attaches files without asking.
+const workspace = join(directory, "data", "workspace");
+await mkdir(workspace, { recursive: true });
 // Two files taken in turn, so that every upload changes the input's selection and the page hears it.
-const plans = [join(directory, "plan-a.pdf"), join(directory, "plan-b.pdf")];
+const plans = [join(workspace, "plan-a.pdf"), join(workspace, "plan-b.pdf")];
 for (const path of plans) await writeFile(path, Buffer.alloc(UPLOAD_BYTES, 7));
 let turn = 0;
 const nextPlan = (): string => plans[turn++ % 2]!;
@@ -76,7 +81,12 @@ const playwright = automation.playwright(page);
 await playwright.emulateMedia({ reducedMotion: "reduce" });
 const heapSession = await playwright.context().newCDPSession(playwright);
 pageHeap = async () => ((await heapSession.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
-const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
+const bridge = new AgentBrowserBridge({
+  page: () => page,
+  browser: (await testBrowser()).browser,
+  uploads: { storage: () => ({ storageBucket: "telvo-bench", storageDownloadHost: "127.0.0.1" }), dataDirectory: join(directory, "data") },
+});
+bridge.projectTools.workspace = workspace;
 try {
   const port = await bridge.start();
   const { token } = bridge.runtime("", "");
@@ -144,7 +154,9 @@ try {
     },
     async () => {
       const before = await count();
-      await playwright.locator("#click-target").click();
+      // Forced: the same work as ours, the element found, scrolled to and clicked, without the actionability
+      // checks, whose wait for two frames of a stable box ours does not do.
+      await playwright.locator("#click-target").click({ force: true });
       await expectCount(before);
     },
   );
@@ -177,7 +189,7 @@ try {
       await expectCount(before);
     },
   );
-  console.log(`workspace tools through /tool beside Playwright, headless Chromium, reduced motion, median of ${RUNS} rounds; ${loadAtStart} at the start, ${load()} at the end; heaps: Node/page, shared by both sides`);
+  console.log(`workspace tools through /tool beside Playwright, in-process, both after the same warm-up, headless Chromium, reduced motion, median of ${RUNS} rounds; ${loadAtStart} at the start, ${load()} at the end; heaps: Node/page, shared by both sides`);
   const figure = (timing: Timing) => `median ${timing.median.toFixed(2)} ms p95 ${timing.p95.toFixed(2)} ms (heaps ${timing.nodeMiB.toFixed(0)}/${timing.pageMiB.toFixed(1)} MiB)`;
   for (const [name, ours, alone, peer, goal] of rows) {
     const ratio = ours.median / peer.median;

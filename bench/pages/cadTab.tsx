@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { CadWorkspace } from "../../apps/desktop/src/cad/CadWorkspace";
 import { largeDrawing } from "../largeCadDrawing";
 import { drawnEntityIds } from "../../apps/desktop/src/cad/drawingLayer";
+import { readDxf } from "@telvo/cad/dxf/readDxf";
 
 // The CAD workspace alone in a page, driven by the benchmark: first paint of a large drawing, then
 // wheel zoom and middle-drag pan.
@@ -11,21 +12,29 @@ const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() =>
 
 let root: Root | null = null;
 
+/** Milliseconds from mounting the workspace on the drawing to the frame that shows it. */
+async function openDrawing(drawing: Drawing): Promise<number> {
+  root?.unmount();
+  const host = document.getElementById("root")!;
+  const start = performance.now();
+  root = createRoot(host);
+  root.render(<CadWorkspace tabId="bench" initial={drawing} />);
+  await new Promise<void>((resolve) => {
+    const check = () => (drawnEntityIds(document.querySelector(".cad-drawing-layer") ?? document.createDocumentFragment()).length >= drawing.entities.length ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+  await painted();
+  return performance.now() - start;
+}
+
 Object.assign(globalThis, {
   largeDrawing,
-  /** Milliseconds from mounting the workspace on the drawing to the frame that shows it. */
-  async openDrawing(drawing: Drawing): Promise<number> {
-    root?.unmount();
-    const host = document.getElementById("root")!;
-    const start = performance.now();
-    root = createRoot(host);
-    root.render(<CadWorkspace tabId="bench" initial={drawing} />);
-    await new Promise<void>((resolve) => {
-      const check = () => (drawnEntityIds(document.querySelector(".cad-drawing-layer") ?? document.createDocumentFragment()).length >= drawing.entities.length ? resolve() : requestAnimationFrame(check));
-      check();
-    });
-    await painted();
-    return performance.now() - start;
+  openDrawing,
+  /** Reads a DXF's text and shows the drawing as `openDrawing` does; the number of entities drawn. */
+  async openDxf(text: string): Promise<number> {
+    const drawing = readDxf(text, "large.dxf");
+    await openDrawing(drawing);
+    return drawing.entities.length;
   },
   /** Frame times while the wheel zooms in and out and the middle button drags the view around. */
   async panAndZoom(ms: number): Promise<number[]> {
