@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activityMatchesPage } from "./activityDrawingPage";
-import { parseSourceActivity, readActivityEvents } from "./knowledgeActivity";
+import { activityMatchesPage, parseSourceActivity, readActivityEvents } from "./knowledgeActivity";
 
 const activity = {
   schemaVersion: 1,

@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { UPDATE_KNOWLEDGE_EVENT } from "../chat/knowledgeCommand";
-import type { Firestore } from "@telvo/cloud";
 import type { Project } from "../data/telvoData";
-import { useKnowledgeActivity, useOnKnowledgeRunChange } from "../knowledge/knowledgeActivity";
 import { knowledgeRequestedAt, readKnowledgeUpdateReceipt, startKnowledgeUpdate } from "../knowledge/knowledgeUpdates";
-import { getTelvoFirebase } from "../lib/firebase";
 import type { ThreadShell } from "./useThreadShell";
 import type { KnowledgeUpdateIssue } from "./workspaceSync";
 
@@ -41,6 +38,7 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
       const existing = current.currentThread?.projectId === projectId ? current.currentThread : current.projectThread(projectId);
       const thread = existing ?? current.findThread(current.createThread(projectId, undefined, select))!;
       if (select && thread.id !== latest.current.currentThreadId) latest.current.selectThread(thread);
+      if (select || thread.id === latest.current.currentThreadId) latest.current.openKnowledgeDrawings(thread, projectId);
       try {
         await startKnowledgeUpdate(projectId, thread, refresh, null, freshRequestId);
       } catch (error) {
@@ -50,25 +48,6 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
     },
     [refresh, fail],
   );
-
-  // The open thread's drawings follow each run of its project that starts while it is open.
-  const [database, setDatabase] = useState<Firestore | null>(null);
-  useEffect(() => {
-    let live = true;
-    getTelvoFirebase().then(
-      (clients) => live && setDatabase(clients.database),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  const openThread = shell.currentThread;
-  const openProjectId = openThread?.projectId ?? "";
-  const activity = useKnowledgeActivity(database, openProjectId, openProjectId !== "");
-  useOnKnowledgeRunChange(openThread?.id ?? "", activity.runId, activity.running, () => {
-    if (openThread !== null && openProjectId !== "") latest.current.openKnowledgeDrawings(openThread, openProjectId);
-  });
 
   // The composer's command for the project of its chat.
   useEffect(() => {
