@@ -22,14 +22,17 @@ function liveValue(field: DynamicField, cursor: Point, base: Point | undefined, 
 
 /**
  * Where the box sits for the pointer at (x, y) in canvas pixels on a canvas of width by height: 20 px right of and
- * below the pointer, kept 8 px from the left edge and 48 px from the top (clear of the view actions), and pushed
- * back so it keeps 320 px of room to the right edge and 125 px to the bottom, unless the canvas is smaller.
+ * below the pointer, where it keeps 320 px of room to the right edge and 125 px to the bottom; else on the pointer's
+ * other side (left of it, above it), so it never covers the point about to be clicked; only a canvas too small
+ * for either pushes it back. It keeps 8 px from the left edge and 48 px from the top (clear of the view actions).
  */
 export function dynamicBoxPlace(pointer: { x: number; y: number }, canvas: { width: number; height: number }): { left: number; top: number } {
-  return {
-    left: Math.min(Math.max(8, pointer.x + 20), Math.max(8, canvas.width - 320)),
-    top: Math.min(Math.max(48, pointer.y + 20), Math.max(48, canvas.height - 125)),
+  const side = (at: number, size: number, room: number, least: number): number => {
+    if (at + 20 <= size - room) return Math.max(least, at + 20);
+    if (at - room >= least) return at - room;
+    return Math.max(least, size - room);
   };
+  return { left: side(pointer.x, canvas.width, 320, 8), top: side(pointer.y, canvas.height, 125, 48) };
 }
 
 /**
