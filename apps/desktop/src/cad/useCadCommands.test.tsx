@@ -208,9 +208,9 @@ describe("the command line", () => {
   // The canvas measures 0 x 0 here, so it keeps its starting size of 1000 x 600 and a client point is a canvas point.
   it.each([
     ["in the open", 100, 200, 120, 220],
-    ["near the right and bottom edges, pushed back to keep 320 and 125 px of room", 990, 590, 680, 475],
+    ["near the right and bottom edges, on the pointer's other side, clear of it", 990, 590, 670, 465],
     ["past the left and top edges, held 8 px from the left and 48 px from the top", -50, 5, 8, 48],
-  ])("places the dynamic input box 20 px right of and below the pointer %s", async (_case, clientX, clientY, left, top) => {
+  ])("places the dynamic input box by the pointer %s", async (_case, clientX, clientY, left, top) => {
     await show({ initial: roomDrawing() });
     submit("LINE");
     act(() => host.querySelector(".cad-canvas")!.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX, clientY, pointerId: 1 })));
