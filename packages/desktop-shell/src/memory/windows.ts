@@ -1,4 +1,4 @@
-import type { Bounds, WindowOptions } from "../port/windows";
+import type { Bounds, TitleBarOverlay, WindowOptions } from "../port/windows";
 import { ViewState, WindowState, type WindowRuntime } from "../windowState";
 import type { MemoryContents } from "./contents";
 
@@ -18,6 +18,8 @@ export class MemoryView extends ViewState<MemoryContents> {
 export class MemoryWindow extends WindowState<MemoryContents> {
   readonly options: WindowOptions;
   title: string;
+  /** The last overlay the host set; null until it sets one. */
+  titleBarOverlay: TitleBarOverlay | null = null;
   declare readonly readyToShow: WindowState<MemoryContents>["readyToShow"];
   declare readonly resize: WindowState<MemoryContents>["resize"];
   declare readonly move: WindowState<MemoryContents>["move"];
@@ -30,5 +32,8 @@ export class MemoryWindow extends WindowState<MemoryContents> {
 
   setTitle(title: string): void {
     this.title = title;
+  }
+  setTitleBarOverlay(overlay: TitleBarOverlay): void {
+    this.titleBarOverlay = { ...overlay };
   }
 }

@@ -41,6 +41,14 @@ export interface CloseEvent {
   preventDefault(): void;
 }
 
+/** The system's caption buttons drawn over the top of a window's page (Windows). */
+export interface TitleBarOverlay {
+  /** "#" and six hexadecimal digits. */
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
 export interface ShellView {
   readonly id: number;
   readonly contents: PageContents;
@@ -61,6 +69,8 @@ export interface ShellWindow {
   getContentSize(): Size;
   setMinimumSize(width: number, height: number): void;
   setTitle(title: string): void;
+  /** Recolours the title-bar overlay; where the shell draws none it is ignored. */
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
 
   show(): void;
   hide(): void;
