@@ -73,7 +73,7 @@ describe("the title-bar colours", () => {
   it.each(["#abc", "rgb(40, 41, 38)", "#2829266", "#28292g"])("refuse the colour %s with the schema's sentence", async (background) => {
     const { shell, window, page } = await mainWindow("win32");
     await expect(page.invoke("telvo:window-chrome", { ...chrome, background })).rejects.toThrow("background: A colour is # and 6 hexadecimal digits.");
-    expect(window.titleBarOverlay).toBeNull();
+    expect(window.titleBarOverlay).toEqual({ color: "#282926", symbolColor: "#e2e2e2", height: 36 });
     expect(shell.themeSource).toBeNull();
   });
 

@@ -18,7 +18,7 @@ export class MemoryView extends ViewState<MemoryContents> {
 export class MemoryWindow extends WindowState<MemoryContents> {
   readonly options: WindowOptions;
   title: string;
-  /** The last overlay the host set; null until it sets one. */
+  /** The last overlay the host set, or the window's first; null without one. */
   titleBarOverlay: TitleBarOverlay | null = null;
   declare readonly readyToShow: WindowState<MemoryContents>["readyToShow"];
   declare readonly resize: WindowState<MemoryContents>["resize"];
@@ -28,6 +28,7 @@ export class MemoryWindow extends WindowState<MemoryContents> {
     super(id, contents, options, runtime);
     this.options = options;
     this.title = options.title ?? "";
+    if (options.titleBarOverlay) this.titleBarOverlay = { ...options.titleBarOverlay };
   }
 
   setTitle(title: string): void {

@@ -32,6 +32,8 @@ export interface WindowOptions extends PageOptions {
   minHeight?: number;
   /** False creates the window hidden; it shows on `show()`. Default true. */
   show?: boolean;
+  /** Windows: no title or menu bar of the system's; its caption buttons are drawn over the page's top. */
+  titleBarOverlay?: TitleBarOverlay;
 }
 
 export interface ViewOptions extends PageOptions {}
