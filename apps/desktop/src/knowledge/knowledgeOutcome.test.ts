@@ -38,7 +38,7 @@ describe("describeKnowledgeRun", () => {
     ["budget_paused", { budget: { tokens: 1000 } }, "Knowledge update paused\n\nTelvo tokens spent: unavailable\n\nSelect Update Knowledge to continue from saved sheet checkpoints."],
     ["budget_paused", { error: "Budget reached." }, "Knowledge update paused\n\nBudget reached."],
     ["needs_attention", { error: "Scan stopped." }, "Knowledge update interrupted"],
-    ["building_graph", { sources: [{ id: "a", status: "reading" }, { id: "b", displayName: "Spec.txt", status: "reading" }] }, "Publishing the Knowledge Map\n\nCataloging Spec.txt…"],
+    ["building_graph", { sources: [{ id: "a", status: "reading" }, { id: "b", displayName: "Door hardware.txt", status: "reading" }] }, "Publishing the Knowledge Map\n\nCataloging Door hardware.txt…"],
   ])("a %s run %o reads as its status and closing", (status, patch, text) => {
     expect(describeKnowledgeRun(knowledgeRun({ status, report: { summary: "Two sheets read." }, ...patch }), [])).toBe(text);
   });
