@@ -271,12 +271,12 @@ export function activityMatchesPage(activity: Pick<SourceActivity, "pageId" | "f
 }
 
 /** The current version of a registered project file, followed live; unknown while none is read from the server. */
-export function useFileCurrentVersion(database: Firestore | null, projectId: string, fileId: string): string | undefined {
+function useFileCurrentVersion(database: Firestore | null, projectId: string, fileId: string): string | undefined {
   const [version, setVersion] = useState<{ key: string; id: string | undefined }>({ key: "", id: undefined });
   const key = `${projectId}/${fileId}`;
   useEffect(() => {
     if (database === null || projectId === "" || fileId === "") return undefined;
-    return onSnapshot(
+    const stop = onSnapshot(
       doc(database, "projects", projectId, "files", fileId),
       { includeMetadataChanges: true },
       (snapshot) => {
@@ -285,6 +285,47 @@ export function useFileCurrentVersion(database: Firestore | null, projectId: str
       },
       () => setVersion({ key, id: undefined }),
     );
+    // A version read before a pause is not taken as current until the server answers again.
+    return () => {
+      stop();
+      setVersion({ key: "", id: undefined });
+    };
   }, [database, projectId, fileId, key]);
   return version.key === key ? version.id : undefined;
+}
+
+/** The drawing page an activity names, followed live; null while missing, cached or unreadable. */
+function useDrawingPage(database: Firestore | null, projectId: string, pageId: string): DrawingPageRecord | null {
+  const [page, setPage] = useState<{ key: string; record: DrawingPageRecord | null }>({ key: "", record: null });
+  const key = `${projectId}/${pageId}`;
+  useEffect(() => {
+    if (database === null || projectId === "" || pageId === "") return undefined;
+    const stop = onSnapshot(
+      doc(database, "projects", projectId, "planRoom", "workspace", "pages", pageId),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const data = snapshot.metadata.fromCache ? undefined : snapshot.data();
+        setPage({ key, record: data === undefined ? null : { ...data, id: snapshot.id } });
+      },
+      () => setPage({ key, record: null }),
+    );
+    return () => {
+      stop();
+      setPage({ key: "", record: null });
+    };
+  }, [database, projectId, pageId, key]);
+  return page.key === key ? page.record : null;
+}
+
+/** The current event while it may be shown on its drawing page: the page's own, current file version, and not failed. */
+export function useActivityDrawingPage(database: Firestore | null, current: SourceActivityEvent | null | undefined, enabled: boolean): SourceActivityEvent | null {
+  const activity = current?.activity;
+  const pageId = enabled ? (activity?.pageId ?? "") : "";
+  const projectId = pageId !== "" ? (activity?.projectId ?? "") : "";
+  const fileId = activity?.fileId ?? "";
+  const page = useDrawingPage(database, projectId, pageId);
+  // A page's own file needs no reading: its version is the page.
+  const currentVersion = useFileCurrentVersion(database, projectId, fileId !== `drawing-page-${pageId}` ? fileId : "");
+  if (activity === undefined || page === null || activity.state === "failed") return null;
+  return activityMatchesPage(activity, page, currentVersion) ? (current ?? null) : null;
 }
