@@ -270,51 +270,37 @@ export function activityMatchesPage(activity: Pick<SourceActivity, "pageId" | "f
   return registered === null ? activity.fileId === `drawing-page-${page.id}` : registered === activity.fileId && currentVersionId === activity.versionId;
 }
 
-/** The current version of a registered project file, followed live; unknown while none is read from the server. */
-function useFileCurrentVersion(database: Firestore | null, projectId: string, fileId: string): string | undefined {
-  const [version, setVersion] = useState<{ key: string; id: string | undefined }>({ key: "", id: undefined });
-  const key = `${projectId}/${fileId}`;
-  useEffect(() => {
-    if (database === null || projectId === "" || fileId === "") return undefined;
-    const stop = onSnapshot(
-      doc(database, "projects", projectId, "files", fileId),
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        const current = snapshot.metadata.fromCache ? undefined : snapshot.data()?.currentVersionId;
-        setVersion({ key, id: typeof current === "string" ? current : undefined });
-      },
-      () => setVersion({ key, id: undefined }),
-    );
-    // A version read before a pause is not taken as current until the server answers again.
-    return () => {
-      stop();
-      setVersion({ key: "", id: undefined });
-    };
-  }, [database, projectId, fileId, key]);
-  return version.key === key ? version.id : undefined;
+interface ServerDocument {
+  id: string;
+  data: Record<string, unknown>;
 }
 
-/** The drawing page an activity names, followed live; null while missing, cached or unreadable. */
-function useDrawingPage(database: Firestore | null, projectId: string, pageId: string): DrawingPageRecord | null {
-  const [page, setPage] = useState<{ key: string; record: DrawingPageRecord | null }>({ key: "", record: null });
-  const key = `${projectId}/${pageId}`;
+// Ids from activity records name one document each: one with a slash would reach another path.
+const documentId = (value: string): boolean => value !== "" && !value.includes("/");
+
+/** A project document followed live; null while it is missing, cached, unreadable or not asked for. */
+function useProjectDocument(database: Firestore | null, projectId: string, path: readonly string[]): ServerDocument | null {
+  const [read, setRead] = useState<{ key: string; document: ServerDocument | null }>({ key: "", document: null });
+  const wanted = path.length > 0 && [projectId, ...path].every(documentId);
+  const key = wanted ? [projectId, ...path].join("/") : "";
   useEffect(() => {
-    if (database === null || projectId === "" || pageId === "") return undefined;
+    if (database === null || key === "") return undefined;
     const stop = onSnapshot(
-      doc(database, "projects", projectId, "planRoom", "workspace", "pages", pageId),
+      doc(database, "projects", ...(key.split("/") as [string, ...string[]])),
       { includeMetadataChanges: true },
       (snapshot) => {
         const data = snapshot.metadata.fromCache ? undefined : snapshot.data();
-        setPage({ key, record: data === undefined ? null : { ...data, id: snapshot.id } });
+        setRead({ key, document: data === undefined ? null : { id: snapshot.id, data } });
       },
-      () => setPage({ key, record: null }),
+      () => setRead({ key, document: null }),
     );
+    // What was read before a pause is not taken as live until the server answers again.
     return () => {
       stop();
-      setPage({ key: "", record: null });
+      setRead({ key: "", document: null });
     };
-  }, [database, projectId, pageId, key]);
-  return page.key === key ? page.record : null;
+  }, [database, key]);
+  return read.key === key && key !== "" ? read.document : null;
 }
 
 /** The current event while it may be shown on its drawing page: the page's own, current file version, and not failed. */
@@ -323,9 +309,10 @@ export function useActivityDrawingPage(database: Firestore | null, current: Sour
   const pageId = enabled ? (activity?.pageId ?? "") : "";
   const projectId = pageId !== "" ? (activity?.projectId ?? "") : "";
   const fileId = activity?.fileId ?? "";
-  const page = useDrawingPage(database, projectId, pageId);
+  const page = useProjectDocument(database, projectId, pageId !== "" ? ["planRoom", "workspace", "pages", pageId] : []);
   // A page's own file needs no reading: its version is the page.
-  const currentVersion = useFileCurrentVersion(database, projectId, fileId !== `drawing-page-${pageId}` ? fileId : "");
+  const file = useProjectDocument(database, projectId, pageId !== "" && fileId !== `drawing-page-${pageId}` ? ["files", fileId] : []);
   if (activity === undefined || page === null || activity.state === "failed") return null;
-  return activityMatchesPage(activity, page, currentVersion) ? (current ?? null) : null;
+  const currentVersion = file?.data.currentVersionId;
+  return activityMatchesPage(activity, { ...page.data, id: page.id }, typeof currentVersion === "string" ? currentVersion : undefined) ? (current ?? null) : null;
 }
