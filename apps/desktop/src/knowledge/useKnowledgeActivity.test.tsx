@@ -19,7 +19,8 @@ vi.mock("@telvo/cloud", () => ({
   },
 }));
 
-const { useActivityDrawingPage, useKnowledgeActivity, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
+const { useKnowledgeActivity, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
+const { useActivityDrawingPage } = await import("./activityDrawingPage");
 type Activity = ReturnType<typeof useKnowledgeActivity>;
 
 const server = { metadata: { fromCache: false } };

@@ -1,7 +1,8 @@
 /** The plan room's part in a knowledge run: its activity on the drawing pages, following its sheet, and the stage's knowledge inputs. */
 import { useEffect, useMemo, useRef } from "react";
 import type { Firestore } from "@telvo/cloud";
-import { useActivityDrawingPage, useActivityPlayback, useKnowledgeActivity } from "../knowledge/knowledgeActivity";
+import { useActivityDrawingPage } from "../knowledge/activityDrawingPage";
+import { useActivityPlayback, useKnowledgeActivity } from "../knowledge/knowledgeActivity";
 import { loadSavedKnowledgeGraph, useSavedKnowledgeGraph, type SavedGraphLoader } from "../knowledge/savedKnowledgeGraph";
 import type { SourceActivityEvent } from "../knowledge/sourceActivity";
 import type { KnowledgeGraph } from "../knowledge/insetGraph";
