@@ -257,3 +257,23 @@ export function useActivityPlayback(state: Pick<KnowledgeActivity, "projectId" |
   };
 }
 
+
+/**
+ * Calls back once for each new "<key>:<runId>" seen while the key, the run and its running are all
+ * set; when any of them is unset the last pair is forgotten, so the same pair seen later calls again.
+ */
+export function useOnKnowledgeRunChange(key: string, runId: string, running: boolean, callback: () => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  const seen = useRef("");
+  useEffect(() => {
+    if (key === "" || runId === "" || !running) {
+      seen.current = "";
+      return;
+    }
+    const pair = `${key}:${runId}`;
+    if (pair === seen.current) return;
+    seen.current = pair;
+    latest.current();
+  }, [key, runId, running]);
+}

@@ -19,7 +19,7 @@ vi.mock("@telvo/cloud", () => ({
   },
 }));
 
-const { useKnowledgeActivity, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
+const { useKnowledgeActivity, useOnKnowledgeRunChange, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
 const { useActivityDrawingPage } = await import("./activityDrawingPage");
 type Activity = ReturnType<typeof useKnowledgeActivity>;
 
@@ -115,4 +115,27 @@ describe("useActivityDrawingPage", () => {
     render(event("e1", { pageId: undefined }));
     expect([shown, listeners.size]).toEqual([null, 0]);
   });
+});
+
+it("calls back once per new key and run while running, and again for a pair seen after a pause", () => {
+  const calls: string[] = [];
+  function Trigger({ keyed, runId, running }: { keyed: string; runId: string; running: boolean }) {
+    useOnKnowledgeRunChange(keyed, runId, running, () => calls.push(`${keyed}:${runId}`));
+    return null;
+  }
+  const steps: [string, string, boolean][] = [
+    ["t1", "r1", false],
+    ["t1", "r1", true],
+    ["t1", "r1", true],
+    ["t2", "r1", true],
+    ["t1", "r1", true],
+    ["t1", "r2", true],
+    ["t1", "r2", false],
+    ["t1", "r2", true],
+    ["", "r2", true],
+    ["t1", "", true],
+    ["t1", "r2", true],
+  ];
+  for (const [keyed, runId, running] of steps) act(() => root.render(<Trigger keyed={keyed} runId={runId} running={running} />));
+  expect(calls).toEqual(["t1:r1", "t2:r1", "t1:r1", "t1:r2", "t1:r2", "t1:r2"]);
 });
