@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { collection, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch } from "@telvo/cloud";
+import { collection, doc, getBytes, getDoc, getDocs, ref, setDoc, updateDoc, uploadBytes, writeBatch } from "@telvo/cloud";
 import { planPageId } from "@telvo/drawing-intake";
 import { uploadProjectFile } from "@telvo/project-files";
 import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
@@ -487,6 +487,17 @@ book.close(True)
     const records = (memory.text.records as { id: string; kind: string }[]).map((record) => record.id);
     expect(records).toEqual(expect.arrayContaining([`source-${pageIds[0]}`, `source-${specId}`, `finding-${specId}-0-0`]));
     expect(records.some((id) => id.includes("someone-else"))).toBe(false);
+    // The memory the run committed is stored as a file that the configuration and its revision record name.
+    const config = (await getDoc(doc(viewer.db, "projects", projectId, "knowledgeBase", "config"))).data()!;
+    const memoryFile = `projects/${projectId}/knowledge/memory/revision-${String(memory.text.revision)}.json`;
+    expect(config).toMatchObject({ memoryPath: memoryFile, memoryRevision: memory.text.revision });
+    expect((await getDoc(doc(viewer.db, "projects", projectId, "memoryRevisions", String(memory.text.revision)))).data()).toMatchObject({ path: memoryFile });
+    const stored = JSON.parse(Buffer.from(await getBytes(ref(viewer.storage, memoryFile))).toString("utf8")) as { projectId: string; revision: number; records: { id: string }[] };
+    expect(stored).toMatchObject({ projectId, revision: memory.text.revision });
+    expect(stored.records.map((record) => record.id).sort()).toEqual([...records].sort());
+    await expect(uploadBytes(ref(ada.storage, memoryFile), new TextEncoder().encode("{}"))).rejects.toThrow();
+    await expect(setDoc(doc(ada.db, "projects", projectId, "memoryRevisions", "99"), { path: memoryFile })).rejects.toThrow();
+
     const search = await tool(projectId, { tool: "search_text", query: "hollow metal" });
     expect(search.status, search.error).toBe(200);
     expect(search.text.knowledgeMatches).toEqual(expect.arrayContaining([expect.objectContaining({ sourceId: specId })]));

@@ -18,6 +18,9 @@ export const runPath = (projectId: string, runId: string) => `${runsPath(project
 export const sourcePath = (projectId: string, runId: string, sourceId: string) => `${runPath(projectId, runId)}/sources/${sourceId}`;
 export const outlinePath = (projectId: string, runId: string, sourceId: string) => `${runPath(projectId, runId)}/outlines/${sourceId}`;
 export const configPath = (projectId: string) => `projects/${projectId}/knowledgeBase/config`;
+/** The stored file of one revision of the project's memory, which the configuration names while it is current. */
+export const memoryFilePath = (projectId: string, revision: number) => `projects/${projectId}/knowledge/memory/revision-${revision}.json`;
+export const memoryRevisionPath = (projectId: string, revision: number) => `projects/${projectId}/memoryRevisions/${revision}`;
 
 export type RunStatus = "running" | "building_graph" | "complete" | "partial" | "stale" | "needs_attention" | "budget_paused";
 export type SourceStatus = "queued" | "reading" | "indexed" | "reused" | "failed" | "unsupported";
