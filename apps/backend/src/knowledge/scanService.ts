@@ -122,6 +122,22 @@ export class KnowledgeService {
     return this.replyOf(this.requireRun(projectId, runId));
   }
 
+  /**
+   * A run's claims and readings are its own records, and a run reads again what it loses, so their
+   * commits are not synced to disk one by one: the write-ahead log keeps them through a crash of the
+   * app, and a power cut may lose the last few, whose sources the run then reads again.
+   */
+  private unsynced<T>(work: () => T): T {
+    const { store } = this.backend;
+    const before = Number(store.pragma("synchronous", { simple: true }));
+    store.pragma("synchronous = NORMAL");
+    try {
+      return work();
+    } finally {
+      store.pragma(`synchronous = ${before}`);
+    }
+  }
+
   private save(run: RunRecord, writes: WireWrite[] = []): void {
     run.updatedAt = Math.max(this.backend.now(), run.updatedAt + 1);
     try {
@@ -269,31 +285,33 @@ export class KnowledgeService {
 
   /** Takes one due source for reading, first readings before detailed checks, in one transaction: none is handed out twice. */
   private claim(projectId: string, runId: string): { source: SourceRecord; deep: boolean } | null {
-    return this.backend.store
-      .transaction((): { source: SourceRecord; deep: boolean } | null => {
-        const at = this.backend.now();
-        const run = readRun(this.backend, projectId, runId);
-        if (run === null || run.status !== "running") return null;
-        const left = (source: SourceRecord) => !this.reading.has(sourcePath(projectId, runId, source.id));
-        const timely = (source: SourceRecord) => source.nextAttemptAt === null || source.nextAttemptAt <= at;
-        const sources = this.sources(projectId, runId);
-        const first = sources.filter((source) => (source.status === "queued" && timely(source)) || (source.status === "reading" && left(source)));
-        const deep = first.length > 0 ? [] : sources.filter((source) => isReady(source) && ((source.deepStatus === "queued" && timely(source)) || (source.deepStatus === "reading" && left(source))));
-        const due = first.length > 0 ? first : deep;
-        if (due.length === 0) return null;
-        const rank = this.priorities(projectId, runId);
-        const order = (source: SourceRecord) => rank.get(source.fileId) ?? rank.get(source.id) ?? 1;
-        const chosen = due.reduce((best, source) => (order(source) < order(best) || (order(source) === order(best) && source.order < best.order) ? source : best));
-        const checking = first.length === 0;
-        const claimed: SourceRecord = { ...chosen, ...(checking ? { deepStatus: "reading" } : { status: "reading" }), claimedAt: at, nextAttemptAt: null };
-        const event = checking
-          ? addEvent(run, at, "source_checking", `Checking visual clips and tables on ${claimed.displayName}`, sourceActivity(run, claimed, "investigation", "checking", this.checkRegions(projectId, runId, claimed)))
-          : addEvent(run, at, "source_reading", `Reading ${claimed.displayName}`, sourceActivity(run, claimed, "atlas", "reading"));
-        this.save(run, [this.sourceWrite(projectId, runId, claimed), event]);
-        this.reading.add(sourcePath(projectId, runId, claimed.id));
-        return { source: claimed, deep: checking };
-      })
-      .immediate();
+    return this.unsynced(() =>
+      this.backend.store
+        .transaction((): { source: SourceRecord; deep: boolean } | null => {
+          const at = this.backend.now();
+          const run = readRun(this.backend, projectId, runId);
+          if (run === null || run.status !== "running") return null;
+          const left = (source: SourceRecord) => !this.reading.has(sourcePath(projectId, runId, source.id));
+          const timely = (source: SourceRecord) => source.nextAttemptAt === null || source.nextAttemptAt <= at;
+          const sources = this.sources(projectId, runId);
+          const first = sources.filter((source) => (source.status === "queued" && timely(source)) || (source.status === "reading" && left(source)));
+          const deep = first.length > 0 ? [] : sources.filter((source) => isReady(source) && ((source.deepStatus === "queued" && timely(source)) || (source.deepStatus === "reading" && left(source))));
+          const due = first.length > 0 ? first : deep;
+          if (due.length === 0) return null;
+          const rank = this.priorities(projectId, runId);
+          const order = (source: SourceRecord) => rank.get(source.fileId) ?? rank.get(source.id) ?? 1;
+          const chosen = due.reduce((best, source) => (order(source) < order(best) || (order(source) === order(best) && source.order < best.order) ? source : best));
+          const checking = first.length === 0;
+          const claimed: SourceRecord = { ...chosen, ...(checking ? { deepStatus: "reading" } : { status: "reading" }), claimedAt: at, nextAttemptAt: null };
+          const event = checking
+            ? addEvent(run, at, "source_checking", `Checking visual clips and tables on ${claimed.displayName}`, sourceActivity(run, claimed, "investigation", "checking", this.checkRegions(projectId, runId, claimed)))
+            : addEvent(run, at, "source_reading", `Reading ${claimed.displayName}`, sourceActivity(run, claimed, "atlas", "reading"));
+          this.save(run, [this.sourceWrite(projectId, runId, claimed), event]);
+          this.reading.add(sourcePath(projectId, runId, claimed.id));
+          return { source: claimed, deep: checking };
+        })
+        .immediate(),
+    );
   }
 
   /** The regions a sheet's detailed check reads, for its activity. */
@@ -322,7 +340,7 @@ export class KnowledgeService {
       runId,
       progress: (completed: number, total: number, sheet: string) => {
         const current = this.cachedSources(projectId, runId).get(source.id);
-        if (total > 1 && current !== undefined) this.backend.documents.commit(SERVER, [this.sourceWrite(projectId, runId, { ...current, regionProgress: { completed, total, sheet } })]);
+        if (total > 1 && current !== undefined) this.unsynced(() => this.backend.documents.commit(SERVER, [this.sourceWrite(projectId, runId, { ...current, regionProgress: { completed, total, sheet } })]));
       },
     };
     const fault = (error: unknown): string => {
@@ -382,7 +400,7 @@ export class KnowledgeService {
   private spend(run: RunRecord, at: number, tokens: number, writes: WireWrite[]): void {
     run.usage.telvoTokens += tokens;
     if (run.status === "running" && this.overBudget(run)) writes.push(...this.pause(run, at));
-    this.save(run, writes);
+    this.unsynced(() => this.save(run, writes));
   }
 
   /**
