@@ -223,6 +223,7 @@ const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["projects", "{project}", "spreadsheets", "**"], read: memberOf("projects", "project"), write: () => false },
   // Knowledge runs and the knowledge configuration are the server's: project creation only lays the configuration down.
   { pattern: ["projects", "{project}", "knowledgeRuns", "**"], read: memberOf("projects", "project"), write: () => false },
+  { pattern: ["projects", "{project}", "memoryRevisions", "**"], read: memberOf("projects", "project"), write: () => false },
   {
     pattern: ["projects", "{project}", "knowledgeBase", "config"],
     read: memberOf("projects", "project"),
@@ -258,6 +259,8 @@ const OBJECT_RULES: ObjectRule[] = [
   { pattern: ["projects", "{project}", "plan-room", "plan-sets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "pdfSessions", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "spreadsheets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
+  // Stored memory revisions are the knowledge service's.
+  { pattern: ["projects", "{project}", "knowledge", "memory", "**"], allow: memberOf("projects", "project"), write: () => false },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company"), write: companyManager },
   { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread"), write: memberOf("chatThreads", "thread") },

@@ -161,7 +161,7 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
     const kept = cardsKept.get(projectId);
     cardsKept.delete(projectId);
     toastId = publishToast({ id: kept?.id ?? crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
-    beginKnowledgeProgress(projectId);
+    beginKnowledgeProgress(projectId, messageId);
     chat = new ChatReceipt(thread, messageId, startedAt);
     chat.write("working", null);
     return chat;
