@@ -11,8 +11,8 @@ import { SERVER } from "../documents.js";
 import type { KnowledgeGraph, KnowledgeGraphEdge, KnowledgeGraphNode } from "../api/knowledgeGraph.js";
 import { keepKnowledgeGraph } from "../api/publishedGraph.js";
 import { keepKnowledgeMap, type KeptDrawingView } from "../api/knowledgeTools.js";
-import { memoryPath, readMemory } from "../api/projectAgentTools.js";
-import { configPath, isReady, memoryFilePath, memoryRevisionPath, wire, type RunRecord, type SourceRecord } from "./runRecords.js";
+import { knowledgeConfigPath, keepProjectMemory, readMemory } from "../api/projectMemory.js";
+import { isReady, wire, type RunRecord, type SourceRecord } from "./runRecords.js";
 import { readOutlineDocument, type UnitOutline } from "./sourceWork.js";
 import type { UnitBox } from "./outline.js";
 
@@ -161,20 +161,7 @@ function commitFindings(backend: Backend, run: RunRecord, read: ReadSource[], at
   if (current.investigations.some((entry) => entry.operationId === change.data.operationId)) return { revision: current.revision, issue: null };
   try {
     const next = applyMemoryChange(current, change.data, new Date(at).toISOString());
-    const text = JSON.stringify(next);
-    const file = memoryFilePath(run.projectId, next.revision);
-    // The file is whole before any record names it.
-    backend.objects.keepObject(file, Buffer.from(text), "application/json");
-    const updateTime = backend.documents.get(memoryPath(run.projectId))?.updateTime ?? null;
-    backend.documents.commit(
-      SERVER,
-      [
-        { op: "set", path: memoryPath(run.projectId), data: { memory: text } },
-        { op: "set", path: memoryRevisionPath(run.projectId, next.revision), data: wire({ path: file, revision: next.revision, createdAt: at }) },
-        { op: "patch", path: configPath(run.projectId), fields: [{ field: ["memoryPath"], value: file }, { field: ["memoryRevision"], value: next.revision }], mustExist: false },
-      ],
-      [{ path: memoryPath(run.projectId), updateTime }],
-    );
+    keepProjectMemory(backend, run.projectId, next, at);
     return { revision: next.revision, issue: null };
   } catch (error) {
     if (!(error instanceof MemoryError)) throw error;

@@ -6,6 +6,7 @@
 import { TYPE_KEY, type WireMap, type WireValue } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
 import { SERVER, wholeCollection } from "../documents.js";
+import { knowledgeConfigPath } from "../api/projectMemory.js";
 
 export const GENERATOR = "book-v1";
 export const EXTRACTOR_VERSION = "project-memory-outline-v2";
@@ -17,10 +18,7 @@ export const runsPath = (projectId: string) => `projects/${projectId}/knowledgeR
 export const runPath = (projectId: string, runId: string) => `${runsPath(projectId)}/${runId}`;
 export const sourcePath = (projectId: string, runId: string, sourceId: string) => `${runPath(projectId, runId)}/sources/${sourceId}`;
 export const outlinePath = (projectId: string, runId: string, sourceId: string) => `${runPath(projectId, runId)}/outlines/${sourceId}`;
-export const configPath = (projectId: string) => `projects/${projectId}/knowledgeBase/config`;
 /** The stored file of one revision of the project's memory, which the configuration names while it is current. */
-export const memoryFilePath = (projectId: string, revision: number) => `projects/${projectId}/knowledge/memory/revision-${revision}.json`;
-export const memoryRevisionPath = (projectId: string, revision: number) => `projects/${projectId}/memoryRevisions/${revision}`;
 
 export type RunStatus = "running" | "building_graph" | "complete" | "partial" | "stale" | "needs_attention" | "budget_paused";
 export type SourceStatus = "queued" | "reading" | "indexed" | "reused" | "failed" | "unsupported";
@@ -102,7 +100,7 @@ export function readSources(backend: Backend, projectId: string, runId: string):
 }
 
 export function readConfig(backend: Backend, projectId: string): WireMap {
-  return backend.documents.get(configPath(projectId))?.data ?? {};
+  return backend.documents.get(knowledgeConfigPath(projectId))?.data ?? {};
 }
 
 export const isFirstPending = (source: Pick<SourceRecord, "status">) => source.status === "queued" || source.status === "reading";

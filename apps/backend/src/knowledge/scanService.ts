@@ -11,11 +11,11 @@ import type { WireWrite } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
 import { SERVER, wholeCollection } from "../documents.js";
 import { apiError } from "../api/companyRecords.js";
+import { knowledgeConfigPath } from "../api/projectMemory.js";
 import { addEvent, sourceActivity, type ActivityRegion } from "./activity.js";
 import { publishRun } from "./publication.js";
 import type { SourceReaders } from "./readingThreads.js";
 import {
-  configPath,
   EXTRACTOR_VERSION,
   GENERATOR,
   isDeepPending,
@@ -154,7 +154,7 @@ export class KnowledgeService {
   }
 
   private configWrite(projectId: string, fields: Record<string, unknown>): WireWrite {
-    return { op: "patch", path: configPath(projectId), fields: Object.entries({ ...fields, updatedAt: this.backend.now() }).map(([name, value]) => ({ field: [name], value: value as never })), mustExist: false };
+    return { op: "patch", path: knowledgeConfigPath(projectId), fields: Object.entries({ ...fields, updatedAt: this.backend.now() }).map(([name, value]) => ({ field: [name], value: value as never })), mustExist: false };
   }
 
   /** The named run, else the project's active one; null when there is none. */
