@@ -26,6 +26,10 @@ export interface AppRun {
 /** The page's device-wide choice that keeps the setup overlay from opening as the signed-in shell mounts. */
 const SETUP_ON_START_KEY = "telvo.setupOverlay.onStart";
 
+/** The page script that keeps the setup overlay closed as the shell mounts, or lets it open; true once done. */
+export const setupOverlayChoice = (open: boolean): string =>
+  `location.href !== "about:blank" && (${open ? `localStorage.removeItem(${JSON.stringify(SETUP_ON_START_KEY)})` : `localStorage.setItem(${JSON.stringify(SETUP_ON_START_KEY)}, "closed")`}, true)`;
+
 /**
  * Walks see the workspace as they signed in to it: the setup overlay that opens each time the shell
  * mounts stays closed unless `setupOverlay` asks for it.
@@ -41,8 +45,7 @@ export async function startApp(options: { appDirectory?: string; env?: NodeJS.Pr
   await host.started;
   const window = host.state.mainWindow;
   if (!window) throw new Error("The host did not open its main window.");
-  const choice = options.setupOverlay === true ? `localStorage.removeItem(${JSON.stringify(SETUP_ON_START_KEY)})` : `localStorage.setItem(${JSON.stringify(SETUP_ON_START_KEY)}, "closed")`;
-  await waitFor(window, `location.href !== "about:blank" && (${choice}, true)`);
+  await waitFor(window, setupOverlayChoice(options.setupOverlay === true));
   return {
     shell,
     host,

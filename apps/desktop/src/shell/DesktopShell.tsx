@@ -32,7 +32,7 @@ import { applyAppDestination } from "./applyAppDestination";
 import { destinationWorkspace } from "./destinationTab";
 import { importPromptBody, type SetupStepId } from "./setup/setupSteps";
 import { SetupLayers } from "./setup/SetupLayers";
-import { useCloudDatabase, useSetupChecklist } from "./setup/useSetupChecklist";
+import { useCloudClients, useSetupChecklist } from "./setup/useSetupChecklist";
 import { NAV_COLLAPSED_KEY, readItem, readNavCollapsed, readSection, railSection, writeItem, writeSection, type AppSection } from "./shellLayout";
 import { ShellSeamLayers } from "../menus/shellSeams";
 import { useActivityPing } from "./useActivityPing";
@@ -110,8 +110,8 @@ export function DesktopShell(props: DesktopShellProps) {
   const [setupGuide, setSetupGuide] = useState<"takeoff" | "proposal" | null>(null);
   const [linkProjectId, setLinkProjectId] = useState<string | null>(null);
   const setupButton = useRef<HTMLButtonElement>(null);
-  const database = useCloudDatabase();
-  const checklist = useSetupChecklist(database, uid, activeCompanyId, shell.selectedProjectId);
+  const clients = useCloudClients();
+  const checklist = useSetupChecklist(clients?.database ?? null, uid, activeCompanyId, shell.selectedProjectId);
   const chat = useChatColumn();
   const resize = useInspectorResize();
   const visits = useWorkspaceVisits(uid, activeTab);
@@ -304,7 +304,9 @@ export function DesktopShell(props: DesktopShellProps) {
         setupButtonRef={setupButton}
       />
       <SetupLayers
-        database={database}
+        clients={clients}
+        canEditStyle={activeCompany !== null && (activeCompany.ownerId === uid || role === "owner" || role === "admin")}
+        onBranding={() => setOverlay("branding")}
         uid={uid}
         companyId={activeCompanyId}
         checklist={checklist}

@@ -15,6 +15,8 @@ export interface SetupChecklistPanelProps {
   actionable: readonly SetupStepId[];
   onToggleSkip?: (step: SetupStepId) => void;
   knowledge?: KnowledgeRunSummary | null;
+  /** Opens the choice of a saved document style, offered on the style row. */
+  onChooseStyle?: () => void;
   headingRef?: RefObject<HTMLHeadingElement | null>;
 }
 
@@ -22,7 +24,7 @@ type RowLook = "deferred" | "learning" | "complete" | "active" | "skipped" | "id
 const SUFFIX: Partial<Record<SetupStepState | "active", string>> = { complete: ", complete", active: ", active", unavailable: ", unavailable", skipped: ", skipped" };
 
 /** The "Get started" checklist: progress, one row per step, and skip toggles for the optional steps. */
-export function SetupChecklistPanel({ states, progress, activeStep, onAction, onClose, actionable, onToggleSkip, knowledge, headingRef }: SetupChecklistPanelProps) {
+export function SetupChecklistPanel({ states, progress, activeStep, onAction, onClose, actionable, onToggleSkip, knowledge, onChooseStyle, headingRef }: SetupChecklistPanelProps) {
   const total = progress?.total ?? 0;
   const filled = progress === null || total === 0 ? 0 : Math.min(100, Math.max(0, (progress.completed / total) * 100));
   return (
@@ -72,6 +74,11 @@ export function SetupChecklistPanel({ states, progress, activeStep, onAction, on
                 </span>
                 {state === "complete" && !learning ? <Check {...ICON} className="telvo-setup-done" /> : <ChevronRight {...ICON} />}
               </button>
+              {step.id === "style" && onChooseStyle && (
+                <button type="button" className="telvo-setup-skip" onClick={onChooseStyle}>
+                  Choose saved style
+                </button>
+              )}
               {step.optional && state !== "complete" && onToggleSkip && (
                 <button type="button" className="telvo-setup-skip" aria-label={`${state === "skipped" ? "Undo skipping" : "Skip"} ${step.title}`} onClick={() => onToggleSkip(step.id)}>
                   {state === "skipped" ? "Undo" : "Skip"}

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from "react";
-import type { Firestore } from "@telvo/cloud";
+import { useEffect, useRef, useState } from "react";
+import type { CloudClients } from "../../lib/firebase";
 import type { Project } from "../../lib/projectSync";
+import { DocumentTemplateSetupDialog } from "./DocumentTemplateSetupDialog";
 import { ProposalLinkDialog } from "./ProposalLinkDialog";
 import { SetupChecklistPanel } from "./SetupChecklistPanel";
 import { SetupGuideDialog } from "./SetupGuideDialog";
@@ -9,8 +10,11 @@ import type { useSetupChecklist } from "./useSetupChecklist";
 import "./setup.css";
 
 export interface SetupLayersProps {
-  database: Firestore | null;
+  clients: CloudClients | null;
   uid: string;
+  /** Owners and admins keep the company's document style. */
+  canEditStyle: boolean;
+  onBranding: () => void;
   companyId: string | null;
   checklist: ReturnType<typeof useSetupChecklist>;
   overlayOpen: boolean;
@@ -31,11 +35,16 @@ const ACTIONABLE: readonly SetupStepId[] = SETUP_STEPS.map((step) => step.id).fi
 
 /** The setup overlay over the whole window, and the setup dialogs its steps open. */
 export function SetupLayers(props: SetupLayersProps) {
-  const { checklist, companyId, database } = props;
+  const { checklist, companyId, clients } = props;
+  const database = clients?.database ?? null;
   const heading = useRef<HTMLHeadingElement>(null);
+  const [styleFor, setStyleFor] = useState<string | null>(null);
   useEffect(() => {
     if (props.overlayOpen) heading.current?.focus();
   }, [props.overlayOpen]);
+  useEffect(() => {
+    window.dispatchEvent(new CustomEvent("telvo:setup-overlay"));
+  }, [styleFor]);
   return (
     <>
       {props.overlayOpen && (
@@ -60,6 +69,14 @@ export function SetupLayers(props: SetupLayersProps) {
               actionable={companyId === null ? [] : ACTIONABLE}
               {...(companyId === null ? {} : { onToggleSkip: checklist.toggleSkip })}
               knowledge={checklist.knowledge}
+              {...(companyId === null
+                ? {}
+                : {
+                    onChooseStyle: () => {
+                      props.onCloseOverlay();
+                      setStyleFor(companyId);
+                    },
+                  })}
             />
           </div>
         </div>
@@ -75,6 +92,21 @@ export function SetupLayers(props: SetupLayersProps) {
           onOpen={(projectId, prompt) => props.onOpenGuide(props.guide!, projectId, prompt)}
           onLink={props.onLink}
           autoStart={props.guide === "takeoff"}
+        />
+      )}
+      {styleFor !== null && styleFor === companyId && clients !== null && (
+        <DocumentTemplateSetupDialog
+          database={clients.database}
+          storage={clients.storage}
+          companyId={companyId}
+          userId={props.uid}
+          canEdit={props.canEditStyle}
+          projects={props.projects}
+          onClose={() => setStyleFor(null)}
+          onBranding={() => {
+            setStyleFor(null);
+            props.onBranding();
+          }}
         />
       )}
       {props.linkProjectId !== null && database !== null && <ProposalLinkDialog database={database} projectId={props.linkProjectId} userId={props.uid} onClose={props.onCloseLink} />}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { collection, doc, setDoc, writeBatch, type Firestore, type Unsubscribe } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestMember } from "@telvo/backend/testServer";
+import { saveDocumentStyle, templateFileProblem } from "./DocumentTemplateSetupDialog";
 import { watchCompanyProjectIds, watchSetupEvidence } from "./setupEvidence";
 import { setupStepStates, type SetupProgress, type SetupStepId, type SetupStepState } from "./setupSteps";
 
@@ -164,5 +165,34 @@ describe("setup evidence against the backend", () => {
     await expect(setDoc(doc(member.db, "companies", company.companyId, "setup", "style"), style)).rejects.toThrow();
     await expect(setDoc(doc(company.db, "projects", projectId!, "setup", "proposal"), { fileId: "f1", versionId: "v1", estimateSnapshotId: null, linkedBy: member.user.uid })).rejects.toThrow();
     await setDoc(doc(company.db, "companies", company.companyId, "setup", "style"), { ...style, confirmedBy: company.uid });
+  });
+});
+
+describe("document style", () => {
+  it.each<[string, number, boolean]>([
+    ["Letterhead.pdf", 5_242_880, true],
+    ["Letterhead.PDF", 5_242_881, false],
+    ["Logo.jpeg", 2_000, true],
+    ["Logo.gif", 2_000, false],
+  ])("takes %s of %i bytes as a reference: %s", (name, size, taken) => {
+    expect(templateFileProblem({ name, size })).toBe(taken ? null : "Choose a PDF, DOCX, PNG, or JPEG under 5 MB.");
+  });
+
+  it("saves the matched style as the company default, and turns the style step complete", async () => {
+    const company = await newCompany();
+    const [projectId] = await addProjects(company, 1);
+    const watch = follow(company);
+    await expectStates(watch, { style: "not-started" });
+    const file = doc(company.db, "projects", projectId!, "files", "f1");
+    await setDoc(file, { displayName: "Letterhead.pdf", status: "ready", currentVersionId: "v1" });
+    const reference = { projectId: projectId!, fileId: "f1", versionId: "v1", name: "Letterhead.pdf" };
+    await setDoc(doc(company.db, "companies", company.companyId, "outputProfiles", "o1"), { profile: { name: "House style", version: 2 } });
+    await expect(saveDocumentStyle(company.db, company.companyId, company.uid, reference, "o1")).rejects.toThrow("The reference file is no longer available.");
+    await setDoc(doc(file, "versions", "v1"), { status: "ready" });
+    await expect(saveDocumentStyle(company.db, company.companyId, company.uid, reference, "o1")).rejects.toThrow("The saved output profile version is unavailable.");
+    await setDoc(doc(company.db, "companies", company.companyId, "outputProfileVersions", "o1-2"), { version: 2 });
+    await saveDocumentStyle(company.db, company.companyId, company.uid, reference, "o1");
+    await expectStates(watch, { style: "complete" });
+    watch.stop();
   });
 });

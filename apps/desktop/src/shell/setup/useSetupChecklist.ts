@@ -1,24 +1,24 @@
 import { useEffect, useState } from "react";
 import type { Firestore } from "@telvo/cloud";
-import { getTelvoFirebase } from "../../lib/firebase";
+import { getTelvoFirebase, type CloudClients } from "../../lib/firebase";
 import { useCompanyProjectIds, useKnowledgeRuns, useSetupProgress } from "./setupEvidence";
 import { activeSetupStep, SKIPPABLE_STEPS, verifiedProgress, type SetupStepId, type SetupStepState } from "./setupSteps";
 import { useSkippedSetupSteps } from "./useSkippedSetupSteps";
 
-/** The page's cloud store once its clients are ready; none before, or when they cannot start. */
-export function useCloudDatabase(): Firestore | null {
-  const [database, setDatabase] = useState<Firestore | null>(null);
+/** The page's cloud clients once they are ready; none before, or when they cannot start. */
+export function useCloudClients(): CloudClients | null {
+  const [clients, setClients] = useState<CloudClients | null>(null);
   useEffect(() => {
     let live = true;
     getTelvoFirebase().then(
-      (clients) => live && setDatabase(clients.database),
+      (ready) => live && setClients(ready),
       () => undefined,
     );
     return () => {
       live = false;
     };
   }, []);
-  return database;
+  return clients;
 }
 
 /** Everything the shell shows of the company's setup: states with the user's skips, progress, the active step and the knowledge run. */
