@@ -7,7 +7,7 @@ import "../../apps/desktop/src/shell/desktopShell.css";
 import { setUsageSummary } from "./usageSummaryStub";
 
 const noop = () => undefined;
-const root = createRoot(document.body.appendChild(document.createElement("div")));
+const root = createRoot(document.getElementById("root")!);
 const rail = (progress: SetupProgress | null) => (
   <AppRail section="chats" companyId="company" sidebarCollapsed={false} onToggleSidebar={noop} onSelect={noop} onSetup={noop} setupOpen={false} setupProgress={progress} setupVerifiedProgress={{ completed: progress?.completed ?? 2, total: 4 }} />
 );

@@ -82,7 +82,7 @@ export interface SetupPrompt {
 
 const SECTION_CHOICES: readonly string[] = ["projects", "chats", "company-memory"];
 /** A device-wide choice that keeps the setup overlay from opening as the shell mounts. */
-export const SETUP_ON_START_KEY = "telvo.setupOverlay.onStart";
+const SETUP_ON_START_KEY = "telvo.setupOverlay.onStart";
 
 /** Company memory calls through the API client, with the failure sentences of that section. */
 async function companyMemoryRequest(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
