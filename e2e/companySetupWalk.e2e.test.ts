@@ -104,6 +104,13 @@ test("walks the company setup checklist to 4 of 4", async ({ signedUp, shot }) =
   await shot("07-all-required-steps-complete");
   await press("Close setup");
   await until(`${panel} === null && document.activeElement === ${setupButton}`);
+  // Escape and a click beside the panel close it as well, the focus going back to the setup button.
+  for (const close of [`document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`, `document.querySelector(".telvo-setup-scrim").click()`]) {
+    await press("Setup · 4 of 4 complete · 0 remaining", ".telvo-app-rail");
+    await until(`${panel} !== null && document.activeElement?.textContent === "Get started"`);
+    await app.page.evaluate(close);
+    await until(`${panel} === null && document.activeElement === ${setupButton}`);
+  }
 
   // The rail: each section and window, and the meter's title from the backend's own summary.
   for (const label of ["Chats", "Projects", "Company memory", "Updates", "Settings"]) {

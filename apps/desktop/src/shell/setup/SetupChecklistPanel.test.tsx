@@ -66,4 +66,14 @@ describe("SetupChecklistPanel", () => {
     await click(container, "Review Set up Company");
     expect(container.querySelector("output")?.textContent).toBe("company");
   });
+
+  it("shows a running knowledge run on the project step, which reads as learning", async () => {
+    const knowledge = { projectId: "p1", status: "running", total: 12, ready: 5, running: true, label: "Watch AI learn this job · 5/12 sources ready" };
+    await act(async () => root.render(<SetupChecklistPanel states={{ ...KNOWN, project: "complete" }} progress={null} activeStep={null} onAction={() => undefined} onClose={() => undefined} actionable={[]} knowledge={knowledge} />));
+    expect(row("project").className).toContain("is-learning");
+    expect(row("project").textContent).toContain("Watch AI learn this job · 5/12 sources ready");
+    expect(buttonNamed(container, "Watch AI learn this job")).toBeDefined();
+    expect(container.textContent).toContain("Progress unavailable");
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
+  });
 });

@@ -160,6 +160,18 @@ describe("setup evidence against the backend", () => {
     watch.stop();
   });
 
+  it("reads malformed setup records as unavailable, not as not started", async () => {
+    const company = await newCompany();
+    const [projectId] = await addProjects(company, 1);
+    await setDoc(doc(company.db, "companies", company.companyId, "setup", "style"), { source: { projectId, fileId: "f1", versionId: "v1" }, profileId: "o1", profileVersion: 1.5, confirmedBy: company.uid });
+    await setDoc(doc(company.db, "projects", projectId!, "setup", "proposal"), { fileId: "files/f1", versionId: "v1", estimateSnapshotId: null, linkedBy: company.uid });
+    await setDoc(doc(company.db, "projects", projectId!, "estimates", "reviewed"), { snapshotId: "", reviewedBy: company.uid });
+    const watch = follow(company);
+    await expectStates(watch, { company: "not-started", project: "not-started", takeoff: "not-started" });
+    await expectStates(watch, { style: "unavailable", proposal: "unavailable", estimate: "unavailable" }, null);
+    watch.stop();
+  });
+
   it("refuses setup records written by a member who is not an admin, or in another user's name", async () => {
     const company = await newCompany();
     const [projectId] = await addProjects(company, 1);
