@@ -90,7 +90,7 @@ export function ProposalLinkDialog({ database, projectId, userId, onClose }: Pro
           <button type="button" disabled={linking} onClick={onClose}>
             Cancel
           </button>
-          <button type="button" className="telvo-primary" disabled={file === null || snapshotId.includes("/") || linking} onClick={() => void link()}>
+          <button type="button" className="telvo-primary" disabled={file === null || (snapshotId !== "" && !isRecordId(snapshotId)) || linking} onClick={() => void link()}>
             {linking ? "Linking…" : "Link proposal"}
           </button>
         </>

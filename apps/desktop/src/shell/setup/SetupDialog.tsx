@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { isCloudError } from "@telvo/cloud";
 import { useFocusTrap } from "../../lib/useFocusTrap";
 
 /** The frame of a setup dialog: a modal over the whole window that Escape closes unless `busy`. */
@@ -33,6 +34,15 @@ export function SetupDialog({ title, lead, onClose, busy, children, footer }: { 
   );
 }
 
-export const failureText = (failure: unknown, fallback: string): string => (failure instanceof Error && failure.message !== "" ? failure.message : fallback);
+const CLOUD_FAILURES: Readonly<Record<string, string>> = {
+  "permission-denied": "Your role in this company cannot make this change. Ask an owner or admin.",
+  unavailable: "Telvo Cloud cannot be reached. Check the connection and try again.",
+};
+
+/** What a dialog says of a failure: its own sentences as they stand, the cloud's in words of ours. */
+export function failureText(failure: unknown, fallback: string): string {
+  if (isCloudError(failure)) return CLOUD_FAILURES[failure.code] ?? fallback;
+  return failure instanceof Error && failure.message !== "" ? failure.message : fallback;
+}
 
 export const projectTitle = (project: Record<string, unknown>): string => (typeof project.projectName === "string" && project.projectName.trim() !== "" ? project.projectName : "Untitled project");

@@ -4,6 +4,7 @@ import { startTestBackend, type TestBackend, type TestMember } from "@telvo/back
 import type { ProjectFile } from "@telvo/project-files";
 import { saveDocumentStyle, templateFileProblem } from "./DocumentTemplateSetupDialog";
 import { linkProposal } from "./ProposalLinkDialog";
+import { failureText } from "./SetupDialog";
 import { reviewedEstimateNote } from "./SetupGuideDialog";
 import { watchCompanyProjectIds, watchSetupEvidence } from "./setupEvidence";
 import { setupStepStates, type SetupProgress, type SetupStepId, type SetupStepState } from "./setupSteps";
@@ -177,7 +178,8 @@ describe("setup evidence against the backend", () => {
     const [projectId] = await addProjects(company, 1);
     const member = await fixture.joinCompany(company.owner, company.companyId, `basic-${companies}@example.com`, "basic");
     const style = { source: { projectId, fileId: "f1", versionId: "v1", name: "Letterhead.pdf" }, profileId: "o1", profileVersion: 1, confirmedBy: member.user.uid };
-    await expect(setDoc(doc(member.db, "companies", company.companyId, "setup", "style"), style)).rejects.toThrow();
+    const refused = await setDoc(doc(member.db, "companies", company.companyId, "setup", "style"), style).catch((error: unknown) => error);
+    expect(failureText(refused, "Could not save the document style.")).toBe("Your role in this company cannot make this change. Ask an owner or admin.");
     await expect(setDoc(doc(company.db, "projects", projectId!, "setup", "proposal"), { fileId: "f1", versionId: "v1", estimateSnapshotId: null, linkedBy: member.user.uid })).rejects.toThrow();
     await setDoc(doc(company.db, "companies", company.companyId, "setup", "style"), { ...style, confirmedBy: company.uid });
   });

@@ -59,9 +59,9 @@ export function activeSetupStep(states: Partial<Record<SetupStepId, SetupStepSta
   return REQUIRED_STEPS.find((id) => states[id] === "not-started") ?? null;
 }
 
-/** A record id that can stand as one path segment. */
+/** A record id that can stand as one path segment of its own. */
 export function isRecordId(value: unknown): value is string {
-  return typeof value === "string" && value !== "" && !value.includes("/");
+  return typeof value === "string" && value !== "" && value.length <= 1500 && !value.includes("/") && value !== "." && value !== "..";
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
