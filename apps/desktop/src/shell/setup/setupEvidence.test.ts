@@ -6,8 +6,8 @@ import { saveDocumentStyle, templateFileProblem } from "./DocumentTemplateSetupD
 import { linkProposal } from "./ProposalLinkDialog";
 import { failureText } from "./SetupDialog";
 import { reviewedEstimateNote } from "./SetupGuideDialog";
-import { watchCompanyProjectIds, watchSetupEvidence } from "./setupEvidence";
-import { setupStepStates, type SetupProgress, type SetupStepId, type SetupStepState } from "./setupSteps";
+import { watchCompanyProjectIds, watchKnowledgeRuns, watchSetupEvidence } from "./setupEvidence";
+import { setupStepStates, type KnowledgeRunSummary, type SetupProgress, type SetupStepId, type SetupStepState } from "./setupSteps";
 
 let fixture: TestBackend;
 let companies = 0;
@@ -242,5 +242,27 @@ describe("proposal guide and link", () => {
     await linkProposal(db, projectId!, uid, file, "good");
     await expectStates(watch, { proposal: "complete" });
     watch.stop();
+  });
+});
+
+describe("knowledge runs of the company's projects", () => {
+  it("tells of a running run first, then of the selected project's, following each run live", async () => {
+    const company = await newCompany();
+    const [first, second] = await addProjects(company, 2);
+    const keep = (projectId: string, path: string, data: Record<string, unknown>) => fixture.backend.keepKnowledgeRecord(projectId, path, data as never, true);
+    keep(first!, "knowledgeBase/config", { activeKnowledgeRunId: "r1" });
+    keep(first!, "knowledgeRuns/r1", { status: "complete", sourceCounts: { total: 4, ready: 4 } });
+    keep(second!, "knowledgeBase/config", { activeKnowledgeRunId: "r2" });
+    keep(second!, "knowledgeRuns/r2", { status: "partial" });
+    let summary: KnowledgeRunSummary | null = null;
+    const stop = watchKnowledgeRuns(company.db, [second!, first!], first!, (next) => {
+      summary = next;
+    });
+    await vi.waitFor(() => expect(summary).toMatchObject({ projectId: first, label: "Job knowledge ready" }), { timeout: 15_000 });
+    keep(second!, "knowledgeRuns/r2", { status: "running", sourceCounts: { total: 12, ready: 5 } });
+    await vi.waitFor(() => expect(summary).toMatchObject({ projectId: second, running: true, label: "Watch AI learn this job · 5/12 sources ready" }), { timeout: 15_000 });
+    keep(second!, "knowledgeBase/config", { activeKnowledgeRunId: "a/b" });
+    await vi.waitFor(() => expect(summary).toMatchObject({ projectId: first }), { timeout: 15_000 });
+    stop();
   });
 });
