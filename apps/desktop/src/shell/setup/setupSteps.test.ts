@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildTakeoffEstimate } from "../../pricing/takeoffEstimate";
 import { knowledgeRunLabel, readReviewedEstimate, scopeLabels, scopeSummary, setupStepStates, takeoffGuidePrompt } from "./setupSteps";
 import { readSkippedSteps, skippedStepsKey } from "./useSkippedSetupSteps";
 
@@ -23,6 +24,21 @@ describe("readReviewedEstimate", () => {
     ["a pending page id too long", snapshot({ lines: [line(1, 1, 1)], total: 1, pendingRevisionPageIds: ["x".repeat(151)] }), false],
   ])("%s: %s", (_name, record, usable) => {
     expect(readReviewedEstimate(record) !== null).toBe(usable);
+  });
+
+  it("accepts an estimate as the estimator writes it, halves of a cent and unmatched lines included", () => {
+    const built = buildTakeoffEstimate(
+      [
+        { id: "stud", title: "Stud", type: "stamp", cost: 2.135, catalogPresetId: "company:stud" },
+        { id: "trim", title: "Trim", type: "line", cost: 0 },
+      ],
+      [{ id: "g1", page: 1, sheetId: "A-101", sheetTitle: "Plan", revisionId: "Rev 1" }],
+      new Map([["g1", [{ id: "s1", matchingId: "stud", type: "stamp" }, { id: "s2", matchingId: "trim", type: "line", distanceFT: { ft: 4 } }, { id: "s3", matchingId: "trim", type: "line" }]]]),
+    );
+    const { lines, total, unpricedLineCount, unmatchedLineCount, missingMeasurementCount, orphanStampCount, staleSourceCount, pendingRevisionPageIds } = built;
+    const payload = JSON.stringify({ lines, total, unpricedLineCount, unmatchedLineCount, missingMeasurementCount, orphanStampCount, staleSourceCount, pendingRevisionPageIds, planSetId: null, currency: "USD" });
+    expect(built.total).toBe(2.14);
+    expect(readReviewedEstimate({ status: "reviewed", payload })).toMatchObject({ total: 2.14, unpricedLineCount: 1 });
   });
 });
 

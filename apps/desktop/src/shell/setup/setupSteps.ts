@@ -1,5 +1,6 @@
 /** The company setup checklist: its steps, the states derived from their evidence, and the prompts its guides start. */
 import { roundCents } from "../../pricing/money";
+import type { TakeoffEstimate } from "../../pricing/takeoffEstimate";
 import { TRADE_SCOPE_OPTIONS } from "../../settings/tradeScopes";
 
 export type SetupStepId = "company" | "project" | "pricing" | "takeoff" | "estimate" | "style" | "proposal";
@@ -69,18 +70,8 @@ const isAmount = (value: unknown): value is number => typeof value === "number" 
 const isCount = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 const cents = (amount: number): number => Math.round(roundCents(amount) * 100);
 
-export interface ReviewedEstimate {
-  currency: "USD";
-  total: number;
-  lines: Record<string, unknown>[];
-  unpricedLineCount: number;
-  unmatchedLineCount: number;
-  missingMeasurementCount: number;
-  orphanStampCount: number;
-  staleSourceCount: number;
-  pendingRevisionPageIds: string[];
-  [field: string]: unknown;
-}
+/** A reviewed snapshot's payload: the estimate's figures as frozen, its lines checked but kept as read. */
+export type ReviewedEstimate = Omit<TakeoffEstimate, "lines"> & { currency: "USD"; lines: Record<string, unknown>[] };
 
 const MAX_PAYLOAD = 750_000;
 const UNITS = new Set(["EA", "LF", "SF"]);
