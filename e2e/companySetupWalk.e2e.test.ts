@@ -7,12 +7,13 @@ import { windowSize } from "./layoutChecks";
 // mounts with nothing done, turns complete as the user's other device writes the company setup,
 // drawings and a matched stamp, keeps a skip of pricing on this device until undone, starts the
 // takeoff request in a project chat, and reaches 4 of 4 once a saved PDF proposal and a reviewed
-// estimate are linked. Then the rail is walked. Screenshots under e2e/screenshots/company-setup.
+// estimate are linked. Then the rail is walked. Screenshots under e2e/screenshots/company-setup, of a
+// screen a pixel larger on each side than the window, which the screen's own size would clip.
 
 const PROJECT_ID = "setup-walk-job";
 const PROJECT = "Setup Walk Job";
 
-test.override({ user: walker("setup@example.com"), screenshots: "company-setup", otherDeviceName: "setup-device", setupOverlay: true });
+test.override({ user: walker("setup@example.com"), screenshots: "company-setup", screen: "1282x802x24", otherDeviceName: "setup-device", setupOverlay: true });
 
 let app: WalkApp;
 test.beforeAll(({ app: started }) => {
