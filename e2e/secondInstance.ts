@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { LocalBackend } from "@telvo/backend";
+import { setupOverlayChoice } from "./appRun";
 import { START_MS } from "./deadlines";
 import { loopbackWebEnv } from "./loopbackWeb";
 import { pageActions, type PageActions } from "./pageActions";
@@ -120,7 +121,9 @@ export async function startSecondInstance(backend: LocalBackend): Promise<Second
   try {
     browser = await connect(port, child, log);
     const page = await appPage(browser, child, log);
-    return { page, actions: pageActions({ contents: { evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T> } }), screenshot: () => x.screenshot(), stop };
+    const actions = pageActions({ contents: { evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T> } });
+    await actions.until(setupOverlayChoice(false));
+    return { page, actions, screenshot: () => x.screenshot(), stop };
   } catch (error) {
     await stop();
     throw error;
