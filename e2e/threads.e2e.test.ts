@@ -66,6 +66,9 @@ const selectTab = (titleOrId: string) =>
   evaluate(`[...document.querySelectorAll("[role=tab]")].find((tab) => tab.getAttribute("aria-label") === ${JSON.stringify(titleOrId)} || tab.dataset.tabId === ${JSON.stringify(titleOrId)}).click()`);
 /** Chooses an item of a tab's context menu. */
 async function tabMenu(tabId: string, item: string): Promise<void> {
+  // A tab still moving (the strip laid out or scrolled after a selection) would close the menu as it opens.
+  const atRest = `new Promise((resolve) => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const before = tab.getBoundingClientRect(); requestAnimationFrame(() => requestAnimationFrame(() => { const after = tab.getBoundingClientRect(); resolve(after.left === before.left && after.top === before.top && after.width === before.width); })); })`;
+  for (const resting = Date.now() + WAIT_MS; !(await evaluate<boolean>(atRest)); ) if (Date.now() > resting) throw new Error("The tab never came to rest.");
   const rightClick = () =>
     evaluate(`(() => { const tab = document.querySelector('[data-tab-id="${tabId}"]'); const box = tab.getBoundingClientRect(); tab.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 5, clientY: box.bottom })); })()`);
   await rightClick();
