@@ -229,6 +229,7 @@ export class ChatController {
       },
     });
     this.panel = new ConversationPanel({
+      threadId,
       title: () => this.#inputs().threadTitle,
       rename: (title) => this.#inputs().onRename(title),
       takeContext: (context) => {

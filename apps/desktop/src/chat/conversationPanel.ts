@@ -1,5 +1,7 @@
 import { openContextMenu, type MenuItem } from "../menus/menuItems";
+import { classifyAgentError } from "./agentErrors";
 import type { ChatMessage, ConversationContext } from "./chatRecords";
+import { saveConversationContext } from "./chatStore";
 
 // The per-thread state of the chat frame around the conversation: the rename field, the
 // conversation menu, the delete confirmation and the context dialog. Each thread keeps its own.
@@ -13,6 +15,7 @@ export interface ConversationPanelState {
 }
 
 export interface ConversationPanelHost {
+  readonly threadId: string;
   title(): string;
   rename(title: string): void;
   /** The saved context becomes the conversation's. */
@@ -73,4 +76,15 @@ export class ConversationPanel {
   };
 
   takeContext = (context: ConversationContext): void => this.#host.takeContext(context);
+
+  /** A change from the context viewer: saved on the device first, and taken only once saved. */
+  saveContext = (context: ConversationContext): void => {
+    try {
+      saveConversationContext(this.#host.threadId, context);
+    } catch (error) {
+      this.#host.setContextError(classifyAgentError(error).summary);
+      return;
+    }
+    this.#host.takeContext(context);
+  };
 }

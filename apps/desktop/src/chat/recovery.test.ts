@@ -374,6 +374,23 @@ describe("condensing", () => {
   });
 });
 
+describe("conversation panel", () => {
+  it("refuses a context over the device limit, keeping the last saved one, and restores the title after a blank rename", async () => {
+    const { controller, threadId } = open();
+    const before = controller.history.context;
+    const huge = { ...before, memories: [{ id: "m", label: "Notes", value: "x".repeat(700_000), updatedAt: 1 }], updatedAt: 2 };
+    controller.panel.saveContext(huge);
+    expect(controller.getState().notice).toBe("Telvo could not complete this agent request.");
+    expect(controller.history.context).toBe(before);
+    expect(readConversationContext(threadId).memories).toEqual([]);
+
+    controller.panel.setRenaming(true);
+    controller.panel.setRenameValue("   ");
+    controller.panel.commitRename();
+    expect(controller.panel.getState()).toMatchObject({ renaming: false, renameValue: "Framing" });
+  });
+});
+
 describe("transcript", () => {
   it("skips superseded messages and labels the assistant Telvo", () => {
     expect(
