@@ -77,6 +77,8 @@ export class ConversationPanel {
 
   takeContext = (context: ConversationContext): void => this.#host.takeContext(context);
 
+  setContextError = (text: string): void => this.#host.setContextError(text);
+
   /** A change from the context viewer: saved on the device first, and taken only once saved. */
   saveContext = (context: ConversationContext): void => {
     try {

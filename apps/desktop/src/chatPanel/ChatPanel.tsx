@@ -104,6 +104,16 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     const saves = controller.toolRequests.generatedFiles;
     return saves === null ? undefined : { retry: saves.retry, canRetry: saves.canRetry, version: filesVersion };
   }, [controller, filesVersion]);
+  const recovery = useSyncExternalStore(controller.recovery.subscribe, controller.recovery.getState);
+  const messageActions = useMemo(
+    () => ({
+      edit: (message: ChatMessage) => void controller.recovery.editMessage(message),
+      retry: (message: ChatMessage) => void controller.recovery.retryMessage(message),
+      // A refusal reads as the thread's notice.
+      regenerate: (message: ChatMessage) => void controller.recovery.regenerateMessage(message).catch((error: unknown) => controller.panel.setContextError(error instanceof Error ? error.message : String(error))),
+    }),
+    [controller],
+  );
   const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
   const onSubmitted = useCallback(() => {
     follow.current = true;
@@ -140,13 +150,16 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           queue={queue.items}
           phase={phase}
           error={state.error}
-          errorDismissed={false}
+          errorDismissed={recovery.dismissed !== null && recovery.dismissed === state.error}
           activeWorkingRun={activeRun?.status === "working" || activeRun?.status === "waiting" ? activeRun : null}
-          commandBusy={false}
+          commandBusy={recovery.busy}
           copied={copied}
           boot={controller.boot}
           sendNow={sendNow}
           checkSteer={controller.queue.checkSteer}
+          editMessage={messageActions.edit}
+          retryMessage={messageActions.retry}
+          regenerateMessage={messageActions.regenerate}
           copyMessage={copyMessage}
           onOpenSource={props.onOpenSource}
           openGeneratedFile={props.onOpenGeneratedFile}
