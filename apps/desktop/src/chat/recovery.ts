@@ -224,7 +224,12 @@ export class ChatRecovery {
     host.answerPermission(null);
     if (runId !== null) {
       const now = Date.now();
-      host.store.setRuns((runs) => runs.map((run) => (run.id === runId ? { ...run, status: "cancelled", completedAt: now, updatedAt: now, summary: PAUSED_FOR_SLEEP } : run)));
+      const messageId = host.target.messageId;
+      host.store.batch(() => {
+        // An answer not yet begun reads as the pause, as a stopped one reads "Stopped.".
+        if (messageId !== null && host.store.getMessage(messageId)?.body === "") host.store.setMessages((messages) => messages.map((message) => (message.id === messageId ? { ...message, body: PAUSED_FOR_SLEEP, updatedAt: now } : message)));
+        host.store.setRuns((runs) => runs.map((run) => (run.id === runId ? { ...run, status: "cancelled", completedAt: now, updatedAt: now, summary: PAUSED_FOR_SLEEP } : run)));
+      });
     }
     host.dropSession();
     // The run is left without finishing: its turn belongs to a session that no longer exists.
@@ -323,7 +328,12 @@ export class ChatRecovery {
       failed = true;
       const problem = error instanceof RecoveryFailure ? { ...unconfirmedProblem(error), summary: error.message } : classifyAgentError(error);
       const completedAt = Date.now();
-      host.store.setRuns((all) => all.map((run) => (run.id === taken.id ? { ...run, status: "failed", completedAt, updatedAt: completedAt, problem, problemResolvedAt: null, summary: problem.summary } : run)));
+      const answerId = host.target.messageId;
+      host.store.batch(() => {
+        // An answer the turn never began reads as its outcome, as a failed turn's does.
+        host.store.setMessages((messages) => messages.map((message) => (message.id === answerId && message.body === "" ? { ...message, body: problem.summary, failed: true, updatedAt: completedAt } : message)));
+        host.store.setRuns((all) => all.map((run) => (run.id === taken.id ? { ...run, status: "failed", completedAt, updatedAt: completedAt, problem, problemResolvedAt: null, summary: problem.summary } : run)));
+      });
       // Reported in the background: the banner is not forced open.
       host.setError(problem);
     } finally {
@@ -354,7 +364,8 @@ export class ChatRecovery {
       return;
     }
     runs.dispatching = true;
-    host.queue.pauseQueue(true);
+    // Nothing queued drains while the saved task is checked; an empty queue is never paused.
+    host.queue.pauseQueue(host.queue.getState().items.length > 0);
     this.#set({ busy: true });
     const token = runs.token;
     const owned = () => !host.closed() && runs.owns(token);

@@ -36,16 +36,19 @@ export function withMemory(memories: readonly ConversationMemory[], label: strin
 const continuityLine = (continuity: ContextSnapshot["continuity"]): string =>
   continuity === "resumed" ? "Saved agent session resumed." : continuity === "restored" ? "Conversation restored from saved context." : "Agent session connected. Any saved history is restored on its first request.";
 
+/** The service's usage record; the embedded backend names its figures in camel case. */
 interface Usage {
-  input_tokens?: number;
-  output_tokens?: number;
-  input_tokens_details?: { cached_tokens?: number };
+  input_tokens?: unknown;
+  output_tokens?: unknown;
+  input_tokens_details?: { cached_tokens?: unknown };
+  inputTokens?: unknown;
+  outputTokens?: unknown;
 }
 
-const grouped = (value: number | undefined): string => (typeof value === "number" ? value.toLocaleString() : "Not reported");
+const grouped = (value: unknown): string => (typeof value === "number" && Number.isFinite(value) ? value.toLocaleString() : "Not reported");
 
 function usageLine(usage: Usage): string {
-  return `Input: ${grouped(usage.input_tokens)} · cached input: ${grouped(usage.input_tokens_details?.cached_tokens)} · output: ${grouped(usage.output_tokens)}`;
+  return `Input: ${grouped(usage.input_tokens ?? usage.inputTokens)} · cached input: ${grouped(usage.input_tokens_details?.cached_tokens)} · output: ${grouped(usage.output_tokens ?? usage.outputTokens)}`;
 }
 
 function indented(json: string): string {
@@ -163,7 +166,7 @@ export const ContextViewer = memo(function ContextViewer({ context, snapshot, me
         </button>
         <p>This asks OpenAI to summarize the current conversation, saves that checkpoint, and connects a new session. It uses model tokens. Your saved chat stays available.</p>
       </fieldset>
-      {snapshot.billedUsage !== undefined && snapshot.billedUsage !== null ? (
+      {typeof snapshot.billedUsage === "object" && snapshot.billedUsage !== null ? (
         <details>
           <summary>Recorded token usage</summary>
           <p>{usageLine(snapshot.billedUsage as Usage)}</p>
