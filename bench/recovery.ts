@@ -11,7 +11,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Window } from "happy-dom";
-import { fetch as nodeFetch } from "undici";
 import { startTestBackend } from "@telvo/backend/testServer";
 
 const page = new Window({ url: "https://tauri.localhost/" });
@@ -37,8 +36,7 @@ const { defaultConversationContext } = await import("../apps/desktop/src/chat/ch
 const { saveThreadRecords } = await import("../apps/desktop/src/chat/chatStore");
 const { ContextViewer } = await import("../apps/desktop/src/chatPanel/ContextViewer");
 const { compare, load, median, peakMiB, RUNS, timeInProcess } = await import("./sideBySide");
-type TelvoDesktop = import("../apps/desktop/src/lib/desktopBridge").TelvoDesktop;
-type AgentSessionServices = import("../apps/desktop/src/chat/agentSessionContract").AgentSessionServices;
+const { benchAgentServices } = await import("./benchAgentServices");
 type ActionRecord = import("../apps/desktop/src/chat/chatRecords").ActionRecord;
 type ChatMessage = import("../apps/desktop/src/chat/chatRecords").ChatMessage;
 
@@ -52,25 +50,7 @@ async function reattachment(): Promise<void> {
   const fixture = await startTestBackend({ agentScript: scriptFile, log: () => undefined });
   try {
     const { user } = await fixture.signedIn();
-    const desktop = {
-      platform: "linux",
-      migrationSnapshot: async () => null,
-      completeMigration: async () => undefined,
-      agentWorkspace: async () => "/bench/workspace",
-      browserRuntime: async () => ({ port: 1, token: "cd".repeat(32), serverEntry: "", command: "", mcp: { type: "http", serverUrl: "http://127.0.0.1:1/mcp", token: "ab".repeat(32), runtimeId: "7d1f3c52-8a41-4c8e-9a3b-2f6e1d0c9b7a" } }),
-      agentStart: async (request: { model: string }) => ({ wsUrl: "", workspacePath: "/bench/workspace", version: "bench", provider: "openai", model: request.model }),
-      agentStop: async () => undefined,
-      browserAgentRun: async () => undefined,
-    } as TelvoDesktop;
-    const services: AgentSessionServices = {
-      fetch: async (path, init) => {
-        const headers = new Headers(init.headers);
-        headers.set("authorization", `Bearer ${await user.getIdToken()}`);
-        return nodeFetch(`${fixture.backend.origin}${path}`, { ...(init as object), headers, dispatcher: fixture.dispatcher } as never) as unknown as Response;
-      },
-      user: async () => user,
-      desktop: () => desktop,
-    };
+    const services = benchAgentServices(fixture, user);
     const inputs = { companyId: COMPANY, threadId: THREAD };
     const controllerOn = () =>
       new ChatController(THREAD, () => ({ userId: user.uid, context: { companyId: COMPANY, projectId: null }, threadTitle: "Doors", cloudThread: null, onRename: () => undefined }), {
@@ -101,15 +81,6 @@ async function reattachment(): Promise<void> {
     if (run.managedSessionId === undefined || run.managedTurnId === undefined) throw new Error("The turn left no session or turn to reattach.");
     const leftWorking: ActionRecord[] = runs.map((entry) => (entry.id === run.id ? { ...entry, status: "working", completedAt: undefined, summary: undefined } : entry));
 
-    const reattach = async (): Promise<string> => {
-      await saveThreadRecords(THREAD, { messages, runs: leftWorking, context: defaultConversationContext() });
-      const controller = controllerOn();
-      const ended = runEnded(controller, run.id);
-      controller.start();
-      const status = await ended;
-      controller.close();
-      return status;
-    };
     const byHand = async (): Promise<string> => {
       const session = await createTelvoAgentSession(inputs, () => undefined, {}, services);
       const inspected = await session.inspect(run.managedSessionId, run.managedTurnId);
@@ -129,7 +100,7 @@ async function reattachment(): Promise<void> {
       controller.close();
       return { ms, status };
     };
-    await reattach();
+    await timedReattach();
     const ours: number[] = [];
     for (let index = 0; index < RUNS; index += 1) {
       const { ms, status } = await timedReattach();
