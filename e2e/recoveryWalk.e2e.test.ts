@@ -1,10 +1,15 @@
-import { writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, expect } from "vitest";
 import { getAuth } from "@telvo/cloud";
 import { reloadApp } from "./appRun";
 import { test, walker, type WalkApp } from "./fixtures";
 import type { OtherDevice } from "./otherDevice";
 import { scriptedAgentEnv } from "./scriptedAgent";
+import { repositoryRoot } from "./uiBuild";
+import type { PageActions } from "./pageActions";
+import { startSecondInstance, type SecondInstance } from "./secondInstance";
 import { installSleepSignals } from "./sleepSignals";
 import { devtoolsInput } from "./windowInput";
 
@@ -34,10 +39,12 @@ test.override({ user: walker(EMAIL), appEnv: agent, screen: "1280x800x24", scree
 
 let app: WalkApp;
 let device: OtherDevice;
-test.beforeAll(({ app: started, chats, device: other }) => {
+let account: { email: string; password: string };
+test.beforeAll(({ app: started, chats, device: other, user }) => {
   void chats;
   app = started;
   device = other;
+  account = user;
 });
 
 const page = () => app.page;
@@ -48,9 +55,9 @@ const idle = `document.querySelector("textarea.tai-input")?.placeholder === "Ask
 const draft = () => page().evaluate<string>(`document.querySelector("textarea.tai-input").value`);
 const threadHas = (text: string) => `(document.querySelector(".tai-thread")?.textContent ?? "").includes(${JSON.stringify(text)})`;
 const userBodies = () => page().evaluate<string[]>(`[...document.querySelectorAll(".tai-message-block.is-user .tai-message-body")].map((body) => body.textContent)`);
-/** The runs saved on the device, oldest first. */
-const savedRuns = () =>
-  page().evaluate<{ id: string; status: string; managedSessionId?: string; managedTurnId?: string; request?: { state: string } }[]>(`new Promise((resolve, reject) => {
+/** The runs saved on the device of this page, oldest first. */
+const savedRunsOf = (actions: PageActions) =>
+  actions.evaluate<{ id: string; status: string; managedSessionId?: string; managedTurnId?: string; request?: { state: string } }[]>(`new Promise((resolve, reject) => {
     const open = indexedDB.open("telvo-chat-history");
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
@@ -61,6 +68,7 @@ const savedRuns = () =>
       };
     };
   })`);
+const savedRuns = () => savedRunsOf(page());
 
 async function write(text: string): Promise<void> {
   await page().evaluate(`document.querySelector("textarea.tai-input").focus()`);
@@ -77,8 +85,12 @@ async function sessionInputs(sessionId: string): Promise<string[]> {
 }
 
 /** Waits until the newest saved run has reached the service, so a quit leaves it to reattach. */
-async function accepted(): Promise<void> {
-  await expect.poll(async () => (await savedRuns()).at(-1)?.managedTurnId !== undefined && (await savedRuns()).at(-1)?.request?.state === "accepted", { timeout: 60_000 }).toBe(true);
+async function accepted(actions = page()): Promise<void> {
+  const reached = async () => {
+    const run = (await savedRunsOf(actions)).at(-1);
+    return run?.managedTurnId !== undefined && run.request?.state === "accepted";
+  };
+  await expect.poll(reached, { timeout: 60_000 }).toBe(true);
 }
 
 test("pauses for sleep and resumes on wake, reattaches after a reload, checks and continues a turn a quit interrupted, edits, regenerates, pins memories and condenses", async ({ shot }) => {
@@ -196,4 +208,42 @@ test("pauses for sleep and resumes on wake, reattaches after a reload, checks an
   expect(input).toContain("<telvo_recovery>");
   expect(input).toContain(CHECKPOINT.objective);
   await shot("14-prompt-after-condensing");
+});
+
+test("restarts after its process group is killed mid-turn and reattaches the run, which finishes", async () => {
+  // An app of its own process group on the walk's backend, so that killing it leaves the backend's turn running.
+  const home = mkdtempSync(join(tmpdir(), "telvo-recovery-crash-"));
+  const shots = join(repositoryRoot, "e2e", "screenshots", "recovery-walk");
+  mkdirSync(shots, { recursive: true });
+  const start = () => startSecondInstance(app.backend, { home, env: { TELVO_EXECUTOR_PATH: agent.TELVO_EXECUTOR_PATH }, screen: "1280x800x24" });
+  let crashing: SecondInstance | undefined = await start();
+  try {
+    let actions = crashing.actions;
+    await actions.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
+    await actions.typeInto('input[type="email"]', account.email);
+    await actions.typeInto('input[type="password"]', account.password);
+    await actions.press("Sign in");
+    await actions.press("Chats");
+    await actions.press("New chat");
+    await actions.until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
+    script([{ holdMs: 20_000, text: "There are 9 door closers on A-101." }]);
+    await crashing.page.focus("textarea.tai-input");
+    await crashing.page.keyboard.insertText("Count the door closers");
+    await crashing.page.keyboard.press("Enter");
+    await actions.until(working);
+    await accepted(actions);
+    await crashing.kill();
+    crashing = undefined;
+
+    crashing = await start();
+    actions = crashing.actions;
+    await actions.press("Chats");
+    await actions.until(`document.querySelector(".tai-thread")?.textContent.includes("Count the door closers") || Boolean([...document.querySelectorAll(".telvo-thread")].find((row) => row.textContent.includes("Count the door closers"))?.querySelector("button")?.click())`);
+    await actions.until(`${idle} && ${threadHas("There are 9 door closers on A-101.")}`, 90_000);
+    expect((await savedRunsOf(actions)).at(-1)).toMatchObject({ status: "complete" });
+    writeFileSync(join(shots, "15-reattached-after-kill.png"), crashing.screenshot());
+  } finally {
+    await crashing?.stop();
+    rmSync(home, { recursive: true, force: true, maxRetries: 10 });
+  }
 });
