@@ -151,9 +151,11 @@ test("pauses for sleep and resumes on wake, reattaches after a reload, checks an
   script([{ text: "Edited: 14 doors, 9 of them rated." }]);
   await page().evaluate(`document.querySelector(".tai-message-block.is-user button[aria-label='Edit message']").click()`);
   await page().until(`document.querySelector("textarea.tai-input").value === "Count the doors on A-101"`);
+  expect(await page().evaluate<string>(`document.querySelector(".tai-editing-note")?.textContent ?? ""`)).toContain("Editing this prompt starts a new branch here.");
   await write(" and say which are rated");
   await page().until(`${idle} && ${threadHas("Edited: 14 doors, 9 of them rated.")}`);
   expect(await userBodies()).toEqual(["Count the doors on A-101 and say which are rated"]);
+  expect(await page().evaluate<boolean>(`document.querySelector(".tai-editing-note") === null`)).toBe(true);
   await shot("08-edited-first-message");
 
   // Regenerating the answer runs the same request again in place of the old answer.

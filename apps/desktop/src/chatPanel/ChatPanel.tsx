@@ -8,6 +8,7 @@ import { hasDesktopBridge, type AgentExecutorDiagnostics } from "../lib/desktopB
 import { copyToClipboard } from "../menus/menuItems";
 import { RunSummary } from "./activity/RunSummary";
 import { ConversationDialogs, ConversationMenuButton, ConversationTitle, useConversationMenu } from "./ConversationMenu";
+import { EditingNote } from "./EditingNote";
 import { ProblemPanel } from "./ProblemPanel";
 import { Composer } from "./Composer";
 import type { CopyOutcome } from "./MessageActionRow";
@@ -197,6 +198,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
+      <EditingNote controller={controller} />
       <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
       <ConversationDialogs controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} phase={phase} />
