@@ -455,9 +455,10 @@ export class ChatController {
         void session.close();
         return;
       }
-      void this.#session?.close();
-      this.#session = session;
-      this.#set({ error: null });
+      this.#keepSession(session);
+      // A saved run whose problem is not resolved keeps it shown.
+      const unresolved = this.store.getSnapshot().runs.some((run) => run.superseded !== true && run.problem !== undefined && (run.problemResolvedAt ?? null) === null);
+      if (!unresolved) this.#set({ error: null });
       this.runs.setPhase("ready");
     } catch (error) {
       if (stale()) return;
@@ -581,7 +582,6 @@ export class ChatController {
     this.#target.progress = { runId, label: "Preparing your request", at: now };
     if (item === undefined) {
       const saved = editedId === null ? null : this.recovery.takeEditDraft();
-      this.recovery.preparedContinuation = false;
       this.draft.update({ input: saved?.input ?? "", attachments: saved?.attachments ?? [], attachmentError: "", editingMessageId: null });
     }
     this.#set({ error: null, notice: null, snapshot: { ...freshSnapshot(), connectionState: "connected", preparing: false } });
@@ -736,7 +736,8 @@ export class ChatController {
     commitRename: () => this.panel.commitRename(),
     boot: () => this.boot(),
     send: () => this.send(),
-    submit: () => this.queue.submit(),
+    // A prepared continuation is sent at once, ahead of anything queued.
+    submit: () => (this.recovery.takePreparedContinuation() ? void this.send() : this.queue.submit()),
     enqueue: (body: string, attachments: ComposerDraft["attachments"]) => this.queue.enqueue(body, attachments),
     editQueued: (message: QueuedMessage) => this.queue.editQueued(message),
     cancelQueued: (message: QueuedMessage) => this.queue.cancelQueued(message),

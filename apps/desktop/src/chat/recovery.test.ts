@@ -281,10 +281,11 @@ describe("continuation, edit and regenerate", () => {
 
     controller.setInput("");
     await controller.recovery.prepareContinuation();
-    expect(controller.draft.getSnapshot().input).toBe(`${CONTINUATION_PREFIX}Price the roof\n\n${CONTINUATION_GUARD}`);
-    await controller.send();
-    expect(prompts.at(-1)!.text).toBe(`${CONTINUATION_PREFIX}Price the roof\n\n${CONTINUATION_GUARD}`);
-    expect(runs(controller).map((run) => run.status)).toEqual(["failed", "complete"]);
+    const continuation = `${CONTINUATION_PREFIX}Price the roof\n\n${CONTINUATION_GUARD}`;
+    expect(controller.draft.getSnapshot().input).toBe(continuation);
+    (controller.actions.submit as () => void)();
+    await vi.waitFor(() => expect(runs(controller).map((run) => run.status)).toEqual(["failed", "complete"]));
+    expect(prompts.at(-1)!.text).toBe(continuation);
   });
 
   it("edits the first message into a new version in a new conversation, and restores the draft from before the edit", async () => {

@@ -147,7 +147,7 @@ export class ChatRecovery {
   /** The draft saved when an edit began, and whether the edit needs its attachments again. */
   #edit: { draft: { input: string; attachments: SendItem["attachments"] } | null; reattach: boolean } | null = null;
   /** The draft holds a prepared continuation. */
-  preparedContinuation = false;
+  #prepared = false;
   #looking = false;
   #stop: () => void;
 
@@ -175,6 +175,13 @@ export class ChatRecovery {
 
   get power(): Readonly<PowerRecord> {
     return this.#power;
+  }
+
+  /** Whether the draft holds a prepared continuation, which the next submit sends at once; asking clears it. */
+  takePreparedContinuation(): boolean {
+    const prepared = this.#prepared && !isDraftEmpty(this.#host.draft.getSnapshot());
+    this.#prepared = false;
+    return prepared;
   }
 
   /** The edit needs its original attachments again and none was added. */
@@ -473,7 +480,7 @@ export class ChatRecovery {
     const user = (run.request === undefined ? undefined : store.getMessage(run.request.userMessageId)) ?? messages.findLast((message) => message.role === "user");
     if (runs.getSnapshot() === "error") await host.boot();
     if (host.closed() || !runs.owns(token) || runs.run !== null) return;
-    this.preparedContinuation = true;
+    this.#prepared = true;
     const task = saved?.body ?? user?.body ?? CONTINUATION_FALLBACK;
     host.draft.update({
       input: `${CONTINUATION_PREFIX}${task}\n\n${CONTINUATION_GUARD}`,
