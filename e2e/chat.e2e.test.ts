@@ -124,11 +124,12 @@ test("asks before deleting in a dialog that Escape closes, giving focus back", a
     .poll(() => menus.overlay?.contents.evaluate<boolean>(`(() => { const item = [...document.querySelectorAll("[data-menu-item]")].find((entry) => entry.textContent.includes("Delete conversation")); item?.click(); return item !== undefined; })()`))
     .toBe(true);
   await until(`document.querySelector(".chat-dialog")?.textContent.includes("Delete this chat?")`);
-  expect(await evaluate<string>(`document.activeElement.textContent`)).toBe("Cancel");
+  // The dialog takes the focus once it has been drawn.
+  await until(`document.activeElement?.textContent === "Cancel"`);
   writeFileSync(join(tmpdir(), "telvo-chat-dialog.png"), await app.run.window.contents.capture());
   await evaluate(`document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }))`);
   await until(`!document.querySelector(".chat-dialog")`);
-  expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Conversation options");
+  await until(`document.activeElement?.getAttribute("aria-label") === "Conversation options"`);
   expect(await evaluate<number>(`document.querySelectorAll(".telvo-thread").length`)).toBe(1);
 });
 
