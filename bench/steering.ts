@@ -6,14 +6,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fetch as nodeFetch } from "undici";
 import { startTestBackend } from "@telvo/backend/testServer";
-import type { TelvoDesktop } from "../apps/desktop/src/lib/desktopBridge";
 import { agentRuntimeKey, agentScope, createTelvoAgentSession } from "../apps/desktop/src/chat/agentSession";
-import type { AgentSessionEvent, AgentSessionServices } from "../apps/desktop/src/chat/agentSessionContract";
+import type { AgentSessionEvent } from "../apps/desktop/src/chat/agentSessionContract";
 import { defaultConversationContext, type ActionRecord, type ChatMessage } from "../apps/desktop/src/chat/chatRecords";
 import { readRuntimeSession } from "../apps/desktop/src/chat/chatStore";
 import { buildWorkingBrief, splitCheckpointSource } from "../apps/desktop/src/chat/checkpoints";
+import { benchAgentServices } from "./benchAgentServices";
 import { compare, load, peakMiB, timeInProcess } from "./sideBySide";
 
 const STEERS_PER_RUN = 50;
@@ -36,25 +35,7 @@ async function steering(): Promise<void> {
   const fixture = await startTestBackend({ agentScript: scriptFile, log: () => undefined });
   try {
     const { user } = await fixture.signedIn();
-    const services: AgentSessionServices = {
-      fetch: async (path, init) => {
-        const headers = new Headers(init.headers);
-        headers.set("authorization", `Bearer ${await user.getIdToken()}`);
-        return nodeFetch(`${fixture.backend.origin}${path}`, { ...(init as object), headers, dispatcher: fixture.dispatcher } as never) as unknown as Response;
-      },
-      user: async () => user,
-      desktop: () =>
-        ({
-          platform: "linux",
-          migrationSnapshot: async () => null,
-          completeMigration: async () => undefined,
-          agentWorkspace: async () => "/bench/workspace",
-          browserRuntime: async () => ({ port: 1, token: "cd".repeat(32), serverEntry: "", command: "", mcp: { type: "http", serverUrl: "http://127.0.0.1:1/mcp", token: "ab".repeat(32), runtimeId: "7d1f3c52-8a41-4c8e-9a3b-2f6e1d0c9b7a" } }),
-          agentStart: async (request: { model: string }) => ({ wsUrl: "", workspacePath: "/bench/workspace", version: "bench", provider: "openai", model: request.model }),
-          agentStop: async () => undefined,
-          browserAgentRun: async () => undefined,
-        }) as TelvoDesktop,
-    };
+    const services = benchAgentServices(fixture, user);
     const included = new Map<string, () => void>();
     const sink = (event: AgentSessionEvent): void => {
       if (event.type === "steer" && event.receipt.state === "included") included.get(event.receipt.requestId)?.();

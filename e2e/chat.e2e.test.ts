@@ -116,14 +116,20 @@ test("runs one turn end to end, saving the request and records before anything i
 });
 
 test("asks before deleting in a dialog that Escape closes, giving focus back", async () => {
-  // A pointer press focuses the button before it opens the dialog.
-  await evaluate(`(() => { const button = [...document.querySelectorAll(".tai-head button")].find((entry) => entry.textContent === "Delete chat"); button.focus(); button.click(); })()`);
-  await until(`document.querySelector(".chat-dialog")`);
-  expect(await evaluate<string>(`document.activeElement.getAttribute("aria-label")`)).toBe("Close Delete chat");
+  // A pointer press focuses the button before it opens the conversation menu, which the host draws.
+  await evaluate(`(() => { const button = document.querySelector('.tai-head button[aria-label="Conversation options"]'); button.focus(); button.click(); })()`);
+  const menus = app.run.host.state.menus!;
+  await expect.poll(() => menus.overlay?.isVisible()).toBe(true);
+  await expect
+    .poll(() => menus.overlay?.contents.evaluate<boolean>(`(() => { const item = [...document.querySelectorAll("[data-menu-item]")].find((entry) => entry.textContent.includes("Delete conversation")); item?.click(); return item !== undefined; })()`))
+    .toBe(true);
+  await until(`document.querySelector(".chat-dialog")?.textContent.includes("Delete this chat?")`);
+  // The dialog takes the focus once it has been drawn.
+  await until(`document.activeElement?.textContent === "Cancel"`);
   writeFileSync(join(tmpdir(), "telvo-chat-dialog.png"), await app.run.window.contents.capture());
   await evaluate(`document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }))`);
   await until(`!document.querySelector(".chat-dialog")`);
-  expect(await evaluate<string>(`document.activeElement.textContent`)).toBe("Delete chat");
+  await until(`document.activeElement?.getAttribute("aria-label") === "Conversation options"`);
   expect(await evaluate<number>(`document.querySelectorAll(".telvo-thread").length`)).toBe(1);
 });
 

@@ -21,8 +21,10 @@ export interface SecondInstance {
   readonly actions: PageActions;
   /** The second app's display as a PNG. */
   screenshot(): Buffer;
-  /** Quits the app (SIGTERM, which the host handles as a quit) and removes its home. */
+  /** Quits the app (SIGTERM, which the host handles as a quit) and removes its home unless the caller gave it. */
   stop(): Promise<void>;
+  /** Kills the app's whole process group at once, as a crash would, and keeps its home. */
+  kill(): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -69,14 +71,15 @@ async function connect(port: number, child: ChildProcess, log: () => string): Pr
   }
 }
 
-export async function startSecondInstance(backend: LocalBackend): Promise<SecondInstance> {
-  const home = mkdtempSync(join(tmpdir(), "telvo-second-"));
+/** With `home`, the app keeps its data there across runs; `env` adds to its environment. */
+export async function startSecondInstance(backend: LocalBackend, options: { home?: string; env?: NodeJS.ProcessEnv; screen?: string } = {}): Promise<SecondInstance> {
+  const home = options.home ?? mkdtempSync(join(tmpdir(), "telvo-second-"));
   const certificate = join(home, "backend.pem");
   writeFileSync(certificate, backend.certificate);
-  const x: XServer = await startXServer();
+  const x: XServer = await startXServer(options.screen);
   const port = await freePort();
   const config = backend.cloudConfig;
-  const env: NodeJS.ProcessEnv = { ...process.env, ...loopbackWebEnv() };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...loopbackWebEnv(), ...options.env };
   delete env.TELVO_HEADLESS;
   Object.assign(env, {
     HOME: home,
@@ -105,6 +108,15 @@ export async function startSecondInstance(backend: LocalBackend): Promise<Second
   const log = () => output.trim() || "no output";
 
   let browser: Browser | undefined;
+  const closeBrowser = () => Promise.race([browser?.close().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
+  const kill = async () => {
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      process.kill(-child.pid, "SIGKILL");
+      await exited(child, 5_000);
+    }
+    await closeBrowser();
+    await x.stop();
+  };
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill("SIGTERM");
@@ -114,16 +126,16 @@ export async function startSecondInstance(backend: LocalBackend): Promise<Second
       }
     }
     // The connection to a browser whose host was killed may never answer its close.
-    await Promise.race([browser?.close().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
+    await closeBrowser();
     await x.stop();
-    rmSync(home, { recursive: true, force: true, maxRetries: 10 });
+    if (options.home === undefined) rmSync(home, { recursive: true, force: true, maxRetries: 10 });
   };
   try {
     browser = await connect(port, child, log);
     const page = await appPage(browser, child, log);
     const actions = pageActions({ contents: { evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T> } });
     await actions.until(setupOverlayChoice(false));
-    return { page, actions, screenshot: () => x.screenshot(), stop };
+    return { page, actions, screenshot: () => x.screenshot(), stop, kill };
   } catch (error) {
     await stop();
     throw error;

@@ -312,7 +312,7 @@ describe("ChatController", () => {
     const { controller, prompts } = setup();
     await ready(controller);
     const actions = controller.actions;
-    (actions.retryMessage as () => void)();
+    (actions.rateMessage as () => void)();
     expect(controller.getState().notice).toBe("This is not available in this chat yet.");
     controller.setInput("Hello");
     (actions.submit as () => void)();

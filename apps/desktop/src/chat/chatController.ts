@@ -9,7 +9,7 @@ import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionIn
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
 import { readAgentMode, saveAgentMode, type AgentMode } from "./agentSettings";
-import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
+import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type Checkpoint, type ConversationContext, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
 import { HostToolRequests } from "./hostToolRequests";
 import { UPDATE_KNOWLEDGE_COMMAND, UPDATE_KNOWLEDGE_EVENT, UPDATE_KNOWLEDGE_NEEDS_PROJECT } from "./knowledgeCommand";
@@ -24,6 +24,9 @@ import { readThreadModelSelection } from "./setupPanel";
 import { threadTitle } from "./threadText";
 import type { ConversationView } from "./turnInput";
 import { buildRecoveryPacket, buildWorkingState, trimUnfinishedExchange } from "./workingState";
+import { ChatRecovery, EDIT_SEND_REATTACH } from "./recovery";
+import { ConversationPanel, type ConversationMenuEvent } from "./conversationPanel";
+import type { MenuItem } from "../menus/menuItems";
 
 // The per-thread engine behind one chat panel: boots the agent session, runs one turn at a time,
 // applies the session's events to the records and saves them on the device before sending.
@@ -31,13 +34,12 @@ import { buildRecoveryPacket, buildWorkingState, trimUnfinishedExchange } from "
 export const STARTUP_LIMIT_MS = 45_000;
 
 const LATER_ACTIONS = [
-  "addAttachmentFiles", "addAttachments", "cancelEdit", "commitRename", "compactContext",
-  "copyMessage", "dismissError", "editMessage", "executeSnippet", "minimizeError", "prepareContinuation", "rateMessage",
-  "refreshModels", "regenerateMessage", "restoreError", "retryAttachmentReads", "retryMessage", "sendVoiceTurn", "setAccessMode",
-  "setComposerPopover", "setContextError", "setConversationContext", "setDeleteConfirmOpen",
-  "setEffort", "setModelSelections", "setQueueMenuId", "setRenameValue", "setRenaming", "setThreadMenuOpen",
-  "showConversationMenu", "setContextViewerOpen",
+  "addAttachmentFiles", "addAttachments", "copyMessage", "executeSnippet", "rateMessage",
+  "refreshModels", "retryAttachmentReads", "sendVoiceTurn", "setAccessMode",
+  "setComposerPopover", "setEffort", "setModelSelections", "setQueueMenuId",
 ] as const;
+type RecoveryAction = "retryMessage" | "prepareContinuation" | "editMessage" | "cancelEdit" | "regenerateMessage" | "compactContext" | "dismissError" | "minimizeError" | "restoreError";
+type PanelAction = "setContextError" | "setConversationContext" | "setDeleteConfirmOpen" | "setRenameValue" | "setRenaming" | "setThreadMenuOpen" | "showConversationMenu" | "setContextViewerOpen" | "commitRename";
 type InteractionAction = "answerPermission" | "changeQuestion" | "submitQuestion" | "setPermissionMinimized";
 type QueueAction = "enqueue" | "editQueued" | "cancelQueued" | "cancelAllQueued" | "pauseQueue" | "sendNow" | "checkSteer" | "cancel" | "setInput" | "setAttachments" | "setEditingMessageId" | "setAttachmentError" | "setCommandSelection" | "setCommandMenuDismissed";
 export const NOT_AVAILABLE_YET = "This is not available in this chat yet.";
@@ -105,6 +107,10 @@ export class ChatController {
   readonly interactions: ChatInteractions;
   /** The host's project, connected-app, company-memory, generated-file and upload requests. */
   readonly toolRequests: HostToolRequests;
+  /** Sleep and wake, reattachment, retry, continuation, edit, regenerate and compaction. */
+  readonly recovery: ChatRecovery;
+  /** The frame's rename field, conversation menu, delete confirmation and context dialog. */
+  readonly panel: ConversationPanel;
   #mode: AgentMode;
   #inputs: () => ControllerInputs;
   #runtime: ControllerRuntime;
@@ -119,6 +125,7 @@ export class ChatController {
   #batcher = createEventBatcher<{ generation: number; event: AgentSessionEvent }>((items) => this.#applyBatch(items));
   #closed = false;
   #stopPhase: () => void;
+  #stopPower: () => void = () => undefined;
 
   constructor(
     readonly threadId: string,
@@ -144,13 +151,13 @@ export class ChatController {
       history: () => ({ ready: this.history.getState().ready, failed: this.history.getState().error !== null }),
       composerMode: () => this.#mode,
       setComposerMode: (mode) => this.#setMode(mode),
-      commandBusy: () => false,
+      commandBusy: () => this.recovery.getState().busy || this.recovery.sleeping,
       send: (item) => this.send(item),
       boot: () => this.boot(),
       flushEvents: () => this.#batcher.flush(),
       saveRecords: () => this.history.saveNow(),
       setContextError: (notice) => this.#set({ notice }),
-      focusComposer: () => document.querySelector<HTMLElement>(`[data-thread-id="${CSS.escape(threadId)}"] .tai-input`)?.focus(),
+      focusComposer: () => this.#focusComposer(),
       subscribeChanges: (listener) => {
         const stops = [this.runs.subscribe(listener), this.history.subscribe(listener), this.store.subscribe(listener)];
         return () => stops.forEach((stop) => stop());
@@ -187,6 +194,59 @@ export class ChatController {
       serving: () => !this.#closed,
       save: () => void this.history.saveNow().catch(() => undefined),
     });
+    this.recovery = new ChatRecovery({
+      threadId,
+      runs: this.runs,
+      store: this.store,
+      draft: this.draft,
+      history: this.history,
+      queue: this.queue,
+      target: this.#target,
+      session: () => this.#session,
+      keepSession: (session) => this.#keepSession(session),
+      dropSession: () => {
+        this.#generation += 1;
+        void this.#session?.close();
+        this.#session = null;
+      },
+      openSession: (effort, selection) => this.#openSession(effort, selection),
+      boot: (stale) => this.boot(stale),
+      send: (item) => this.send(item),
+      flushEvents: () => this.#batcher.flush(),
+      selection: () => this.#selection(),
+      mode: () => this.#mode,
+      error: () => this.#state.error,
+      setError: (error) => this.#set({ error }),
+      setContextError: (notice) => this.#set({ notice }),
+      setSnapshot: (patch) => this.#set({ snapshot: { ...this.#state.snapshot, ...patch } }),
+      answerPermission: () => this.interactions.answerPermission(null),
+      hasUnsentQuestions: (runId) => this.interactions.hasUnsentQuestions(runId),
+      closed: () => this.#closed,
+      focusComposer: () => this.#focusComposer(),
+      subscribeChanges: (listener) => {
+        const stops = [this.runs.subscribe(listener), this.history.subscribe(listener)];
+        return () => stops.forEach((stop) => stop());
+      },
+    });
+    this.panel = new ConversationPanel({
+      threadId,
+      title: () => this.#inputs().threadTitle,
+      rename: (title) => this.#inputs().onRename(title),
+      takeContext: (context) => {
+        this.history.setContext(context);
+        this.#set({ notice: null });
+      },
+      setContextError: (notice) => this.#set({ notice }),
+    });
+  }
+
+  #focusComposer(): void {
+    document.querySelector<HTMLElement>(`[data-thread-id="${CSS.escape(this.threadId)}"] .tai-input`)?.focus();
+  }
+
+  #keepSession(session: AgentSession): void {
+    if (this.#session !== session) void this.#session?.close();
+    this.#session = session;
   }
 
   #activeRunId(): string | null {
@@ -212,6 +272,7 @@ export class ChatController {
       this.interactions.attach(requireDesktopBridge());
       // The panel is keyed by thread, company and project, so one installation serves its life.
       this.toolRequests.attach(requireDesktopBridge());
+      this.#stopPower = requireDesktopBridge().onPowerState?.(this.recovery.onPowerState) ?? (() => undefined);
     }
     window.addEventListener("telvo:provider-key-saved", this.#providerKeySaved);
     window.addEventListener("keydown", this.#foldOnEscape);
@@ -243,7 +304,8 @@ export class ChatController {
   #watchStartup(): void {
     clearTimeout(this.#startupTimer);
     const phase = this.runs.getSnapshot();
-    if (phase !== "checking" && phase !== "connecting") return;
+    // While the computer sleeps the connection is held without a limit.
+    if ((phase !== "checking" && phase !== "connecting") || this.recovery?.sleeping) return;
     this.#startupTimer = setTimeout(() => {
       this.#boots += 1;
       this.#opening?.abort(new Error(STARTUP_TIMEOUT.technicalDetail));
@@ -273,7 +335,7 @@ export class ChatController {
     saveAgentMode(this.#inputs().userId, mode);
   }
 
-  async #openSession(effort = this.#mode.effort): Promise<AgentSession> {
+  async #openSession(effort = this.#mode.effort, selection = this.#selection(), forceNewConversation = false): Promise<AgentSession> {
     this.#batcher.flush();
     const generation = ++this.#generation;
     const token = this.runs.token;
@@ -285,7 +347,7 @@ export class ChatController {
       companyId: context.companyId ?? "",
       projectId: context.projectId,
       threadId: this.threadId,
-      selection: this.#selection(),
+      selection,
       effort,
       companyName: context.companyName,
       projectName: context.projectName,
@@ -307,6 +369,7 @@ export class ChatController {
         hasPendingQuestions: () => this.interactions.pendingQuestion() !== undefined,
         onCheckpoint: (checkpoint) => this.#storeCheckpoint(checkpoint, generation, token),
         signal: opening.signal,
+        ...(forceNewConversation ? { forceNewConversation } : {}),
       });
     } finally {
       if (this.#opening === opening) this.#opening = null;
@@ -369,11 +432,11 @@ export class ChatController {
   }
 
   /** Reads the agent status and opens a session: checking → connecting → ready. */
-  boot = async (): Promise<void> => {
+  boot = async (staleAlso: () => boolean = () => false): Promise<void> => {
     const { context } = this.#inputs();
     if (!context.companyId) return;
     const boot = ++this.#boots;
-    const stale = () => boot !== this.#boots || this.#closed;
+    const stale = () => boot !== this.#boots || this.#closed || staleAlso();
     if (!this.#runtime.isDesktop) {
       this.runs.setPhase("web");
       return;
@@ -392,9 +455,10 @@ export class ChatController {
         void session.close();
         return;
       }
-      void this.#session?.close();
-      this.#session = session;
-      this.#set({ error: null });
+      this.#keepSession(session);
+      // A saved run whose problem is not resolved keeps it shown.
+      const unresolved = this.store.getSnapshot().runs.some((run) => run.superseded !== true && run.problem !== undefined && (run.problemResolvedAt ?? null) === null);
+      if (!unresolved) this.#set({ error: null });
       this.runs.setPhase("ready");
     } catch (error) {
       if (stale()) return;
@@ -429,6 +493,7 @@ export class ChatController {
    */
   send = async (item?: SendItem): Promise<void> => {
     const draft = this.draft.getSnapshot();
+    const editedId = item?.replaceId ?? (item === undefined ? draft.editingMessageId : null);
     const body = item?.body ?? draft.input.trim();
     if (body.startsWith("/")) {
       // A queued command leaves the queue rather than hold up the messages behind it.
@@ -444,31 +509,56 @@ export class ChatController {
       else this.runs.setPhase("ready");
     }
     const session = this.#session;
-    if (body === "" || session === null || this.runs.getSnapshot() !== "ready" || this.runs.run !== null) return;
+    if (body === "" || session === null || this.recovery.sleeping || this.runs.getSnapshot() !== "ready" || this.runs.run !== null) return;
+    if (item === undefined && editedId !== null && this.recovery.editNeedsAttachments(draft.attachments.length)) {
+      this.draft.update({ attachmentError: EDIT_SEND_REATTACH });
+      return;
+    }
     const retry = item?.steerRetry;
-    const requestId = item?.queuedId ?? crypto.randomUUID();
+    const retried = item?.retryOf === undefined ? undefined : this.store.getRun(item.retryOf);
+    const requestId = retried?.request?.id ?? item?.queuedId ?? crypto.randomUUID();
     const accessMode = item?.accessMode ?? this.#mode.accessMode;
     const effort = item?.effort ?? this.#mode.effort;
     const attachments = item?.attachments ?? draft.attachments;
     const inputs = this.#inputs();
-    if (retry === undefined && UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(body));
+    if (retry === undefined && item?.resume !== true && UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(body));
     const now = Date.now();
-    const runId = retry === undefined ? runIdOf(requestId) : `run-steer-${requestId}-${now}`;
+    const runId = retry !== undefined ? `run-steer-${requestId}-${now}` : retried !== undefined ? `${runIdOf(requestId)}-retry-${now}` : runIdOf(requestId);
     if (!this.runs.beginRun(runId)) return;
     const owned = () => !this.#closed && this.runs.ownsRun(runId);
     const answerId = assistantMessageId(retry === undefined ? requestId : `steer-${requestId}-${now}`);
-    const userId = retry === undefined ? userMessageId(requestId) : steerMessageId(requestId);
+    const userId = retry === undefined ? (retried?.request?.userMessageId ?? userMessageId(requestId)) : steerMessageId(requestId);
     Object.assign(this.#target, { runId, messageId: answerId, stopping: false, acted: false });
     const selection = this.#selection();
+    const current = this.store.getSnapshot().messages;
+    const editedAt = editedId === null ? -1 : current.findIndex((message) => message.id === editedId);
+    const edited = editedAt < 0 ? undefined : current[editedAt];
+    const follower = edited === undefined ? undefined : current.slice(editedAt + 1).find((message) => message.role === "assistant");
     this.store.batch(() => {
       this.store.setMessages((messages) => [
         // A steer retry adds no user message: the saved steer message moves to the new run.
-        ...(retry === undefined ? messages : messages.map((message) => (message.id === userId ? { ...message, runId, updatedAt: now } : message))),
-        ...(retry === undefined ? [{ id: userId, role: "user" as const, body, createdAt: now, ...(item?.questionRequestId === undefined ? {} : { questionReplyTo: item.questionRequestId }) }] : []),
-        { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: [] },
+        ...(retry !== undefined
+          ? messages.map((message) => (message.id === userId ? { ...message, runId, updatedAt: now } : message))
+          : edited !== undefined
+            ? messages.map((message, index) => (index >= editedAt && message.superseded !== true ? { ...message, superseded: true, updatedAt: now } : message))
+            : messages),
+        ...(retry === undefined && item?.resume !== true
+          ? [
+              {
+                id: userId,
+                role: "user" as const,
+                body,
+                createdAt: now,
+                ...(item?.questionRequestId === undefined ? {} : { questionReplyTo: item.questionRequestId }),
+                ...(edited === undefined ? {} : { replacesMessageId: edited.id, versionOf: edited.versionOf ?? edited.id }),
+              },
+            ]
+          : []),
+        { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: [], ...(follower === undefined ? {} : { versionOf: follower.versionOf ?? follower.id, replacesMessageId: follower.id }) },
       ]);
+      const kept = edited === undefined ? undefined : new Set(current.slice(0, editedAt).map((message) => message.runId));
       this.store.setRuns((runs) => [
-        ...runs.map((run) => (run.problem !== undefined && (run.problemResolvedAt ?? null) === null ? { ...run, problemResolvedAt: now, updatedAt: now } : run)),
+        ...runs.map((run) => (kept !== undefined && !kept.has(run.id) && run.superseded !== true ? { ...run, superseded: true, updatedAt: now } : run)).map((run) => (run.problem !== undefined && (run.problemResolvedAt ?? null) === null ? { ...run, problemResolvedAt: now, updatedAt: now } : run)),
         {
           id: runId,
           startedAt: now,
@@ -484,8 +574,16 @@ export class ChatController {
         },
       ]);
     });
+    if (edited !== undefined) {
+      // The new version starts a new conversation from the messages before it.
+      const { checkpoint: _dropped, ...context } = this.history.context;
+      this.history.setContext({ ...context, updatedAt: now });
+    }
     this.#target.progress = { runId, label: "Preparing your request", at: now };
-    if (item === undefined) this.draft.update({ input: "", attachments: [], attachmentError: "", editingMessageId: null });
+    if (item === undefined) {
+      const saved = editedId === null ? null : this.recovery.takeEditDraft();
+      this.draft.update({ input: saved?.input ?? "", attachments: saved?.attachments ?? [], attachmentError: "", editingMessageId: null });
+    }
     this.#set({ error: null, notice: null, snapshot: { ...freshSnapshot(), connectionState: "connected", preparing: false } });
     let failure: unknown;
     try {
@@ -497,9 +595,9 @@ export class ChatController {
       let current = session;
       // A steer retry belongs to its own session: it is never moved to a new one.
       // The session reasons at the effort it was opened with, so a run at another effort opens a new one.
-      if (retry === undefined && (sessionExpiresSoon(current.expiresAt) || current.connectionInfo.model !== selection.model || (current.reasoningEffort !== undefined && current.reasoningEffort !== effort))) {
+      if (retry === undefined && (editedId !== null || sessionExpiresSoon(current.expiresAt) || current.connectionInfo.model !== selection.model || (current.reasoningEffort !== undefined && current.reasoningEffort !== effort))) {
         noteProgress(this.#target, "Reconnecting to Telvo Agent");
-        current = await this.#openSession(effort);
+        current = await this.#openSession(effort, selection, editedId !== null);
         if (!owned()) {
           void current.close();
           return;
@@ -616,11 +714,30 @@ export class ChatController {
   };
 
   /** The panel's one stable set of actions; members of later work answer that they are not available yet. */
-  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | QueueAction | InteractionAction | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
+  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | RecoveryAction | PanelAction | QueueAction | InteractionAction | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
     ...(Object.fromEntries(LATER_ACTIONS.map((name) => [name, this.notAvailable])) as Record<(typeof LATER_ACTIONS)[number], () => void>),
+    retryMessage: (message: ChatMessage) => this.recovery.retryMessage(message),
+    prepareContinuation: () => this.recovery.prepareContinuation(),
+    editMessage: (message: ChatMessage) => this.recovery.editMessage(message),
+    cancelEdit: () => this.recovery.cancelEdit(),
+    regenerateMessage: (message: ChatMessage, instructions?: string) => this.recovery.regenerateMessage(message, instructions),
+    compactContext: () => this.recovery.compactContext(),
+    dismissError: () => this.recovery.dismissError(),
+    minimizeError: () => this.recovery.minimizeError(),
+    restoreError: () => this.recovery.restoreError(),
+    setContextError: (text: string) => this.#set({ notice: text === "" ? null : text }),
+    setConversationContext: (context: ConversationContext) => this.panel.takeContext(context),
+    setDeleteConfirmOpen: (open: boolean) => this.panel.setDeleteConfirmOpen(open),
+    setRenameValue: (value: string) => this.panel.setRenameValue(value),
+    setRenaming: (renaming: boolean) => this.panel.setRenaming(renaming),
+    setThreadMenuOpen: (open: boolean) => this.panel.setThreadMenuOpen(open),
+    showConversationMenu: (event: ConversationMenuEvent, items: MenuItem[]) => this.panel.showConversationMenu(event, items),
+    setContextViewerOpen: (open: boolean) => this.panel.setContextViewerOpen(open),
+    commitRename: () => this.panel.commitRename(),
     boot: () => this.boot(),
     send: () => this.send(),
-    submit: () => this.queue.submit(),
+    // A prepared continuation is sent at once, ahead of anything queued.
+    submit: () => (this.recovery.takePreparedContinuation() ? void this.send() : this.queue.submit()),
     enqueue: (body: string, attachments: ComposerDraft["attachments"]) => this.queue.enqueue(body, attachments),
     editQueued: (message: QueuedMessage) => this.queue.editQueued(message),
     cancelQueued: (message: QueuedMessage) => this.queue.cancelQueued(message),
@@ -658,6 +775,8 @@ export class ChatController {
     window.removeEventListener("keydown", this.#foldOnEscape);
     this.interactions.dispose();
     this.toolRequests.dispose();
+    this.#stopPower();
+    this.recovery.dispose();
     clearTimeout(this.#startupTimer);
     this.#stopPhase();
     void this.#session?.close();

@@ -35,6 +35,12 @@ export interface SendItem {
   steerRetry?: { sessionId: string };
   /** The question set these answers reply to. */
   questionRequestId?: string;
+  /** No user message is added: a wake prompt or a retry of a saved request. */
+  resume?: boolean;
+  /** The run whose saved request this turn sends again. */
+  retryOf?: string;
+  /** A new version of this user message: it and everything after it are superseded. */
+  replaceId?: string;
 }
 
 export interface QueueState {

@@ -6,9 +6,10 @@ import { describeRunStatus } from "../chat/runStatus";
 import { useControllerState } from "../chat/useChatController";
 import { hasDesktopBridge, type AgentExecutorDiagnostics } from "../lib/desktopBridge";
 import { copyToClipboard } from "../menus/menuItems";
-import { AgentErrorCard } from "./activity/AgentErrorCard";
 import { RunSummary } from "./activity/RunSummary";
-import { ChatDialog } from "./ChatDialog";
+import { ConversationDialogs, ConversationMenuButton, ConversationTitle, useConversationMenu } from "./ConversationMenu";
+import { EditingNote } from "./EditingNote";
+import { ProblemPanel } from "./ProblemPanel";
 import { Composer } from "./Composer";
 import type { CopyOutcome } from "./MessageActionRow";
 import { sameIds, steeredIds } from "./queueView";
@@ -80,8 +81,6 @@ const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy",
 export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; onOpenSource?: (source: ChatSource) => void; onOpenGeneratedFile?: MessageContextValue["openGeneratedFile"] } & ThreadHandlers) {
   const { controller } = props;
   const { records, phase, history, state } = useControllerState(controller);
-  const [renaming, setRenaming] = useState<string | null>(null);
-  const [deleteOpen, setDeleteOpen] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   // A starter prompt replaces the draft's text and leaves it to the user to send.
@@ -93,6 +92,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     [controller],
   );
   const follow = useRef(true);
+  const conversationMenu = useConversationMenu({ controller, threadTitle: props.threadTitle, pinned: props.pinned, onTogglePin: props.onTogglePin, onArchive: props.onArchive, onDelete: props.onDelete });
   const activeRun = records.runs.find((run) => run.id === controller.runs.run);
   const lastRun = activeRun ?? records.runs.at(-1);
   const status = describeRunStatus({ phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined });
@@ -105,6 +105,16 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     const saves = controller.toolRequests.generatedFiles;
     return saves === null ? undefined : { retry: saves.retry, canRetry: saves.canRetry, version: filesVersion };
   }, [controller, filesVersion]);
+  const recovery = useSyncExternalStore(controller.recovery.subscribe, controller.recovery.getState);
+  const messageActions = useMemo(
+    () => ({
+      edit: (message: ChatMessage) => void controller.recovery.editMessage(message),
+      retry: (message: ChatMessage) => void controller.recovery.retryMessage(message),
+      // A refusal reads as the thread's notice.
+      regenerate: (message: ChatMessage) => void controller.recovery.regenerateMessage(message).catch((error: unknown) => controller.panel.setContextError(error instanceof Error ? error.message : String(error))),
+    }),
+    [controller],
+  );
   const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
   const onSubmitted = useCallback(() => {
     follow.current = true;
@@ -117,40 +127,13 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
 
   return (
     <section className="tai-panel" aria-label="Chat" data-thread-id={controller.threadId}>
-      <header className="tai-head" data-desktop-drag-region="deep">
-        {renaming === null ? (
-          <h2 className="tai-title" onDoubleClick={() => setRenaming(props.threadTitle)}>
-            {props.threadTitle}
-          </h2>
-        ) : (
-          <form
-            className="tai-rename"
-            onSubmit={(event) => {
-              event.preventDefault();
-              if (renaming.trim() !== "") props.onRename(renaming.trim());
-              setRenaming(null);
-            }}
-          >
-            <input aria-label="Chat name" value={renaming} autoFocus onChange={(event) => setRenaming(event.target.value)} onKeyDown={(event) => event.key === "Escape" && setRenaming(null)} />
-            <button type="submit">Save name</button>
-          </form>
-        )}
+      <header className="tai-head" data-desktop-drag-region="deep" onContextMenu={conversationMenu.show}>
+        <ConversationTitle controller={controller} threadTitle={props.threadTitle} />
         <span className={`tai-status is-${STATUS_TONE[phase] ?? "idle"}`} role="status" title={status.detail}>
           {status.label}
         </span>
         <div className="tai-head-actions">
-          <button type="button" onClick={() => setRenaming(props.threadTitle)}>
-            Rename chat
-          </button>
-          <button type="button" aria-pressed={props.pinned} onClick={props.onTogglePin}>
-            {props.pinned ? "Unpin chat" : "Pin chat"}
-          </button>
-          <button type="button" onClick={props.onArchive}>
-            Archive chat
-          </button>
-          <button type="button" onClick={() => setDeleteOpen(true)}>
-            Delete chat
-          </button>
+          <ConversationMenuButton controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} />
         </div>
       </header>
       <div
@@ -168,13 +151,16 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           queue={queue.items}
           phase={phase}
           error={state.error}
-          errorDismissed={false}
+          errorDismissed={recovery.dismissed !== null && recovery.dismissed === state.error}
           activeWorkingRun={activeRun?.status === "working" || activeRun?.status === "waiting" ? activeRun : null}
-          commandBusy={false}
+          commandBusy={recovery.busy}
           copied={copied}
           boot={controller.boot}
           sendNow={sendNow}
           checkSteer={controller.queue.checkSteer}
+          editMessage={messageActions.edit}
+          retryMessage={messageActions.retry}
+          regenerateMessage={messageActions.regenerate}
           copyMessage={copyMessage}
           onOpenSource={props.onOpenSource}
           openGeneratedFile={props.onOpenGeneratedFile}
@@ -190,11 +176,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
-      {state.error !== null && (
-        <div className="tai-current-error">
-          <AgentErrorCard problem={state.error} diagnostics={diagnostics} task={lastRun?.problem === undefined ? undefined : lastRun} onRetry={() => void controller.boot()} disabled={!(phase === "error" && controller.runs.run === null)} />
-        </div>
-      )}
+      <ProblemPanel controller={controller} phase={phase} diagnostics={diagnostics} />
       {activeRun !== undefined && (activeRun.status === "working" || activeRun.status === "waiting") && (
         <div className="tai-live-work">
           <RunSummary run={activeRun} progress={status} onOpenSource={props.onOpenSource} />
@@ -216,28 +198,10 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
+      <EditingNote controller={controller} />
       <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
-      {deleteOpen && (
-        <ChatDialog title="Delete chat" onClose={() => setDeleteOpen(false)}>
-          <p>Delete “{props.threadTitle}”? Its conversation is removed from this list.</p>
-          <div className="chat-dialog-actions">
-            <button type="button" onClick={() => setDeleteOpen(false)}>
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="is-danger"
-              onClick={() => {
-                setDeleteOpen(false);
-                props.onDelete();
-              }}
-            >
-              Delete
-            </button>
-          </div>
-        </ChatDialog>
-      )}
+      <ConversationDialogs controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} phase={phase} />
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import { Check, Copy, Pencil, RotateCcw } from "lucide-react";
+import { Check, Copy, Pencil, RefreshCw, RotateCcw } from "lucide-react";
 import type { ChatMessage } from "../chat/chatRecords";
 import { useMessageActionState } from "./messageActionState";
 
@@ -11,12 +11,13 @@ export interface MessageActionProps {
   copyMessage: (message: ChatMessage) => void;
   editMessage?: (message: ChatMessage) => void;
   retryMessage?: (message: ChatMessage) => void;
+  regenerateMessage?: (message: ChatMessage) => void;
 }
 
 const COPY_TITLES: Record<CopyOutcome | "idle", string> = { idle: "Copy", copied: "Copied", failed: "Copy failed; try again" };
 
 /** A message's actions: copy, and edit or check outcome where the controller offers them. */
-export function MessageActionRow({ message, displayBody, copied, copyMessage, editMessage, retryMessage }: MessageActionProps) {
+export function MessageActionRow({ message, displayBody, copied, copyMessage, editMessage, retryMessage, regenerateMessage }: MessageActionProps) {
   const { editDisabled, retryDisabled } = useMessageActionState();
   const CopyIcon = copied === "copied" ? Check : Copy;
   return (
@@ -29,9 +30,14 @@ export function MessageActionRow({ message, displayBody, copied, copyMessage, ed
           <Pencil size={13} strokeWidth={2} aria-hidden="true" />
         </button>
       )}
-      {message.role === "assistant" && retryMessage !== undefined && (
+      {message.role === "assistant" && message.failed === true && retryMessage !== undefined && (
         <button type="button" aria-label="Check response outcome" title="Check outcome" disabled={retryDisabled} onClick={() => retryMessage(message)}>
           <RotateCcw size={13} strokeWidth={2} aria-hidden="true" />
+        </button>
+      )}
+      {message.role === "assistant" && message.failed !== true && regenerateMessage !== undefined && (
+        <button type="button" aria-label="Regenerate response" title="Regenerate" disabled={editDisabled} onClick={() => regenerateMessage(message)}>
+          <RefreshCw size={13} strokeWidth={2} aria-hidden="true" />
         </button>
       )}
     </div>

@@ -39,6 +39,7 @@ export interface MessageViewProps {
   copyMessage: (message: ChatMessage) => void;
   editMessage?: (message: ChatMessage) => void;
   retryMessage?: (message: ChatMessage) => void;
+  regenerateMessage?: (message: ChatMessage) => void;
   /** Given only while the message's steer is still queued. */
   sendNow?: (id: string) => void;
   checkSteer?: (id: string) => Promise<void>;
@@ -123,7 +124,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
         {spoken && sources.length > 0 && <SourceChips sources={sources} onOpen={onOpenSource} />}
         {ownsSummary && run !== undefined && !active && run.steps.length === 0 && <RunCompletion run={run} />}
         {spoken && message.id !== "welcome" && (
-          <LazyMessageActions visible={near} message={message} displayBody={displayBody} copied={props.copied} copyMessage={props.copyMessage} editMessage={props.editMessage} retryMessage={props.retryMessage} />
+          <LazyMessageActions visible={near} message={message} displayBody={displayBody} copied={props.copied} copyMessage={props.copyMessage} editMessage={props.editMessage} retryMessage={props.retryMessage} regenerateMessage={props.regenerateMessage} />
         )}
         {captured !== "" && context.quote !== undefined && (
           <button

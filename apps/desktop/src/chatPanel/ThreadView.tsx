@@ -27,6 +27,7 @@ export interface ThreadViewProps {
   copyMessage: (message: ChatMessage) => void;
   editMessage?: (message: ChatMessage) => void;
   retryMessage?: (message: ChatMessage) => void;
+  regenerateMessage?: (message: ChatMessage) => void;
   sendNow?: (id: string) => void;
   checkSteer?: (id: string) => Promise<void>;
   onOpenSource?: (source: ChatSource) => void;
@@ -156,6 +157,7 @@ export function ThreadView(props: ThreadViewProps) {
                   copyMessage={props.copyMessage}
                   editMessage={props.editMessage}
                   retryMessage={props.retryMessage}
+                  regenerateMessage={props.regenerateMessage}
                   sendNow={message.id.startsWith(STEER_MESSAGE_PREFIX) && queuedIds.has(message.id.slice(STEER_MESSAGE_PREFIX.length)) ? props.sendNow : undefined}
                   checkSteer={props.checkSteer}
                   onOpenSource={props.onOpenSource}

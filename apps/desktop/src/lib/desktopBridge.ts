@@ -187,6 +187,8 @@ export interface TelvoDesktop {
   onPermissionRequest?(listener: (request: HostPermissionRequest) => void): () => void;
   /** Withdraws the pending permission prompt of the thread, or of every thread when none is given. */
   onPermissionCancel?(listener: (threadId: string | undefined) => void): () => void;
+  /** The computer is about to sleep, or has woken. */
+  onPowerState?(listener: (state: "suspend" | "resume") => void): () => void;
   /** A permission prompt was answered, by its card or another caller of `interactionResult`. */
   onPermissionAnswered?(listener: (notice: { threadId: string; requestId: string }) => void): () => void;
   onContextMemoryRequest?(listener: (request: HostContextMemoryRequest) => void): () => void;
