@@ -1,0 +1,159 @@
+import { PDFArray, PDFDict, PDFNull, PDFNumber, PDFRef, PDFStream, type PDFContext, type PDFDocument, type PDFObject } from "pdf-lib";
+import { updatableFile, type UpdatableFile } from "./lazyObjects";
+
+const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+const isLineEnd = (byte: number | undefined) => byte === 0x0a || byte === 0x0d;
+
+/** Every object the trailer reaches, by reference. */
+function reachable(context: PDFContext): Map<PDFRef, PDFObject> {
+  const reached = new Map<PDFRef, PDFObject>();
+  const pending: PDFObject[] = [context.trailerInfo.Root, context.trailerInfo.Info].filter((object): object is PDFObject => object !== undefined);
+  while (pending.length > 0) {
+    const object = pending.pop()!;
+    if (object instanceof PDFRef) {
+      if (reached.has(object)) continue;
+      const target = context.lookup(object);
+      if (target === undefined) continue;
+      reached.set(object, target);
+      pending.push(target);
+    } else if (object instanceof PDFDict) pending.push(...object.values());
+    else if (object instanceof PDFArray) pending.push(...object.asArray());
+    else if (object instanceof PDFStream) pending.push(object.dict);
+  }
+  return reached;
+}
+
+/** The value with every reference `renumbered` names replaced, containers changed in place. */
+function renumber(value: PDFObject, renumbered: ReadonlyMap<PDFRef, PDFRef>): PDFObject {
+  if (value instanceof PDFRef) return renumbered.get(value) ?? value;
+  if (value instanceof PDFDict) for (const [key, item] of value.entries()) value.set(key, renumber(item, renumbered));
+  else if (value instanceof PDFArray) value.asArray().forEach((item, index) => value.set(index, renumber(item, renumbered)));
+  else if (value instanceof PDFStream) renumber(value.dict, renumbered);
+  return value;
+}
+
+/**
+ * What the update holds: the objects of the file that changed and the new ones, as far as the trailer reaches them.
+ * Objects of the file it no longer reaches take the new ones' numbers, so that what they held is replaced rather than
+ * left behind; those left over are listed as free, or as null where they sat in an object stream (a free entry over
+ * a packed object reads as damage to some readers).
+ */
+function updateOf(context: PDFContext, file: UpdatableFile): { written: [PDFRef, PDFObject][]; freed: number[] } {
+  const reached = reachable(context);
+  const changed = new Set(file.objects.changed());
+  const held = new Set([...reached.keys()].map((ref) => ref.objectNumber));
+  const containers = new Set<number>(file.reference.streams);
+  for (const place of file.reference.places.values()) if ("stream" in place) containers.add(place.stream);
+  const dead = [...file.reference.places.keys()].filter((objectNumber) => !held.has(objectNumber) && !containers.has(objectNumber)).sort((a, b) => a - b);
+  const added = [...reached.keys()].filter((ref) => ref.objectNumber >= file.firstNew).sort((a, b) => a.objectNumber - b.objectNumber);
+  const renumbered = new Map<PDFRef, PDFRef>();
+  added.slice(0, dead.length).forEach((ref, index) => {
+    const place = file.reference.places.get(dead[index]!)!;
+    renumbered.set(ref, PDFRef.of(dead[index]!, "generation" in place ? place.generation : 0));
+  });
+  const written = [...reached]
+    .filter(([ref]) => ref.objectNumber >= file.firstNew || changed.has(ref))
+    .map(([ref, object]): [PDFRef, PDFObject] => [renumbered.get(ref) ?? ref, renumbered.size > 0 ? renumber(object, renumbered) : object]);
+  for (const key of ["Root", "Info"] as const) {
+    const ref = context.trailerInfo[key];
+    if (ref instanceof PDFRef && renumbered.has(ref)) context.trailerInfo[key] = renumbered.get(ref);
+  }
+  const freed: number[] = [];
+  for (const objectNumber of dead.slice(added.length)) {
+    if ("stream" in file.reference.places.get(objectNumber)!) written.push([PDFRef.of(objectNumber), PDFNull]);
+    else freed.push(objectNumber);
+  }
+  return { written: written.sort(([a], [b]) => a.objectNumber - b.objectNumber), freed };
+}
+
+/** Runs of consecutive object numbers, as the sections of a cross-reference give them: [first, count] pairs. */
+function runs(numbers: readonly number[]): [number, number][] {
+  const found: [number, number][] = [];
+  for (const number of numbers) {
+    const last = found.at(-1);
+    if (last && last[0] + last[1] === number) last[1] += 1;
+    else found.push([number, 1]);
+  }
+  return found;
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, "0");
+
+/** One entry of the update's cross-reference: an object at `offset`, or without one a free number. */
+interface Entry {
+  objectNumber: number;
+  generation: number;
+  offset?: number;
+}
+
+/**
+ * The file a document was read from with its changes appended as an update: the objects that changed and the new
+ * ones, then a cross-reference of them (a table, or a stream where the file's newest section is one) whose `Prev`
+ * leads to the file's own. The file's bytes come first, unchanged. Only for a document read for updating.
+ */
+export async function updatedPdf(doc: PDFDocument): Promise<Uint8Array> {
+  const { context } = doc;
+  const file = updatableFile(context);
+  if (file === undefined) throw new Error("The document was not read for updating.");
+  // Fonts, pictures and attachments become objects only when flushed.
+  await doc.flush();
+  const parts: Uint8Array[] = [file.bytes];
+  let at = file.bytes.length;
+  const add = (part: Uint8Array) => {
+    parts.push(part);
+    at += part.length;
+  };
+  if (!isLineEnd(file.bytes.at(-1))) add(latin1("\n"));
+  const { written, freed } = updateOf(context, file);
+  const entries: Entry[] = [];
+  const addObject = (ref: PDFRef, object: PDFObject) => {
+    entries.push({ objectNumber: ref.objectNumber, generation: ref.generationNumber, offset: at });
+    add(latin1(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
+    const body = new Uint8Array(object.sizeInBytes());
+    object.copyBytesInto(body, 0);
+    add(body);
+    add(latin1("\nendobj\n"));
+  };
+  for (const [ref, object] of written) addObject(ref, object);
+  for (const objectNumber of freed) {
+    const place = file.reference.places.get(objectNumber)!;
+    entries.push({ objectNumber, generation: Math.min(65_535, ("generation" in place ? place.generation : 0) + 1) });
+  }
+  const size = Math.max(file.reference.size, ...entries.map((entry) => entry.objectNumber + 1));
+  const { Root, Info, ID } = context.trailerInfo;
+  const trailer = { Root, Info, ID, Prev: PDFNumber.of(file.reference.newest.offset) };
+  const sectionAt = at;
+  if (file.reference.newest.stream) {
+    // The stream is an object of the update too, numbered after every other.
+    entries.push({ objectNumber: size, generation: 0, offset: at });
+    const sorted = entries.sort((a, b) => a.objectNumber - b.objectNumber);
+    const rows = new Uint8Array(sorted.length * 7);
+    sorted.forEach(({ generation, offset }, index) => {
+      const row = index * 7;
+      // A free entry names the next free object, none here, and the generation a new object of its number takes.
+      rows[row] = offset === undefined ? 0 : 1;
+      for (let byte = 0; byte < 4; byte += 1) rows[row + 1 + byte] = ((offset ?? 0) >>> (8 * (3 - byte))) & 0xff;
+      rows[row + 5] = (generation >>> 8) & 0xff;
+      rows[row + 6] = generation & 0xff;
+    });
+    const index = runs(sorted.map((entry) => entry.objectNumber)).flat();
+    addObject(PDFRef.of(size), context.stream(rows, { ...trailer, Type: "XRef", Size: size + 1, W: [1, 4, 2], Index: index }));
+  } else {
+    const sorted = entries.sort((a, b) => a.objectNumber - b.objectNumber);
+    let next = 0;
+    const table = runs(sorted.map((entry) => entry.objectNumber)).map(
+      ([first, count]) =>
+        `${first} ${count}\n` +
+        sorted
+          .slice(next, (next += count))
+          .map(({ generation, offset }) => `${pad(offset ?? 0, 10)} ${pad(generation, 5)} ${offset === undefined ? "f" : "n"}\r\n`)
+          .join(""),
+    );
+    add(latin1(`xref\n${table.join("")}trailer\n${context.obj({ ...trailer, Size: size }).toString()}\n`));
+  }
+  add(latin1(`startxref\n${sectionAt}\n%%EOF\n`));
+  const out = new Uint8Array(at);
+  parts.reduce((offset, part) => (out.set(part, offset), offset + part.length), 0);
+  return out;
+}
+
