@@ -1,7 +1,11 @@
 import { PDFArray, PDFDict, PDFNull, PDFNumber, PDFRef, PDFStream, type PDFContext, type PDFDocument, type PDFObject } from "pdf-lib";
 import { updatableFile, type UpdatableFile } from "./lazyObjects";
 
-const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+function latin1(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
+  return bytes;
+}
 const isLineEnd = (byte: number | undefined) => byte === 0x0a || byte === 0x0d;
 
 /** Every object the trailer reaches, by reference. */
@@ -39,8 +43,10 @@ function renumber(value: PDFObject, renumbered: ReadonlyMap<PDFRef, PDFRef>): PD
  * a packed object reads as damage to some readers).
  */
 function updateOf(context: PDFContext, file: UpdatableFile): { written: [PDFRef, PDFObject][]; freed: number[] } {
-  const reached = reachable(context);
+  // Objects first read by the walk are read unchanged.
   const changed = new Set(file.objects.changed());
+  file.objects.stopTracking();
+  const reached = reachable(context);
   const held = new Set([...reached.keys()].map((ref) => ref.objectNumber));
   const containers = new Set<number>(file.reference.streams);
   for (const place of file.reference.places.values()) if ("stream" in place) containers.add(place.stream);

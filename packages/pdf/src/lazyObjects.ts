@@ -23,6 +23,7 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
   private allRead = false;
   /** How each object read from the file stood, when changes are tracked. */
   readonly read?: Map<PDFRef, AsRead>;
+  private tracking: boolean;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -33,6 +34,7 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
     tracked: boolean,
   ) {
     super();
+    this.tracking = tracked;
     if (tracked) this.read = new Map();
   }
 
@@ -114,9 +116,14 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
     return changed;
   }
 
+  /** Objects read from now on are not tracked: what reads them changes nothing. */
+  stopTracking(): void {
+    this.tracking = false;
+  }
+
   private keep(ref: PDFRef, object: PDFObject): void {
     super.set(ref, object);
-    this.read?.set(ref, asRead(object));
+    if (this.tracking) this.read?.set(ref, asRead(object));
   }
 
   private parserAt(): BoundedObjectParser {
