@@ -56,6 +56,15 @@ describe("writing a document as an update of its source", () => {
     expect(qpdfCheck(saved(bytes, "rewritten.pdf"))).toContain("No syntax or stream encoding errors");
   });
 
+  it("keeps each write of one loaded file apart from the others", async () => {
+    const model = await loadPdfDocument(await threePages(false));
+    const marked = await writePdfDocument(rectangle(model));
+    const plain = await writePdfDocument(model);
+    expect((await loadPdfDocument(marked)).objects).toHaveLength(1);
+    expect((await loadPdfDocument(plain)).objects).toHaveLength(0);
+    expect(await writePdfDocument(model)).toEqual(plain);
+  });
+
   it("writes a file it opened unchanged as its bytes with a small update", async () => {
     const source = await threePages(false);
     const bytes = await writePdfDocument(await loadPdfDocument(source));

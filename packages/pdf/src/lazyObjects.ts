@@ -21,9 +21,9 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
   private readonly reading = new Set<number>();
   private readonly expanded = new Set<number>();
   private allRead = false;
-  /** How each object read from the file stood, when changes are tracked. */
-  readonly read?: Map<PDFRef, AsRead>;
-  private tracking: boolean;
+  /** How each object read from the file stood, once changes are tracked. */
+  private read?: Map<PDFRef, AsRead>;
+  private tracking = false;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -31,11 +31,8 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
     private readonly context: PDFContext,
     private readonly meter: WorkMeter,
     private readonly decoded: DecodedData,
-    tracked: boolean,
   ) {
     super();
-    this.tracking = tracked;
-    if (tracked) this.read = new Map();
   }
 
   override get(ref: PDFRef): PDFObject | undefined {
@@ -116,6 +113,13 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
     return changed;
   }
 
+  /** From now on changes are tracked: every object read so far stands as it is now, and each read later as read. */
+  track(): void {
+    this.read = new Map();
+    this.tracking = true;
+    for (const [ref, object] of super.entries()) this.read.set(ref, asRead(object));
+  }
+
   /** Objects read from now on are not tracked: what reads them changes nothing. */
   stopTracking(): void {
     this.tracking = false;
@@ -168,17 +172,17 @@ export interface UpdatableFile {
   firstNew: number;
 }
 
-const updatable = new WeakMap<PDFContext, UpdatableFile>();
+const updatableFiles = new WeakMap<PDFContext, UpdatableFile>();
 
-/** The file a context was read from through its cross-reference with changes tracked, if it was. */
-export const updatableFile = (context: PDFContext): UpdatableFile | undefined => updatable.get(context);
+/** The file a context was read from through its cross-reference to be updated, if it was. */
+export const updatableFile = (context: PDFContext): UpdatableFile | undefined => updatableFiles.get(context);
 
 /**
  * A context whose objects are read from the file as they are asked for, when the file's cross-reference can be
  * trusted: every object it places in the file has its header there, every object stream is itself in the file,
  * and the trailer names a catalog. Undefined otherwise, for the file to be read object by object.
  */
-export function openedByCrossReference(bytes: Uint8Array, tracked = false): PDFContext | undefined {
+export function openedByCrossReference(bytes: Uint8Array, updatable = false): PDFContext | undefined {
   const meter = new WorkMeter(bytes.length, false);
   const decoded = new DecodedData(bytes.length, meter);
   const parser = new SectionParser(new MeteredBytes(bytes, meter), PDFContext.create());
@@ -194,7 +198,7 @@ export function openedByCrossReference(bytes: Uint8Array, tracked = false): PDFC
   const context = PDFContext.create();
   parser.moveTo(header + HEADER.length);
   context.header = parser.parseVersion();
-  const objects = new LazyObjects(bytes, reference, context, meter, decoded, tracked);
+  const objects = new LazyObjects(bytes, reference, context, meter, decoded);
   (context as unknown as { indirectObjects: Map<PDFRef, PDFObject> }).indirectObjects = objects;
   context.largestObjectNumber = reference.size - 1;
   context.trailerInfo = { ...reference.trailer };
@@ -210,7 +214,7 @@ export function openedByCrossReference(bytes: Uint8Array, tracked = false): PDFC
       break;
     }
   }
-  if (tracked) updatable.set(context, { bytes, reference, objects, firstNew: reference.size });
+  if (updatable) updatableFiles.set(context, { bytes, reference, objects, firstNew: reference.size });
   return context;
 }
 

@@ -15,7 +15,7 @@ import {
 import { checkFormTree } from "./formTree";
 import { settlePageTree } from "./pageTree";
 import { DAMAGED_PDF, PdfRefusal } from "./refusal";
-import { parsePdf, usesObjectStreams } from "./parsing";
+import { parsePdf, parsePdfForUpdate, usesObjectStreams } from "./parsing";
 import { rebuiltPdf } from "./repair";
 import { blankModel, documentLimits, type PdfDocumentModel, type PdfPage } from "./model";
 import { readOutline } from "./outline";
@@ -23,6 +23,7 @@ import { readPageLabels } from "./pageLabels";
 import { checkedPageSize, pageCrop, pageFrame, type PageFrame } from "./pageFrame";
 import { numbersOf, textOf } from "./pdfValues";
 import { savePdf } from "./saving";
+import { keepForUpdate } from "./sourceUpdate";
 import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
 
 export const loadLimitBytes = 262_144_000;
@@ -198,7 +199,7 @@ export interface EditablePdf {
 /** The parsed file, or the file rebuilt from the objects it holds when the parser cannot take it as it is. */
 export async function parsedPdf(bytes: Uint8Array): Promise<EditablePdf> {
   try {
-    return { doc: await parsePdf(bytes), repaired: false };
+    return { doc: parsePdfForUpdate(bytes) ?? (await parsePdf(bytes)), repaired: false };
   } catch (error) {
     if (error instanceof PdfRefusal) throw error;
     // The parser's own message names an offset and a token, which tells the user nothing.
@@ -266,6 +267,7 @@ async function readDocument(doc: PDFDocument, name: string | undefined, intact: 
   }));
   // Saving costs as much as the parse and a copy of the file; it is needed only when the document differs from it.
   const unchanged = intact !== undefined && model.objects.length === 0 && !hadForm;
+  if (unchanged) keepForUpdate(intact, doc);
   model.sources.set(sourceId, unchanged ? intact : await savePdf(doc, usesObjectStreams(doc)));
   return model;
 }

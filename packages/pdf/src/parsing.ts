@@ -204,7 +204,7 @@ export async function parsePdf(bytes: Uint8Array): Promise<PDFDocument> {
   return documentOf(await new FileParser(new MeteredBytes(bytes, meter), context, meter).parseDocument());
 }
 
-/** The document of a file read through its cross-reference, tracking what changes for an update; undefined for a file that cannot be. */
+/** The document of a file read through its cross-reference, which an update can be written for; undefined for a file that cannot be. */
 export function parsePdfForUpdate(bytes: Uint8Array): PDFDocument | undefined {
   const context = openedByCrossReference(bytes, true);
   return context && documentOf(context);

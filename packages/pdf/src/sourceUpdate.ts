@@ -1,5 +1,6 @@
 import { PDFRef, type PDFDocument, type PDFPage } from "pdf-lib";
 import type { PdfDocumentModel, PdfPage } from "./model";
+import { updatableFile } from "./lazyObjects";
 import { readOutline } from "./outline";
 import { parsePdfForUpdate } from "./parsing";
 
@@ -10,6 +11,24 @@ export interface SourceToUpdate {
 }
 
 const CATALOG_KEPT = new Set(["Type", "Pages"]);
+
+/** Documents their load read from a file it left as it was, each kept for the first write of that file. */
+const loaded = new WeakMap<Uint8Array, PDFDocument>();
+
+/**
+ * Keeps the document a load read, untouched, for the first write of its file to update rather than read the file
+ * again. Only for a document read for updating that the load did not change.
+ */
+export function keepForUpdate(bytes: Uint8Array, doc: PDFDocument): void {
+  if (updatableFile(doc.context)) loaded.set(bytes, doc);
+}
+
+/** The file's document as its load left it, once; later writes read the file again. */
+function documentToUpdate(bytes: Uint8Array): PDFDocument | undefined {
+  const kept = loaded.get(bytes);
+  loaded.delete(bytes);
+  return kept ?? parsePdfForUpdate(bytes);
+}
 
 /**
  * Whether every bookmark of the source is still one of the model's on the same page: an update leaves the source's
@@ -38,7 +57,7 @@ export function sourceToUpdate(model: PdfDocumentModel, written: readonly PdfPag
   if (model.edits.length > 0) return undefined;
   const sourceId = written[0]!.sourceId;
   if (written.some((page, position) => page.sourceId !== sourceId || page.index !== position)) return undefined;
-  const doc = parsePdfForUpdate(model.sources.get(sourceId)!);
+  const doc = documentToUpdate(model.sources.get(sourceId)!);
   if (doc === undefined) return undefined;
   let pages: PDFPage[];
   try {
@@ -48,6 +67,7 @@ export function sourceToUpdate(model: PdfDocumentModel, written: readonly PdfPag
     // A page tree the library cannot walk this way is written whole instead.
     return undefined;
   }
+  updatableFile(doc.context)!.objects.track();
   for (const key of doc.catalog.keys()) if (!CATALOG_KEPT.has(key.asString().slice(1))) doc.catalog.delete(key);
   doc.context.trailerInfo.Info = undefined;
   return { doc, pages };
