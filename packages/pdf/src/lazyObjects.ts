@@ -20,6 +20,8 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
   /** Objects being read, so an object whose reading asks for itself gets nothing. */
   private readonly reading = new Set<number>();
   private readonly expanded = new Set<number>();
+  /** Where each object read whole from the file ends there, `endobj` included. */
+  private readonly ends = new Map<PDFRef, number>();
   private allRead = false;
   /** How each object read from the file stood, once changes are tracked. */
   private read?: Map<PDFRef, AsRead>;
@@ -47,10 +49,12 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
     if (place.generation !== ref.generationNumber) return undefined;
     this.reading.add(ref.objectNumber);
     try {
-      const object = this.parserAt().indirectObjectAt(place.offset)?.object;
+      const read = this.parserAt().indirectObjectAt(place.offset);
+      const object = read?.object;
       // An object stream is taken apart, never an object of its own.
       if (object === undefined || (object instanceof PDFRawStream && object.dict.lookup(TYPE) === OBJ_STM)) return undefined;
       this.keep(ref, object);
+      if (read?.end !== undefined) this.ends.set(ref, read.end);
       return object;
     } finally {
       this.reading.delete(ref.objectNumber);
@@ -99,6 +103,17 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
   override forEach(callback: (value: PDFObject, key: PDFRef, map: Map<PDFRef, PDFObject>) => void, thisArg?: unknown): void {
     this.readAll();
     super.forEach(callback, thisArg);
+  }
+
+  /**
+   * The bytes of an object as the file holds them, header to `endobj`, when it was read whole from there; whether it
+   * changed since is for `changed` to say.
+   */
+  fileBytes(ref: PDFRef): Uint8Array | undefined {
+    const end = this.ends.get(ref);
+    const place = this.reference.places.get(ref.objectNumber);
+    if (end === undefined || place === undefined || "stream" in place) return undefined;
+    return this.bytes.subarray(place.offset, end);
   }
 
   /** Objects read from the file that differ now from how they were read; empty when changes are not tracked. */

@@ -228,18 +228,21 @@ export class BoundedObjectParser extends PDFObjectParser {
   }
 
   /**
-   * The body of the indirect object whose header is at `offset`, read as the file's parser reads one: a value that
-   * does not parse is kept as its raw bytes up to its `endobj`. Undefined when no header stands there, or the
-   * object has no end.
+   * The body of the indirect object whose header is at `offset`, read as the file's parser reads one, with where it
+   * ends when it closes with `endobj`: a value that does not parse is kept as its raw bytes up to its `endobj`.
+   * Undefined when no header stands there, or the object has no end.
    */
-  indirectObjectAt(offset: number): { ref: PDFRef; object: PDFObject } | undefined {
+  indirectObjectAt(offset: number): { ref: PDFRef; object: PDFObject; end?: number } | undefined {
     this.cursor.moveTo(offset);
     const ref = this.objectHeader();
     if (!ref) return undefined;
     const bodyStart = this.cursor.offset();
     try {
       this.skipWhitespaceAndComments();
-      return { ref, object: this.parseObject() };
+      const object = this.parseObject();
+      this.skipWhitespaceAndComments();
+      // Where the object ends, `endobj` included, when it closes as it should.
+      return { ref, object, end: this.matchWord(ENDOBJ) ? this.cursor.offset() : undefined };
     } catch (error) {
       if (error instanceof ParseBudgetSpent || error instanceof PdfRefusal) throw error;
       const end = this.cursor.find(ENDOBJ, bodyStart);

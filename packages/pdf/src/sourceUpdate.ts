@@ -1,14 +1,19 @@
-import { PDFRef, type PDFDocument, type PDFPage } from "pdf-lib";
+import { PDFName, PDFNumber, PDFPageTree, PDFRef, type PDFDocument, type PDFPage } from "pdf-lib";
+import { dropDestinationsToUnwritten } from "./pageCopying";
 import type { PdfDocumentModel, PdfPage } from "./model";
 import { updatableFile } from "./lazyObjects";
 import { readOutline } from "./outline";
 import { parsePdfForUpdate } from "./parsing";
 
-/** The source a write appends its changes to, with its pages in the order they are written. */
-export interface SourceToUpdate {
+/** The source a write writes from its own bytes, with its pages in the order they are written. */
+export interface SourceToWrite {
   doc: PDFDocument;
   pages: PDFPage[];
+  /** Written as an update of the source's bytes, else as a whole new file. */
+  update: boolean;
 }
+
+const INHERITED = ["Resources", "MediaBox", "CropBox", "Rotate"].map((key) => PDFName.of(key));
 
 const CATALOG_KEPT = new Set(["Type", "Pages"]);
 
@@ -47,22 +52,48 @@ function keepsSourceBookmarks(doc: PDFDocument, pages: readonly PDFPage[], model
   });
 }
 
+/** The pages as a new flat page list of the catalog, each page holding what it took from the nodes above it. */
+function settleOwnPageList(doc: PDFDocument, pages: readonly PDFPage[]): void {
+  const { context } = doc;
+  const root = PDFPageTree.withContext(context);
+  const rootRef = context.register(root);
+  for (const page of pages) {
+    for (const key of INHERITED) {
+      const value = page.node.getInheritableAttribute(key);
+      if (value !== undefined && !page.node.has(key)) page.node.set(key, value);
+    }
+    page.node.set(PDFName.of("Parent"), rootRef);
+  }
+  root.set(PDFName.of("Kids"), context.obj(pages.map((page) => page.ref)));
+  root.set(PDFName.of("Count"), PDFNumber.of(pages.length));
+  doc.catalog.set(PDFName.of("Pages"), rootRef);
+  // The library keeps the pages it found; they are found again in the new list.
+  (doc as unknown as { pageCache: { invalidate(): void } }).pageCache.invalidate();
+  dropDestinationsToUnwritten(doc, new Set(pages.map((page) => page.ref)));
+}
+
 /**
- * The written pages' source opened to be written as an update of its own bytes, when that is all the write needs:
- * every page of one source in its order, no content edits (which would leave the replaced content readable in the
- * earlier bytes), none of the source's bookmarks taken out, and a cross-reference that can be trusted. Its catalog
- * and document information start afresh, as a new document's would.
+ * The written pages' source opened to be written from its own bytes, when the write needs nothing else: one source,
+ * no page twice and no content edits (a page's edited content would be written anew). It is written as an update of
+ * those bytes when every page stays in its order and none of the source's bookmarks is taken out (an update leaves the
+ * source's outline in the earlier bytes, where a bookmark taken out would still be read), unless `compact`; else as a
+ * whole new file copying each unchanged object as the file holds it. Its catalog and document information start
+ * afresh, as a new document's would.
  */
-export function sourceToUpdate(model: PdfDocumentModel, written: readonly PdfPage[]): SourceToUpdate | undefined {
+export function sourceToWrite(model: PdfDocumentModel, written: readonly PdfPage[], compact: boolean): SourceToWrite | undefined {
   if (model.edits.length > 0) return undefined;
   const sourceId = written[0]!.sourceId;
-  if (written.some((page, position) => page.sourceId !== sourceId || page.index !== position)) return undefined;
+  if (written.some((page) => page.sourceId !== sourceId) || new Set(written.map((page) => page.index)).size !== written.length) return undefined;
   const doc = documentToUpdate(model.sources.get(sourceId)!);
   if (doc === undefined) return undefined;
   let pages: PDFPage[];
+  let inOrder: boolean;
+  let update: boolean;
   try {
-    pages = doc.getPages();
-    if (pages.length !== written.length || !keepsSourceBookmarks(doc, pages, model, written)) return undefined;
+    const sourcePages = doc.getPages();
+    pages = written.map((page) => sourcePages[page.index]!);
+    inOrder = sourcePages.length === written.length && written.every((page, position) => page.index === position);
+    update = inOrder && !compact && keepsSourceBookmarks(doc, pages, model, written);
   } catch {
     // A page tree the library cannot walk this way is written whole instead.
     return undefined;
@@ -70,6 +101,6 @@ export function sourceToUpdate(model: PdfDocumentModel, written: readonly PdfPag
   updatableFile(doc.context)!.objects.track();
   for (const key of doc.catalog.keys()) if (!CATALOG_KEPT.has(key.asString().slice(1))) doc.catalog.delete(key);
   doc.context.trailerInfo.Info = undefined;
-  return { doc, pages };
+  if (!inOrder) settleOwnPageList(doc, pages);
+  return { doc, pages, update };
 }
-

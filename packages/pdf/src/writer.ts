@@ -15,8 +15,8 @@ import { pageFrame, userX, userY } from "./pageFrame";
 import { parsePdf } from "./parsing";
 import { hexText, nameOf } from "./pdfValues";
 import { savePdf } from "./saving";
-import { sourceToUpdate } from "./sourceUpdate";
-import { updatedPdf } from "./incrementalUpdate";
+import { sourceToWrite } from "./sourceUpdate";
+import { collected, writeRewrite, writeUpdate, type PdfSink } from "./sourceWriting";
 
 export interface PdfWriteOptions {
   /** Only these pages, in this order; default all pages in document order. */
@@ -29,7 +29,7 @@ export interface PdfWriteOptions {
   flatten?: boolean;
   /** Sources already parsed, by id, which the write uses (and adds to) instead of parsing them again. */
   parsed?: PdfParsedSources;
-  /** Always a whole new file, never the source's bytes with the changes appended to them. */
+  /** A whole new file, never the source's bytes with the changes appended to them. */
   compact?: boolean;
 }
 
@@ -119,13 +119,19 @@ function placeInSource(source: PDFPage, page: PdfPage): void {
   if (source.node.getInheritableAttribute(CROP_BOX) !== undefined && media) source.node.set(CROP_BOX, media);
 }
 
+/** Writes the model as a PDF; the model is not changed. */
+export function writePdfDocument(model: PdfDocumentModel, options: PdfWriteOptions = {}): Promise<Uint8Array> {
+  return collected((sink) => writePdfDocumentTo(model, sink, options));
+}
+
 /**
- * Writes the model as a PDF; the model is not changed. A write that keeps every page of one source in its order
- * and changes none of their content is the source's bytes with an update appended (unless `compact`).
+ * Writes the model as a PDF to `sink`, part by part; the model is not changed. A write of one source's pages without
+ * content edits is written from the source's own bytes: as those bytes with an update appended when every page stays
+ * in its order (unless `compact`), else as a new file copying what did not change as the source holds it.
  */
-export async function writePdfDocument(model: PdfDocumentModel, options: PdfWriteOptions = {}): Promise<Uint8Array> {
+export async function writePdfDocumentTo(model: PdfDocumentModel, sink: PdfSink, options: PdfWriteOptions = {}): Promise<void> {
   const pages = pagesToWrite(model, options.pageIds);
-  const update = options.preview || options.compact ? undefined : sourceToUpdate(model, pages);
+  const update = options.preview ? undefined : sourceToWrite(model, pages, options.compact === true);
   const output = update?.doc ?? (await PDFDocument.create({ updateMetadata: false }));
   const embeddings = new PdfEmbeddings(output);
   const parsed = options.parsed ?? new Map();
@@ -175,5 +181,6 @@ export async function writePdfDocument(model: PdfDocumentModel, options: PdfWrit
     await output.attach(new TextEncoder().encode(json), "telvo-output-manifest.json", { mimeType: "application/json" });
   }
   output.setTitle(model.name);
-  return update ? updatedPdf(output) : savePdf(output, objectStreams);
+  if (update) await (update.update ? writeUpdate : writeRewrite)(output, sink);
+  else sink(await savePdf(output, objectStreams));
 }

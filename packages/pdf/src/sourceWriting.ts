@@ -92,60 +92,41 @@ interface Entry {
   offset?: number;
 }
 
-/**
- * The file a document was read from with its changes appended as an update: the objects that changed and the new
- * ones, then a cross-reference of them (a table, or a stream where the file's newest section is one) whose `Prev`
- * leads to the file's own. The file's bytes come first, unchanged. Only for a document read for updating.
- */
-export async function updatedPdf(doc: PDFDocument): Promise<Uint8Array> {
-  const { context } = doc;
-  const file = updatableFile(context);
-  if (file === undefined) throw new Error("The document was not read for updating.");
-  // Fonts, pictures and attachments become objects only when flushed.
-  await doc.flush();
-  const parts: Uint8Array[] = [file.bytes];
-  let at = file.bytes.length;
-  const add = (part: Uint8Array) => {
-    parts.push(part);
-    at += part.length;
-  };
-  if (!isLineEnd(file.bytes.at(-1))) add(latin1("\n"));
-  const { written, freed } = updateOf(context, file);
-  const entries: Entry[] = [];
-  const addObject = (ref: PDFRef, object: PDFObject) => {
-    entries.push({ objectNumber: ref.objectNumber, generation: ref.generationNumber, offset: at });
-    add(latin1(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
+/** Where a written file goes, part by part, in order. */
+export type PdfSink = (part: Uint8Array) => void;
+
+/** A file being written to a sink, with the cross-reference entries of the objects written so far. */
+class FileWriter {
+  at = 0;
+  readonly entries: Entry[] = [];
+
+  constructor(private readonly sink: PdfSink) {}
+
+  add(part: Uint8Array): void {
+    this.sink(part);
+    this.at += part.length;
+  }
+
+  object(ref: PDFRef, object: PDFObject): void {
+    this.entries.push({ objectNumber: ref.objectNumber, generation: ref.generationNumber, offset: this.at });
+    this.add(latin1(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
     const body = new Uint8Array(object.sizeInBytes());
     object.copyBytesInto(body, 0);
-    add(body);
-    add(latin1("\nendobj\n"));
-  };
-  for (const [ref, object] of written) addObject(ref, object);
-  for (const objectNumber of freed) {
-    const place = file.reference.places.get(objectNumber)!;
-    entries.push({ objectNumber, generation: Math.min(65_535, ("generation" in place ? place.generation : 0) + 1) });
+    this.add(body);
+    this.add(latin1("\nendobj\n"));
   }
-  const size = Math.max(file.reference.size, ...entries.map((entry) => entry.objectNumber + 1));
-  const { Root, Info, ID } = context.trailerInfo;
-  const trailer = { Root, Info, ID, Prev: PDFNumber.of(file.reference.newest.offset) };
-  const sectionAt = at;
-  if (file.reference.newest.stream) {
-    // The stream is an object of the update too, numbered after every other.
-    entries.push({ objectNumber: size, generation: 0, offset: at });
-    const sorted = entries.sort((a, b) => a.objectNumber - b.objectNumber);
-    const rows = new Uint8Array(sorted.length * 7);
-    sorted.forEach(({ generation, offset }, index) => {
-      const row = index * 7;
-      // A free entry names the next free object, none here, and the generation a new object of its number takes.
-      rows[row] = offset === undefined ? 0 : 1;
-      for (let byte = 0; byte < 4; byte += 1) rows[row + 1 + byte] = ((offset ?? 0) >>> (8 * (3 - byte))) & 0xff;
-      rows[row + 5] = (generation >>> 8) & 0xff;
-      rows[row + 6] = generation & 0xff;
-    });
-    const index = runs(sorted.map((entry) => entry.objectNumber)).flat();
-    addObject(PDFRef.of(size), context.stream(rows, { ...trailer, Type: "XRef", Size: size + 1, W: [1, 4, 2], Index: index }));
-  } else {
-    const sorted = entries.sort((a, b) => a.objectNumber - b.objectNumber);
+
+  /** An object as the file it came from holds it, header to `endobj`. */
+  copied(ref: PDFRef, bytes: Uint8Array): void {
+    this.entries.push({ objectNumber: ref.objectNumber, generation: ref.generationNumber, offset: this.at });
+    this.add(bytes);
+    this.add(latin1("\n"));
+  }
+
+  /** A cross-reference table of the entries, its trailer and the end of the file. */
+  table(trailer: Record<string, PDFObject | number | undefined>, context: PDFContext): void {
+    const sectionAt = this.at;
+    const sorted = this.entries.sort((a, b) => a.objectNumber - b.objectNumber);
     let next = 0;
     const table = runs(sorted.map((entry) => entry.objectNumber)).map(
       ([first, count]) =>
@@ -155,11 +136,97 @@ export async function updatedPdf(doc: PDFDocument): Promise<Uint8Array> {
           .map(({ generation, offset }) => `${pad(offset ?? 0, 10)} ${pad(generation, 5)} ${offset === undefined ? "f" : "n"}\r\n`)
           .join(""),
     );
-    add(latin1(`xref\n${table.join("")}trailer\n${context.obj({ ...trailer, Size: size }).toString()}\n`));
+    this.add(latin1(`xref\n${table.join("")}trailer\n${context.obj(trailer).toString()}\n`));
+    this.end(sectionAt);
   }
-  add(latin1(`startxref\n${sectionAt}\n%%EOF\n`));
-  const out = new Uint8Array(at);
+
+  end(sectionAt: number): void {
+    this.add(latin1(`startxref\n${sectionAt}\n%%EOF\n`));
+  }
+}
+
+function fileToWrite(doc: PDFDocument): UpdatableFile {
+  const file = updatableFile(doc.context);
+  if (file === undefined) throw new Error("The document was not read for updating.");
+  return file;
+}
+
+/**
+ * The file a document was read from with its changes appended as an update: the objects that changed and the new
+ * ones, then a cross-reference of them (a table, or a stream where the file's newest section is one) whose `Prev`
+ * leads to the file's own. The file's bytes come first, unchanged. Only for a document read for updating.
+ */
+export async function writeUpdate(doc: PDFDocument, sink: PdfSink): Promise<void> {
+  const { context } = doc;
+  const file = fileToWrite(doc);
+  // Fonts, pictures and attachments become objects only when flushed.
+  await doc.flush();
+  const out = new FileWriter(sink);
+  out.add(file.bytes);
+  if (!isLineEnd(file.bytes.at(-1))) out.add(latin1("\n"));
+  const { written, freed } = updateOf(context, file);
+  for (const [ref, object] of written) out.object(ref, object);
+  for (const objectNumber of freed) {
+    const place = file.reference.places.get(objectNumber)!;
+    out.entries.push({ objectNumber, generation: Math.min(65_535, ("generation" in place ? place.generation : 0) + 1) });
+  }
+  const size = Math.max(file.reference.size, ...out.entries.map((entry) => entry.objectNumber + 1));
+  const { Root, Info, ID } = context.trailerInfo;
+  const trailer = { Root, Info, ID, Prev: PDFNumber.of(file.reference.newest.offset) };
+  if (!file.reference.newest.stream) {
+    out.table({ ...trailer, Size: size }, context);
+    return;
+  }
+  // The stream is an object of the update too, numbered after every other.
+  const sectionAt = out.at;
+  const entries = [...out.entries, { objectNumber: size, generation: 0, offset: sectionAt }].sort((a, b) => a.objectNumber - b.objectNumber);
+  const rows = new Uint8Array(entries.length * 7);
+  entries.forEach(({ generation, offset }, index) => {
+    const row = index * 7;
+    // A free entry names the next free object, none here, and the generation a new object of its number takes.
+    rows[row] = offset === undefined ? 0 : 1;
+    for (let byte = 0; byte < 4; byte += 1) rows[row + 1 + byte] = ((offset ?? 0) >>> (8 * (3 - byte))) & 0xff;
+    rows[row + 5] = (generation >>> 8) & 0xff;
+    rows[row + 6] = generation & 0xff;
+  });
+  const index = runs(entries.map((entry) => entry.objectNumber)).flat();
+  out.object(PDFRef.of(size), context.stream(rows, { ...trailer, Type: "XRef", Size: size + 1, W: [1, 4, 2], Index: index }));
+  out.end(sectionAt);
+}
+
+/**
+ * A whole new file of what the document's trailer reaches, under the numbers the objects had: each object of the file
+ * it was read from that did not change is copied as the file holds it, the others are written anew. Nothing the
+ * trailer no longer reaches is written. Only for a document read for updating.
+ */
+export async function writeRewrite(doc: PDFDocument, sink: PdfSink): Promise<void> {
+  const { context } = doc;
+  const file = fileToWrite(doc);
+  await doc.flush();
+  const changed = new Set(file.objects.changed());
+  file.objects.stopTracking();
+  const reached = [...reachable(context)].sort(([a], [b]) => a.objectNumber - b.objectNumber);
+  const out = new FileWriter(sink);
+  out.add(latin1("%PDF-1.7\n%\xe2\xe3\xcf\xd3\n"));
+  for (const [ref, object] of reached) {
+    const copy = changed.has(ref) || ref.objectNumber >= file.firstNew ? undefined : file.objects.fileBytes(ref);
+    if (copy) out.copied(ref, copy);
+    else out.object(ref, object);
+  }
+  out.entries.push({ objectNumber: 0, generation: 65_535 });
+  const { Root, Info, ID } = context.trailerInfo;
+  out.table({ Root, Info, ID, Size: Math.max(...out.entries.map((entry) => entry.objectNumber + 1)) }, context);
+}
+
+/** What a sink took, as one array. */
+export async function collected(write: (sink: PdfSink) => Promise<void>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  await write((part) => {
+    parts.push(part);
+    length += part.length;
+  });
+  const out = new Uint8Array(length);
   parts.reduce((offset, part) => (out.set(part, offset), offset + part.length), 0);
   return out;
 }
-

@@ -56,6 +56,21 @@ describe("writing a document as an update of its source", () => {
     expect(qpdfCheck(saved(bytes, "rewritten.pdf"))).toContain("No syntax or stream encoding errors");
   });
 
+  it("copies each unchanged object of a whole new file as the source holds it, and leaves out pages not written", async () => {
+    const source = await threePages(false);
+    const model = await loadPdfDocument(source);
+    const text = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
+    const streams = [...text(source).matchAll(/\d+ 0 obj\n<<(?:(?!endobj)[^])*?endstream\nendobj/g)].map(([object]) => object);
+    expect(streams.length).toBeGreaterThanOrEqual(3);
+    const compact = text(await writePdfDocument(model, { compact: true }));
+    expect(streams.filter((object) => !compact.includes(object))).toEqual([]);
+    const last = await writePdfDocument(model, { pageIds: [model.pages[2]!.id] });
+    const path = saved(last, "last.pdf");
+    expect(qpdfCheck(path)).toContain("No syntax or stream encoding errors");
+    expect(run("pdftotext", [path, "-"]).trim()).toBe("Sheet A-103");
+    expect(last.length).toBeLessThan(source.length);
+  });
+
   it("keeps each write of one loaded file apart from the others", async () => {
     const model = await loadPdfDocument(await threePages(false));
     const marked = await writePdfDocument(rectangle(model));
