@@ -1,4 +1,4 @@
-import { manifestSchema, type OutputManifest } from "@telvo/output-system";
+import type { OutputManifest } from "@telvo/output-system";
 import {
   PDFCheckBox,
   PDFDict,
@@ -24,7 +24,11 @@ import { checkedPageSize, pageCrop, pageFrame, type PageFrame } from "./pageFram
 import { numbersOf, textOf } from "./pdfValues";
 import { savePdf } from "./saving";
 import { keepForUpdate } from "./sourceUpdate";
-import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
+import type { PdfBox, PdfField, PdfObject } from "@telvo/agent-contracts/pdfCommand";
+
+// The schemas are loaded only for files that hold what they check: building them is much of a small program's start.
+const manifestSchemaLoaded = async () => (await import("@telvo/output-system")).manifestSchema;
+const objectSchemaLoaded = async () => (await import("@telvo/agent-contracts/pdfCommand")).objectSchema;
 
 export const loadLimitBytes = 262_144_000;
 
@@ -49,9 +53,10 @@ export function readPdfFormField(field: PDFField): PdfFormFieldReading {
   return { kind: null, options: [], value: "" };
 }
 
-function readManifests(doc: PDFDocument): OutputManifest[] | undefined {
+async function readManifests(doc: PDFDocument): Promise<OutputManifest[] | undefined> {
   const entry = doc.catalog.lookup(PDFName.of("TelvoOutputManifest"));
   if (entry === undefined) return undefined;
+  const manifestSchema = await manifestSchemaLoaded();
   const invalid = () => new PdfRefusal("This PDF contains invalid publishing metadata.");
   let list: unknown;
   try {
@@ -68,7 +73,7 @@ function readManifests(doc: PDFDocument): OutputManifest[] | undefined {
 }
 
 /** Lifts saved markup back out of the page's annotations, keeping their order; returns the objects. */
-function takeMarkup(page: PDFPage, pageId: string): PdfObject[] {
+async function takeMarkup(page: PDFPage, pageId: string): Promise<PdfObject[]> {
   const annots = page.node.Annots();
   const objects: PdfObject[] = [];
   if (!annots) return objects;
@@ -78,7 +83,7 @@ function takeMarkup(page: PDFPage, pageId: string): PdfObject[] {
     if (!(annot instanceof PDFDict) || !annot.has(PDFName.of("TelvoObject"))) continue;
     try {
       const saved = JSON.parse(textOf(annot.lookup(PDFName.of("TelvoObject"))) ?? "") as Record<string, unknown>;
-      const parsed = objectSchema.safeParse({ ...saved, id: crypto.randomUUID(), pageId });
+      const parsed = (await objectSchemaLoaded()).safeParse({ ...saved, id: crypto.randomUUID(), pageId });
       if (!parsed.success) continue;
       objects.push(parsed.data);
       taken.push(index);
@@ -238,11 +243,11 @@ export async function loadPdfDocument(bytes: Uint8Array, name?: string): Promise
 async function readDocument(doc: PDFDocument, name: string | undefined, intact: Uint8Array | undefined): Promise<PdfDocumentModel> {
   const model = blankModel(name);
   const sourceId = crypto.randomUUID();
-  const manifests = readManifests(doc);
+  const manifests = await readManifests(doc);
   if (manifests) model.outputManifests = manifests;
   const pages = doc.getPages();
   const labels = readPageLabels(doc, pages.length);
-  pages.forEach((page, index) => {
+  for (const [index, page] of pages.entries()) {
     const { width, height } = checkedPageSize(page, index + 1);
     const record: PdfPage = {
       id: crypto.randomUUID(),
@@ -256,8 +261,8 @@ async function readDocument(doc: PDFDocument, name: string | undefined, intact: 
     const crop = pageCrop(page);
     if (crop) record.crop = crop;
     model.pages.push(record);
-    model.objects.push(...takeMarkup(page, record.id));
-  });
+    model.objects.push(...(await takeMarkup(page, record.id)));
+  }
   const hadForm = takeFields(doc, pages, model);
   const pageIndexByRef = new Map<PDFRef, number>(pages.map((page, index) => [page.ref, index]));
   model.bookmarks = readOutline(doc, pageIndexByRef).map(({ title, pageIndex }) => ({

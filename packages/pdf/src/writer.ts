@@ -1,4 +1,3 @@
-import { manifestSchema } from "@telvo/output-system";
 import { PDFDict, PDFDocument, PDFName, PDFNumber, type PDFPage } from "pdf-lib";
 import { writePdfAnnotation } from "./annotations";
 import { decodedPageContents, type PdfParsedSources } from "./content";
@@ -176,6 +175,8 @@ export async function writePdfDocumentTo(model: PdfDocumentModel, sink: PdfSink,
   writePageLabels(output, pages.map((page) => page.label));
   const manifests = model.outputManifests ?? [];
   if (manifests.length > 0) {
+    // Loaded only for a document that has manifests: building the schemas is much of a small program's start.
+    const { manifestSchema } = await import("@telvo/output-system");
     const json = JSON.stringify(manifests.map((manifest) => manifestSchema.parse(manifest)));
     output.catalog.set(PDFName.of("TelvoOutputManifest"), hexText(json));
     await output.attach(new TextEncoder().encode(json), "telvo-output-manifest.json", { mimeType: "application/json" });
