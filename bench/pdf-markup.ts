@@ -32,7 +32,8 @@ import { objectSchema } from ${source("../packages/agent-contracts/src/pdfComman
 import { applyEdits } from ${source("../packages/pdf/src/edits.ts")};
 import { loadPdfDocument } from ${source("../packages/pdf/src/loading.ts")};
 import { writePdfDocumentTo } from ${source("../packages/pdf/src/writer.ts")};
-const model = await loadPdfDocument(new Uint8Array(readFileSync(process.argv[2])), "plans.pdf");
+const read = readFileSync(process.argv[2]);
+const model = await loadPdfDocument(new Uint8Array(read.buffer, read.byteOffset, read.byteLength), "plans.pdf");
 const page = model.pages[Math.floor(model.pages.length / 2)];
 const object = objectSchema.parse({ id: "m1", pageId: page.id, ...${JSON.stringify(RECTANGLE)} });
 const file = openSync(process.argv[3], "w");
