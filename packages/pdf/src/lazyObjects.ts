@@ -1,6 +1,7 @@
 import { PDFContext, PDFDict, PDFName, PDFRawStream, PDFRef, type PDFObject } from "pdf-lib";
 import { readCrossReference, SectionParser, type CrossReference } from "./crossReference";
 import { BoundedObjectParser, DecodedData, HEADER, MeteredBytes, OBJ_STM, objectStreamContents, ParseBudgetSpent, TYPE, WorkMeter, withObjectStreams } from "./objectParsing";
+import { referencesAt } from "./referenceScan";
 import { PdfRefusal } from "./refusal";
 
 /** How an object stood when it was read: its text, and for a stream the data it came with. */
@@ -114,6 +115,20 @@ export class LazyObjects extends Map<PDFRef, PDFObject> {
     const place = this.reference.places.get(ref.objectNumber);
     if (end === undefined || place === undefined || "stream" in place) return undefined;
     return this.bytes.subarray(place.offset, end);
+  }
+
+  /**
+   * The references the object names, without reading it when it was not read yet and stands whole in the file;
+   * undefined for an object that is not there.
+   */
+  references(ref: PDFRef): PDFObject[] | undefined {
+    const place = this.reference.places.get(ref.objectNumber);
+    if (!super.has(ref) && place !== undefined && "offset" in place && place.generation === ref.generationNumber && !this.removed.has(ref)) {
+      const found = referencesAt(this.bytes, place.offset);
+      if (found) return found;
+    }
+    const object = this.get(ref);
+    return object === undefined ? undefined : [object];
   }
 
   /** Objects read from the file that differ now from how they were read; empty when changes are not tracked. */

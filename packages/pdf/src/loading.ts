@@ -23,7 +23,7 @@ import { readPageLabels } from "./pageLabels";
 import { checkedPageSize, pageCrop, pageFrame, type PageFrame } from "./pageFrame";
 import { numbersOf, textOf } from "./pdfValues";
 import { savePdf } from "./saving";
-import { keepForUpdate } from "./sourceUpdate";
+import { keepForUpdate } from "./sourceOpening";
 import type { PdfBox, PdfField, PdfObject } from "@telvo/agent-contracts/pdfCommand";
 
 // The schemas are loaded only for files that hold what they check: building them is much of a small program's start.

@@ -27,6 +27,28 @@ function reachable(context: PDFContext): Map<PDFRef, PDFObject> {
   return reached;
 }
 
+/**
+ * Every object the trailer reaches, by reference, objects of the file not read yet looked at only for the references
+ * they name.
+ */
+function reachedRefs(context: PDFContext, file: UpdatableFile): Set<PDFRef> {
+  const reached = new Set<PDFRef>();
+  const pending: PDFObject[] = [context.trailerInfo.Root, context.trailerInfo.Info].filter((object): object is PDFObject => object !== undefined);
+  while (pending.length > 0) {
+    const object = pending.pop()!;
+    if (object instanceof PDFRef) {
+      if (reached.has(object)) continue;
+      const named = file.objects.references(object);
+      if (named === undefined) continue;
+      reached.add(object);
+      pending.push(...named);
+    } else if (object instanceof PDFDict) pending.push(...object.values());
+    else if (object instanceof PDFArray) pending.push(...object.asArray());
+    else if (object instanceof PDFStream) pending.push(object.dict);
+  }
+  return reached;
+}
+
 /** The value with every reference `renumbered` names replaced, containers changed in place. */
 function renumber(value: PDFObject, renumbered: ReadonlyMap<PDFRef, PDFRef>): PDFObject {
   if (value instanceof PDFRef) return renumbered.get(value) ?? value;
@@ -43,23 +65,24 @@ function renumber(value: PDFObject, renumbered: ReadonlyMap<PDFRef, PDFRef>): PD
  * a packed object reads as damage to some readers).
  */
 function updateOf(context: PDFContext, file: UpdatableFile): { written: [PDFRef, PDFObject][]; freed: number[] } {
-  // Objects first read by the walk are read unchanged.
   const changed = new Set(file.objects.changed());
-  file.objects.stopTracking();
-  const reached = reachable(context);
-  const held = new Set([...reached.keys()].map((ref) => ref.objectNumber));
+  const reached = reachedRefs(context, file);
+  const held = new Set([...reached].map((ref) => ref.objectNumber));
   const containers = new Set<number>(file.reference.streams);
   for (const place of file.reference.places.values()) if ("stream" in place) containers.add(place.stream);
   const dead = [...file.reference.places.keys()].filter((objectNumber) => !held.has(objectNumber) && !containers.has(objectNumber)).sort((a, b) => a - b);
-  const added = [...reached.keys()].filter((ref) => ref.objectNumber >= file.firstNew).sort((a, b) => a.objectNumber - b.objectNumber);
+  const added = [...reached].filter((ref) => ref.objectNumber >= file.firstNew).sort((a, b) => a.objectNumber - b.objectNumber);
   const renumbered = new Map<PDFRef, PDFRef>();
   added.slice(0, dead.length).forEach((ref, index) => {
     const place = file.reference.places.get(dead[index]!)!;
     renumbered.set(ref, PDFRef.of(dead[index]!, "generation" in place ? place.generation : 0));
   });
   const written = [...reached]
-    .filter(([ref]) => ref.objectNumber >= file.firstNew || changed.has(ref))
-    .map(([ref, object]): [PDFRef, PDFObject] => [renumbered.get(ref) ?? ref, renumbered.size > 0 ? renumber(object, renumbered) : object]);
+    .filter((ref) => ref.objectNumber >= file.firstNew || changed.has(ref))
+    .map((ref): [PDFRef, PDFObject] => {
+      const object = context.lookup(ref)!;
+      return [renumbered.get(ref) ?? ref, renumbered.size > 0 ? renumber(object, renumbered) : object];
+    });
   for (const key of ["Root", "Info"] as const) {
     const ref = context.trailerInfo[key];
     if (ref instanceof PDFRef && renumbered.has(ref)) context.trailerInfo[key] = renumbered.get(ref);

@@ -14,7 +14,7 @@ import { pageFrame, userX, userY } from "./pageFrame";
 import { parsePdf } from "./parsing";
 import { hexText, nameOf } from "./pdfValues";
 import { savePdf } from "./saving";
-import { sourceToWrite } from "./sourceUpdate";
+import { sourceToWrite } from "./sourceOpening";
 import { collected, writeRewrite, writeUpdate, type PdfSink } from "./sourceWriting";
 
 export interface PdfWriteOptions {
