@@ -1,5 +1,4 @@
 import {
-  PDFArray,
   PDFDict,
   PDFHeader,
   PDFInvalidObject,
@@ -228,11 +227,12 @@ export class BoundedObjectParser extends PDFObjectParser {
   }
 
   /**
-   * The body of the indirect object whose header is at `offset`, read as the file's parser reads one, with where it
-   * ends when it closes with `endobj`: a value that does not parse is kept as its raw bytes up to its `endobj`.
-   * Undefined when no header stands there, or the object has no end.
+   * The indirect object whose header is at `offset`, read as the file's parser reads one, the cursor after it: its
+   * body, and where it ends when it closes with `endobj`. A value that does not parse is kept as its raw bytes up to
+   * its `endobj`; without one there is no body, and the cursor stands where the body would have started. Undefined,
+   * the cursor kept, when no header stands there.
    */
-  indirectObjectAt(offset: number): { ref: PDFRef; object: PDFObject; end?: number } | undefined {
+  indirectObjectAt(offset: number): { ref: PDFRef; bodyStart: number; object?: PDFObject; end?: number } | undefined {
     this.cursor.moveTo(offset);
     const ref = this.objectHeader();
     if (!ref) return undefined;
@@ -242,12 +242,23 @@ export class BoundedObjectParser extends PDFObjectParser {
       const object = this.parseObject();
       this.skipWhitespaceAndComments();
       // Where the object ends, `endobj` included, when it closes as it should.
-      return { ref, object, end: this.matchWord(ENDOBJ) ? this.cursor.offset() : undefined };
+      return { ref, bodyStart, object, end: this.matchWord(ENDOBJ) ? this.cursor.offset() : undefined };
     } catch (error) {
       if (error instanceof ParseBudgetSpent || error instanceof PdfRefusal) throw error;
-      const end = this.cursor.find(ENDOBJ, bodyStart);
-      return end < 0 ? undefined : { ref, object: unreadableObject(this.cursor.bytes.slice(bodyStart, end), error instanceof UnreadableValue ? error.message : undefined) };
+      const object = this.unreadableAt(bodyStart, error instanceof UnreadableValue ? error.message : undefined);
+      return { ref, bodyStart, object };
     }
+  }
+
+  /** An object that did not parse, as its raw bytes up to its `endobj`, the cursor after it; nothing without an end. */
+  unreadableAt(bodyStart: number, reason: string | undefined): PDFObject | undefined {
+    const end = this.cursor.find(ENDOBJ, bodyStart);
+    if (end < 0) {
+      this.cursor.moveTo(bodyStart);
+      return undefined;
+    }
+    this.cursor.moveTo(end + ENDOBJ.length);
+    return unreadableObject(this.cursor.bytes.slice(bodyStart, end), reason);
   }
 
   matchWord(word: number[]): boolean {

@@ -1,9 +1,8 @@
-import { PDFArray, PDFContext, PDFDict, PDFDocument, PDFHeader, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFObject } from "pdf-lib";
+import { PDFArray, PDFContext, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFObject } from "pdf-lib";
 import { openedByCrossReference } from "./lazyObjects";
 import {
   BoundedObjectParser,
   DecodedData,
-  ENDOBJ,
   HEADER,
   isDigit,
   MAX_OBJECT_NUMBER,
@@ -15,8 +14,6 @@ import {
   STARTXREF,
   TRAILER,
   TYPE,
-  unreadableObject,
-  UnreadableValue,
   WorkMeter,
   wholeNumber,
   withObjectStreams,
@@ -70,38 +67,24 @@ class FileParser extends BoundedObjectParser {
 
   /** Parses the indirect object at the cursor into the context; false, the cursor kept, when none starts there. */
   private async parseIndirectObject(): Promise<boolean> {
-    const ref = this.objectHeader();
-    if (!ref) return false;
-    const bodyStart = this.cursor.offset();
+    const read = this.indirectObjectAt(this.cursor.offset());
+    if (!read) return false;
+    const { ref, bodyStart, object } = read;
     try {
-      this.skipWhitespaceAndComments();
-      const object = this.parseObject();
-      this.skipWhitespaceAndComments();
-      this.matchWord(ENDOBJ);
       if (object instanceof PDFRawStream && object.dict.lookup(TYPE) === OBJ_STM) this.takeObjectStream(object);
       else if (object instanceof PDFRawStream && object.dict.lookup(TYPE) === XREF_STREAM) this.takeCrossReferenceStream(object);
-      else this.context.assign(ref, object);
+      // Without an end the object is lost, and what follows its header is read as anything else is.
+      else if (object !== undefined) this.context.assign(ref, object);
     } catch (error) {
       if (error instanceof ParseBudgetSpent || error instanceof PdfRefusal) throw error;
-      this.keepUnreadable(ref, bodyStart, error instanceof UnreadableValue ? error.message : undefined);
+      const unreadable = this.unreadableAt(bodyStart, undefined);
+      if (unreadable) this.context.assign(ref, unreadable);
     }
     if ((this.objectsSinceTick += 1) >= OBJECTS_PER_TICK) {
       this.objectsSinceTick = 0;
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     return true;
-  }
-
-  /** An object that did not parse stays as its raw bytes up to its `endobj`, as the library keeps such objects. */
-  private keepUnreadable(ref: PDFRef, bodyStart: number, reason: string | undefined): void {
-    const end = this.cursor.find(ENDOBJ, bodyStart);
-    if (end < 0) {
-      // Without an end the object is lost, and what follows its header is read as anything else is.
-      this.cursor.moveTo(bodyStart);
-      return;
-    }
-    this.context.assign(ref, unreadableObject(this.cursor.bytes.slice(bodyStart, end), reason));
-    this.cursor.moveTo(end + ENDOBJ.length);
   }
 
   private takeObjectStream(stream: PDFRawStream): void {
