@@ -1,6 +1,6 @@
 // Loads and writes a 500-page plan set through the PDF model beside qpdf with `--stream-data=preserve`, which like
 // ours copies the page streams as they are. The headline: both as whole processes taking turns (ours a Node
-// program, bundled as the app bundles its code, that reads the file, loads it, writes it and saves the result;
+// program, bundled as the app bundles its code, that reads the file, loads it and writes it into the output file;
 // the `qpdf` program doing the same), each a median of five after a warm-up, memory each process tree's peak.
 // Beside it, labelled in-process: both in-process after the same warm-up, each in a process of its own, ours in
 // Node, qpdf's own library (libqpdf through pikepdf, with the settings that option stands for) in Python, both
@@ -85,12 +85,15 @@ function checkPdf(path: string): string {
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
-/** Ours as a program a user starts: read the file, load it, write it, save the result. */
-const LOAD_WRITE_ONCE = `import { readFileSync, writeFileSync } from "node:fs";
+/** Ours as a program a user starts: read the file, load it, write it into the output file part by part. */
+const LOAD_WRITE_ONCE = `import { closeSync, openSync, readFileSync, writeSync } from "node:fs";
 import { loadPdfDocument } from ${JSON.stringify(join(here, "../packages/pdf/src/loading.ts"))};
-import { writePdfDocument } from ${JSON.stringify(join(here, "../packages/pdf/src/writer.ts"))};
-const model = await loadPdfDocument(new Uint8Array(readFileSync(process.argv[2])), "plan-set.pdf");
-writeFileSync(process.argv[3], await writePdfDocument(model));
+import { writePdfDocumentTo } from ${JSON.stringify(join(here, "../packages/pdf/src/writer.ts"))};
+const read = readFileSync(process.argv[2]);
+const model = await loadPdfDocument(new Uint8Array(read.buffer, read.byteOffset, read.byteLength), "plan-set.pdf");
+const file = openSync(process.argv[3], "w");
+await writePdfDocumentTo(model, (part) => writeSync(file, part));
+closeSync(file);
 `;
 
 /** In the child: load and write, a median of five after a warm-up. */

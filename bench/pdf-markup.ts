@@ -26,16 +26,19 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 const source = (path: string) => JSON.stringify(join(here, path));
 const RECTANGLE = { kind: "rectangle", x: 100, y: 100, width: 200, height: 120 } as const;
 
-/** Ours as a program a user starts: read the file, load it, place the rectangle on the middle page, write the file. */
-const PLACE_ONCE = `import { readFileSync, writeFileSync } from "node:fs";
+/** Ours as a program a user starts: read the file, load it, place the rectangle on the middle page, write the file part by part. */
+const PLACE_ONCE = `import { closeSync, openSync, readFileSync, writeSync } from "node:fs";
 import { objectSchema } from ${source("../packages/agent-contracts/src/pdfCommand.ts")};
 import { applyEdits } from ${source("../packages/pdf/src/edits.ts")};
 import { loadPdfDocument } from ${source("../packages/pdf/src/loading.ts")};
-import { writePdfDocument } from ${source("../packages/pdf/src/writer.ts")};
-const model = await loadPdfDocument(new Uint8Array(readFileSync(process.argv[2])), "plans.pdf");
+import { writePdfDocumentTo } from ${source("../packages/pdf/src/writer.ts")};
+const read = readFileSync(process.argv[2]);
+const model = await loadPdfDocument(new Uint8Array(read.buffer, read.byteOffset, read.byteLength), "plans.pdf");
 const page = model.pages[Math.floor(model.pages.length / 2)];
 const object = objectSchema.parse({ id: "m1", pageId: page.id, ...${JSON.stringify(RECTANGLE)} });
-writeFileSync(process.argv[3], await writePdfDocument(applyEdits(model, model.revision, [{ type: "add_object", object }])));
+const file = openSync(process.argv[3], "w");
+await writePdfDocumentTo(applyEdits(model, model.revision, [{ type: "add_object", object }]), (part) => writeSync(file, part));
+closeSync(file);
 `;
 
 type JsonObject = { value?: Record<string, unknown>; stream?: { dict: Record<string, unknown>; data?: string } };

@@ -1,4 +1,4 @@
-import { manifestSchema, type OutputManifest } from "@telvo/output-system";
+import type { OutputManifest } from "@telvo/output-system";
 import {
   PDFCheckBox,
   PDFDict,
@@ -15,7 +15,7 @@ import {
 import { checkFormTree } from "./formTree";
 import { settlePageTree } from "./pageTree";
 import { DAMAGED_PDF, PdfRefusal } from "./refusal";
-import { parsePdf, usesObjectStreams } from "./parsing";
+import { parsePdf, parsePdfForUpdate, usesObjectStreams } from "./parsing";
 import { rebuiltPdf } from "./repair";
 import { blankModel, documentLimits, type PdfDocumentModel, type PdfPage } from "./model";
 import { readOutline } from "./outline";
@@ -23,7 +23,12 @@ import { readPageLabels } from "./pageLabels";
 import { checkedPageSize, pageCrop, pageFrame, type PageFrame } from "./pageFrame";
 import { numbersOf, textOf } from "./pdfValues";
 import { savePdf } from "./saving";
-import { objectSchema, type PdfBox, type PdfField, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
+import { keepForUpdate } from "./sourceOpening";
+import type { PdfBox, PdfField, PdfObject } from "@telvo/agent-contracts/pdfCommand";
+
+// The schemas are loaded only for files that hold what they check: building them is much of a small program's start.
+const manifestSchemaLoaded = async () => (await import("@telvo/output-system")).manifestSchema;
+const objectSchemaLoaded = async () => (await import("@telvo/agent-contracts/pdfCommand")).objectSchema;
 
 export const loadLimitBytes = 262_144_000;
 
@@ -48,9 +53,10 @@ export function readPdfFormField(field: PDFField): PdfFormFieldReading {
   return { kind: null, options: [], value: "" };
 }
 
-function readManifests(doc: PDFDocument): OutputManifest[] | undefined {
+async function readManifests(doc: PDFDocument): Promise<OutputManifest[] | undefined> {
   const entry = doc.catalog.lookup(PDFName.of("TelvoOutputManifest"));
   if (entry === undefined) return undefined;
+  const manifestSchema = await manifestSchemaLoaded();
   const invalid = () => new PdfRefusal("This PDF contains invalid publishing metadata.");
   let list: unknown;
   try {
@@ -67,7 +73,7 @@ function readManifests(doc: PDFDocument): OutputManifest[] | undefined {
 }
 
 /** Lifts saved markup back out of the page's annotations, keeping their order; returns the objects. */
-function takeMarkup(page: PDFPage, pageId: string): PdfObject[] {
+async function takeMarkup(page: PDFPage, pageId: string): Promise<PdfObject[]> {
   const annots = page.node.Annots();
   const objects: PdfObject[] = [];
   if (!annots) return objects;
@@ -77,7 +83,7 @@ function takeMarkup(page: PDFPage, pageId: string): PdfObject[] {
     if (!(annot instanceof PDFDict) || !annot.has(PDFName.of("TelvoObject"))) continue;
     try {
       const saved = JSON.parse(textOf(annot.lookup(PDFName.of("TelvoObject"))) ?? "") as Record<string, unknown>;
-      const parsed = objectSchema.safeParse({ ...saved, id: crypto.randomUUID(), pageId });
+      const parsed = (await objectSchemaLoaded()).safeParse({ ...saved, id: crypto.randomUUID(), pageId });
       if (!parsed.success) continue;
       objects.push(parsed.data);
       taken.push(index);
@@ -198,7 +204,7 @@ export interface EditablePdf {
 /** The parsed file, or the file rebuilt from the objects it holds when the parser cannot take it as it is. */
 export async function parsedPdf(bytes: Uint8Array): Promise<EditablePdf> {
   try {
-    return { doc: await parsePdf(bytes), repaired: false };
+    return { doc: parsePdfForUpdate(bytes) ?? (await parsePdf(bytes)), repaired: false };
   } catch (error) {
     if (error instanceof PdfRefusal) throw error;
     // The parser's own message names an offset and a token, which tells the user nothing.
@@ -237,11 +243,11 @@ export async function loadPdfDocument(bytes: Uint8Array, name?: string): Promise
 async function readDocument(doc: PDFDocument, name: string | undefined, intact: Uint8Array | undefined): Promise<PdfDocumentModel> {
   const model = blankModel(name);
   const sourceId = crypto.randomUUID();
-  const manifests = readManifests(doc);
+  const manifests = await readManifests(doc);
   if (manifests) model.outputManifests = manifests;
   const pages = doc.getPages();
   const labels = readPageLabels(doc, pages.length);
-  pages.forEach((page, index) => {
+  for (const [index, page] of pages.entries()) {
     const { width, height } = checkedPageSize(page, index + 1);
     const record: PdfPage = {
       id: crypto.randomUUID(),
@@ -255,8 +261,8 @@ async function readDocument(doc: PDFDocument, name: string | undefined, intact: 
     const crop = pageCrop(page);
     if (crop) record.crop = crop;
     model.pages.push(record);
-    model.objects.push(...takeMarkup(page, record.id));
-  });
+    model.objects.push(...(await takeMarkup(page, record.id)));
+  }
   const hadForm = takeFields(doc, pages, model);
   const pageIndexByRef = new Map<PDFRef, number>(pages.map((page, index) => [page.ref, index]));
   model.bookmarks = readOutline(doc, pageIndexByRef).map(({ title, pageIndex }) => ({
@@ -266,6 +272,7 @@ async function readDocument(doc: PDFDocument, name: string | undefined, intact: 
   }));
   // Saving costs as much as the parse and a copy of the file; it is needed only when the document differs from it.
   const unchanged = intact !== undefined && model.objects.length === 0 && !hadForm;
+  if (unchanged) keepForUpdate(intact, doc);
   model.sources.set(sourceId, unchanged ? intact : await savePdf(doc, usesObjectStreams(doc)));
   return model;
 }

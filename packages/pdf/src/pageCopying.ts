@@ -17,7 +17,7 @@ function destinationPage(source: PDFDocument, destination: unknown): PDFRef | un
  * copying would pull in a stray copy of that page outside the page tree, and the link could lead
  * nowhere anyway. The annotation itself stays.
  */
-function dropDestinationsToUnwritten(source: PDFDocument, written: ReadonlySet<PDFRef>): void {
+export function dropDestinationsToUnwritten(source: PDFDocument, written: ReadonlySet<PDFRef>): void {
   const leftOut = (destination: unknown) => {
     const page = destinationPage(source, destination);
     return page !== undefined && !written.has(page);
