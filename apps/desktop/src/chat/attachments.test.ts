@@ -37,7 +37,7 @@ describe("draft attachments", () => {
     let fail = true;
     const realReader = globalThis.FileReader;
     class FlakyReader extends realReader {
-      readAsDataURL(blob: Blob) {
+      override readAsDataURL(blob: Blob) {
         if (fail && (blob as File).name === "broken.pdf") {
           setTimeout(() => this.onerror?.(new ProgressEvent("error") as ProgressEvent<FileReader>));
           return;
