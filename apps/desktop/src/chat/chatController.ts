@@ -24,7 +24,7 @@ import { describeUncertainOutcome } from "./runStatus";
 import { summarizeRun } from "./runText";
 import { steerReceiptOf } from "./steerReceipts";
 import { applyAgentEvent, createEventBatcher, noteProgress, type TurnTarget } from "./sessionEvents";
-import { readThreadModelSelection } from "./setupPanel";
+import { readThreadModelSelection, saveThreadModelSelection } from "./setupPanel";
 import { threadTitle } from "./threadText";
 import type { ConversationView } from "./turnInput";
 import { buildRecoveryPacket, buildWorkingState, trimUnfinishedExchange } from "./workingState";
@@ -279,6 +279,23 @@ export class ChatController {
   #selection(): AgentModelSelection {
     return readThreadModelSelection(this.threadId, this.#inputs().userId) ?? DEFAULT_AGENT_MODEL;
   }
+
+  /** The user's developer flag, for the commands the picker offers. */
+  get isTelvoDev(): boolean {
+    return this.#inputs().isTelvoDev === true;
+  }
+
+  get companyId(): string | null {
+    return this.#inputs().context.companyId;
+  }
+
+  /** The model the thread's next message runs on. */
+  modelSelection = (): AgentModelSelection => this.#selection();
+
+  setModelSelection = (selection: AgentModelSelection): void => {
+    saveThreadModelSelection(this.threadId, selection);
+    this.#set({});
+  };
 
   /** The access mode and effort the next message runs with; kept on the device. */
   get mode(): AgentMode {

@@ -14,6 +14,11 @@ import type { CopyOutcome } from "./MessageActionRow";
 import { sameIds, steeredIds } from "./queueView";
 import type { MessageContextValue } from "./messageContext";
 import { ThreadView } from "./ThreadView";
+import { MediaPreview } from "./media/MediaPreview";
+import type { Media } from "./media/mediaKind";
+import { savedVersionOf } from "./attachments/attachmentLoad";
+import { appendQuote, quoteForDraft } from "./quotes";
+import type { GeneratedFile } from "../chat/chatRecords";
 
 export interface ThreadHandlers {
   onTogglePin: () => void;
@@ -74,6 +79,17 @@ function useSteeredIds(messages: readonly ChatMessage[]): ReadonlySet<string> {
   }, [messages]);
 }
 
+/** The thread's generated files and the image attachments saved to project Files, for the media gallery. */
+function threadImageFiles(messages: readonly ChatMessage[]): GeneratedFile[] {
+  return messages.flatMap((message) => [
+    ...(message.files ?? []),
+    ...(message.attachments ?? []).flatMap((attachment) => {
+      const version = attachment.mimeType.startsWith("image/") ? savedVersionOf(attachment) : undefined;
+      return version === undefined ? [] : [version];
+    }),
+  ]);
+}
+
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
 /** The visible frame of one thread's chat: header, history, composer. */
@@ -106,6 +122,16 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     return saves === null ? undefined : { retry: saves.retry, canRetry: saves.canRetry, version: filesVersion };
   }, [controller, filesVersion]);
   const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
+  const [media, setMedia] = useState<Media | null>(null);
+  const openMedia = useCallback((src: string, name: string, mime?: string, file?: GeneratedFile) => setMedia({ src, name, mime, file }), []);
+  const quote = useCallback(
+    (text: string, label = "this chat") => {
+      controller.setInput((current) => appendQuote(current, quoteForDraft(text, label)));
+      inputRef.current?.focus();
+    },
+    [controller],
+  );
+  const mediaFiles = useMemo(() => threadImageFiles(records.messages), [records.messages]);
   const onSubmitted = useCallback(() => {
     follow.current = true;
   }, []);
@@ -180,6 +206,8 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           openGeneratedFile={props.onOpenGeneratedFile}
           generatedFiles={generatedFiles}
           onStarter={starter}
+          openMedia={openMedia}
+          quote={quote}
         />
       </div>
       {(history.error ?? history.notice) !== null && (
@@ -218,6 +246,19 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
       )}
       <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
+      {media !== null && (
+        <MediaPreview
+          media={media}
+          files={mediaFiles}
+          onClose={() => setMedia(null)}
+          onMedia={setMedia}
+          onOpenFile={props.onOpenGeneratedFile === undefined ? undefined : (file) => props.onOpenGeneratedFile!(file, "preview")}
+          onQuote={(text, label) => {
+            quote(text, label);
+            setMedia(null);
+          }}
+        />
+      )}
       {deleteOpen && (
         <ChatDialog title="Delete chat" onClose={() => setDeleteOpen(false)}>
           <p>Delete “{props.threadTitle}”? Its conversation is removed from this list.</p>
