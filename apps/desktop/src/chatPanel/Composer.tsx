@@ -17,6 +17,7 @@ import { InteractionCards } from "./cards/InteractionCards";
 import { QueueTray, type QueueActions } from "./QueueTray";
 import { visibleQueue } from "./queueView";
 import { SlashCommandPicker } from "./SlashCommandPicker";
+import "./composerTools.css";
 
 // The prompt field with its attachments, command picker, queue tray and toolbar. It reads the draft
 // from the controller's draft store, so typing re-renders this block and nothing else of the panel.
