@@ -241,41 +241,7 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
             </button>
           </p>
         )}
-        <div className="tai-composer-actions" ref={toolbar} data-context-surface>
-          <input ref={(element) => void (controller.attachments.input.current = element)} type="file" multiple hidden accept={ATTACHMENT_ACCEPT} aria-label="Attachment files" onChange={(event) => void controller.attachments.addAttachments(event)} />
-          <div className="tai-toolbar-group">
-            <button
-              type="button"
-              className="tai-icon-button"
-              aria-label="Add attachments"
-              title="Add files"
-              aria-expanded={popover === "attachments"}
-              onClick={() => (document.querySelector(".setup-guide-layer") !== null ? browse() : togglePopover("attachments"))}
-            >
-              <Paperclip size={14} aria-hidden />
-            </button>
-            {popover === "attachments" && <AttachmentPicker onBrowse={browse} />}
-          </div>
-          <div className="tai-toolbar-group">
-            <button type="button" className="tai-toolbar-button" aria-label="Model and reasoning effort" title={`${modelName} · ${effortLabel(mode.effort)}`} aria-expanded={popover === "effort"} onClick={() => togglePopover("effort")}>
-              <Gauge size={14} aria-hidden />
-              <span>{modelName}</span>
-              <span className="tai-toolbar-detail">{effortLabel(mode.effort)}</span>
-            </button>
-            {popover === "effort" && (
-              <EffortSlider effort={mode.effort} modelLabel={modelName} onChange={setEffort} disabled={effortDisabled}>
-                <ModelPicker selection={selection} catalog={models.catalog} loading={models.loading} error={models.error} embedded onSelect={controller.setModelSelection} onRefresh={models.refresh} />
-              </EffortSlider>
-            )}
-          </div>
-          <div className="tai-toolbar-group">
-            <button type="button" className="tai-toolbar-button" aria-label="Agent access" title={mode.accessMode === "full" ? "Full access" : "Ask permission"} aria-expanded={popover === "access"} onClick={() => togglePopover("access")}>
-              {mode.accessMode === "full" ? <ShieldOff size={14} aria-hidden /> : <ShieldCheck size={14} aria-hidden />}
-              <span>{mode.accessMode === "full" ? "Full" : "Ask"}</span>
-            </button>
-            {popover === "access" && <AccessModePicker mode={mode.accessMode} onSelect={setAccess} />}
-          </div>
-          <span className="tai-toolbar-spacer" />
+        <div className="tai-composer-actions">
           {busy && !stopMode && (
             <button type="button" className="tai-stop" disabled={stopping} onClick={stop}>
               <Square size={14} aria-hidden />
@@ -295,6 +261,42 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
           )}
         </div>
       </form>
+      {/* Outside the input row, so the row's buttons stay the send and stop buttons alone. */}
+      <div className="tai-composer-toolbar" ref={toolbar} data-context-surface>
+        <input ref={(element) => void (controller.attachments.input.current = element)} type="file" multiple hidden accept={ATTACHMENT_ACCEPT} aria-label="Attachment files" onChange={(event) => void controller.attachments.addAttachments(event)} />
+        <div className="tai-toolbar-group">
+          <button
+            type="button"
+            className="tai-icon-button"
+            aria-label="Add attachments"
+            title="Add files"
+            aria-expanded={popover === "attachments"}
+            onClick={() => (document.querySelector(".setup-guide-layer") !== null ? browse() : togglePopover("attachments"))}
+          >
+            <Paperclip size={14} aria-hidden />
+          </button>
+          {popover === "attachments" && <AttachmentPicker onBrowse={browse} />}
+        </div>
+        <div className="tai-toolbar-group">
+          <button type="button" className="tai-toolbar-button" aria-label="Model and reasoning effort" title={`${modelName} · ${effortLabel(mode.effort)}`} aria-expanded={popover === "effort"} onClick={() => togglePopover("effort")}>
+            <Gauge size={14} aria-hidden />
+            <span>{modelName}</span>
+            <span className="tai-toolbar-detail">{effortLabel(mode.effort)}</span>
+          </button>
+          {popover === "effort" && (
+            <EffortSlider effort={mode.effort} modelLabel={modelName} onChange={setEffort} disabled={effortDisabled}>
+              <ModelPicker selection={selection} catalog={models.catalog} loading={models.loading} error={models.error} embedded onSelect={controller.setModelSelection} onRefresh={models.refresh} />
+            </EffortSlider>
+          )}
+        </div>
+        <div className="tai-toolbar-group">
+          <button type="button" className="tai-toolbar-button" aria-label="Agent access" title={mode.accessMode === "full" ? "Full access" : "Ask permission"} aria-expanded={popover === "access"} onClick={() => togglePopover("access")}>
+            {mode.accessMode === "full" ? <ShieldOff size={14} aria-hidden /> : <ShieldCheck size={14} aria-hidden />}
+            <span>{mode.accessMode === "full" ? "Full" : "Ask"}</span>
+          </button>
+          {popover === "access" && <AccessModePicker mode={mode.accessMode} onSelect={setAccess} />}
+        </div>
+      </div>
     </div>
   );
 });

@@ -134,7 +134,7 @@ describe("Composer", () => {
     const stop = controller.runs.subscribe(() => root.render(draw()));
     return { stop };
   };
-  const buttons = () => [...container.querySelectorAll<HTMLButtonElement>(".tai-composer .tai-send, .tai-composer .tai-stop")].map((button) => button.textContent);
+  const buttons = () => [...container.querySelectorAll<HTMLButtonElement>(".tai-composer button")].map((button) => button.textContent);
   const field = () => container.querySelector<HTMLTextAreaElement>("textarea.tai-input")!;
   const until = (check: () => void) =>
     waitFor(container, () => {
