@@ -12,7 +12,7 @@ import { ChatDialog } from "./ChatDialog";
 import { Composer } from "./Composer";
 import type { CopyOutcome } from "./MessageActionRow";
 import { sameIds, steeredIds } from "./queueView";
-import type { MessageContextValue } from "./messageContext";
+import { MessageContext, type MessageContextValue } from "./messageContext";
 import { ThreadView } from "./ThreadView";
 import { MediaPreview } from "./media/MediaPreview";
 import type { Media } from "./media/mediaKind";
@@ -131,6 +131,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     },
     [controller],
   );
+  const composerContext = useMemo(() => ({ scope: `${controller.threadId}/composer`, openMedia, quote }), [controller, openMedia, quote]);
   const mediaFiles = useMemo(() => threadImageFiles(records.messages), [records.messages]);
   const onSubmitted = useCallback(() => {
     follow.current = true;
@@ -244,7 +245,10 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
-      <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
+      {/* The draft's chips preview as a sent message's do. */}
+      <MessageContext.Provider value={composerContext}>
+        <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
+      </MessageContext.Provider>
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
       {media !== null && (
         <MediaPreview
