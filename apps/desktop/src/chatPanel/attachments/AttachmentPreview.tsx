@@ -1,5 +1,5 @@
 import { FileText, Image as ImageIcon } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useContext, useEffect, useState } from "react";
 import type { GeneratedFile } from "../../chat/chatRecords";
 import { readRequest } from "../../chat/chatStore";
 import { openFileVersion } from "../../files/generatedFiles";
@@ -8,7 +8,7 @@ import { TableBlock } from "../answer/TableBlock";
 import { ChatDialog } from "../ChatDialog";
 import { downloadChatFile } from "../chatDownloads";
 import { useMessageContext } from "../messageContext";
-import { useNearViewport } from "../useNearViewport";
+import { NearViewport } from "../useNearViewport";
 import { loadAttachmentPreview, savedVersionOf, type AttachmentPreviewData, type PreviewAttachment } from "./attachmentLoad";
 
 const LOADERS = { readRequest, openFileVersion: (file: GeneratedFile) => openFileVersion({ ...file, size: file.size ?? 0 }) };
@@ -42,7 +42,8 @@ function usePreview(attachment: PreviewAttachment, wanted: boolean) {
 /** One attachment's chip with its thumbnail, and the dialog or media preview it opens. */
 export function AttachmentPreview({ attachment }: { attachment: PreviewAttachment }) {
   const context = useMessageContext();
-  const { ref, near } = useNearViewport<HTMLButtonElement>();
+  // Loaded once the stretch of the thread it sits in comes near the viewport; the composer's at once.
+  const near = useContext(NearViewport);
   const [open, setOpen] = useState(false);
   const { preview, error, settled } = usePreview(attachment, near || open);
   const image = attachment.mimeType.startsWith("image/");
@@ -51,7 +52,6 @@ export function AttachmentPreview({ attachment }: { attachment: PreviewAttachmen
   return (
     <>
       <button
-        ref={ref}
         type="button"
         className="chat-attachment-open"
         aria-label={`Preview attachment ${attachment.name}`}
