@@ -28,7 +28,7 @@ const TURNS = [
   { holdMs: 6_000, text: "The held turn is done." },
 ];
 
-test.override({ user: { ...walker(EMAIL), password: PASSWORD }, appEnv: scriptedAgentEnv(TURNS), projectOptions: PROJECT, screen: "1280x800x24" });
+test.override({ user: { ...walker(EMAIL), password: PASSWORD }, appEnv: scriptedAgentEnv(TURNS), projectOptions: PROJECT, screen: "1280x800x24", screenshots: "attachments-walk" });
 
 let app: WalkApp;
 let device: OtherDevice;
@@ -65,6 +65,8 @@ const shot = async (name: string) => {
 const settled = () => page().evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
 const centreOf = (selector: string) => page().evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`);
 const chips = () => page().evaluate<string[]>(`[...document.querySelectorAll(".tai-composer .chat-attachment-name")].map((name) => name.textContent)`);
+// The thread takes prompts again: connected, and no turn running.
+const idle = `document.querySelector("textarea.tai-input")?.placeholder === "Ask Telvo to work or type / for commands…"`;
 const draftText = () => page().evaluate<string>(`document.querySelector("textarea.tai-input").value`);
 
 /** A trusted click, as the mouse gives it: a file chooser opens only for one. */
@@ -177,8 +179,8 @@ test("attaches files by chooser and drop, sends them at Full access and X-high, 
 
   await page().typeInto('textarea[aria-label="Ask Telvo Agent"]', "Check the plan against the takeoff and the bids");
   await page().press("Send message");
-  await page().until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent.includes("are in the workspace"))`);
-  await page().until(`document.querySelector(".tai-status")?.textContent === "Ready"`);
+  await page().until(`[...document.querySelectorAll(".tai-message-block.is-assistant")].some((block) => block.textContent.includes("are in the workspace"))`);
+  await page().until(idle);
 
   // The request saved on the device before the turn, with the bytes; the run record's mode and effort.
   const requests = await deviceRecords<{ body: string; attachments: { name: string; size: number; data: string }[] }>("telvo-chat-requests", "requests");
@@ -221,7 +223,7 @@ test("attaches files by chooser and drop, sends them at Full access and X-high, 
     await page().until(`!document.querySelector(".chat-dialog")`);
   };
   await open("A101 plan.pdf");
-  await page().until(`document.querySelector(".chat-dialog iframe.chat-attachment-pdf")?.title === "A101 plan.pdf"`);
+  await page().until(`document.querySelector('.chat-dialog .telvo-pdf-column[aria-label="A101 plan.pdf"]')?.dataset.pageCount === "1"`);
   await shot("preview-pdf");
   await closeDialog();
   await open("takeoff.xlsx");
@@ -283,7 +285,7 @@ test("attaches files by chooser and drop, sends them at Full access and X-high, 
   await page().until(`document.querySelector('#telvo-command-picker [aria-selected="true"]')?.id === "telvo-command-testChatDisplays"`);
   await shot("command-picker");
   await key("Enter", "Enter", 13, "\r");
-  await page().until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent.includes("This developer fixture exercises the rich, persisted components"))`);
+  await page().until(`[...document.querySelectorAll(".tai-message-block.is-assistant")].some((block) => block.textContent.includes("This developer fixture exercises the rich, persisted components"))`);
   await page().until(`document.querySelector(".tai-message-block .chat-attachment-name")`);
   await shot("chat-displays");
 
@@ -295,7 +297,7 @@ test("attaches files by chooser and drop, sends them at Full access and X-high, 
   await key("Enter", "Enter", 13, "\r");
   await page().until(`[...document.querySelectorAll(".tai-queue-item .tai-queue-body")].map((item) => item.textContent).join() === "/testTable"`);
   await shot("command-queued");
-  await page().until(`[...document.querySelectorAll(".tai-message-body")].some((body) => body.textContent === "Here is the standard Telvo estimate-table fixture.")`);
+  await page().until(`[...document.querySelectorAll(".tai-message-block.is-assistant")].some((block) => block.textContent.includes("Here is the standard Telvo estimate-table fixture."))`);
   expect(await page().evaluate<number>(`document.querySelectorAll(".tai-queue-item").length`)).toBe(0);
   await shot("command-ran");
 });

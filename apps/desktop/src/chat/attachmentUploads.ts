@@ -1,5 +1,6 @@
 import { uploadProjectFile } from "@telvo/project-files";
 import { getTelvoFirebase } from "../lib/firebase";
+import { attachmentSource } from "./attachments";
 import type { ChatRecordStore } from "./chatRecordStore";
 import type { ComposerAttachment, MessageAttachment, ToolStep } from "./chatRecords";
 
@@ -36,6 +37,7 @@ export async function saveAttachmentsToProject(target: UploadTarget, attachments
   const changeAttachment = (id: string, change: Partial<MessageAttachment>) =>
     store.setMessages((messages) => messages.map((message) => (message.id !== target.userMessageId ? message : { ...message, attachments: message.attachments?.map((entry) => (entry.id === id ? { ...entry, ...change } : entry)) })));
   const startedAt = Date.now();
+  const versions = new Map<string, { projectId: string; fileId: string; versionId: string }>();
   let saved = 0;
   let failed = 0;
   for (const [index, attachment] of attachments.entries()) {
@@ -51,12 +53,8 @@ export async function saveAttachmentsToProject(target: UploadTarget, attachments
       });
       if (!target.proceed()) return;
       const version = { projectId: target.projectId, fileId, versionId };
-      store.batch(() => {
-        changeAttachment(attachment.id, { ...version, progress: 100 });
-        store.setMessages((messages) =>
-          messages.map((message) => (message.id !== target.answerId ? message : { ...message, sources: message.sources?.map((source) => (source.id === `attachment-${attachment.id}` ? { ...source, ...version } : source)) })),
-        );
-      });
+      versions.set(attachment.id, version);
+      changeAttachment(attachment.id, { ...version, progress: 100 });
       saved += 1;
     } catch (error) {
       if (!target.proceed()) return;
@@ -64,6 +62,11 @@ export async function saveAttachmentsToProject(target: UploadTarget, attachments
       changeAttachment(attachment.id, { progress: undefined, uploadError: failureOf(error) });
     }
   }
+  // The answer cites the files once their versions are known: a copy saved before then would keep a
+  // second, version-less citation of each through the record merges.
+  store.setMessages((messages) =>
+    messages.map((message) => (message.id !== target.answerId ? message : { ...message, sources: attachments.map((attachment) => ({ ...attachmentSource(attachment), ...versions.get(attachment.id) })) })),
+  );
   const title = `${saved} ${saved === 1 ? "source" : "sources"} saved to project Files`;
   upsertStep({
     id: UPLOAD_STEP_ID,

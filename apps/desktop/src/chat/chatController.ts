@@ -488,6 +488,7 @@ export class ChatController {
     const names = attachments.map((attachment) => attachment.name);
     if (retry === undefined && UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(body, names));
     const now = Date.now();
+    const uploads = inputs.context.projectId !== null && retry === undefined && attachments.length > 0;
     const runId = retry === undefined ? runIdOf(requestId) : `run-steer-${requestId}-${now}`;
     if (!this.runs.beginRun(runId)) return;
     const owned = () => !this.#closed && this.runs.ownsRun(runId);
@@ -511,7 +512,8 @@ export class ChatController {
               },
             ]
           : []),
-        { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: attachments.map(attachmentSource) },
+        // With files to store in the project, the answer cites them once their versions are known.
+        { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: uploads ? [] : attachments.map(attachmentSource) },
       ]);
       this.store.setRuns((runs) => [
         ...runs.map((run) => (run.problem !== undefined && (run.problemResolvedAt ?? null) === null ? { ...run, problemResolvedAt: now, updatedAt: now } : run)),
@@ -540,10 +542,9 @@ export class ChatController {
       await this.history.saveNow();
       if (item?.queuedId !== undefined && retry === undefined) this.queue.sent(item.queuedId);
       if (!owned() || this.runs.cancelling) return;
-      const { projectId } = inputs.context;
-      if (projectId !== null && retry === undefined && attachments.length > 0) {
+      if (uploads) {
         await saveAttachmentsToProject(
-          { store: this.store, runId, userMessageId: userId, answerId, projectId, actorUid: inputs.userId, upload: this.#runtime.uploadProjectFile ?? uploadToProjectFiles, proceed: () => owned() && !this.runs.cancelling },
+          { store: this.store, runId, userMessageId: userId, answerId, projectId: inputs.context.projectId!, actorUid: inputs.userId, upload: this.#runtime.uploadProjectFile ?? uploadToProjectFiles, proceed: () => owned() && !this.runs.cancelling },
           attachments,
           this.attachments.filesOf(attachments),
         );

@@ -123,7 +123,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   }, [controller, filesVersion]);
   const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
   const [media, setMedia] = useState<Media | null>(null);
-  const openMedia = useCallback((src: string, name: string, mime?: string, file?: GeneratedFile) => setMedia({ src, name, mime, file }), []);
+  const openMedia = useCallback((src: string, name: string, mime?: string, file?: GeneratedFile, bytes?: Blob) => setMedia({ src, name, mime, file, bytes }), []);
   const quote = useCallback(
     (text: string, label = "this chat") => {
       controller.setInput((current) => appendQuote(current, quoteForDraft(text, label)));

@@ -1,17 +1,41 @@
 import { FileText, Image as ImageIcon } from "lucide-react";
-import { useContext, useEffect, useState } from "react";
+import { lazy, Suspense, useContext, useEffect, useState } from "react";
 import type { GeneratedFile } from "../../chat/chatRecords";
 import { readRequest } from "../../chat/chatStore";
 import { openFileVersion } from "../../files/generatedFiles";
 import { formatFileSize } from "../../lib/fileSize";
 import { TableBlock } from "../answer/TableBlock";
 import { ChatDialog } from "../ChatDialog";
-import { downloadChatFile } from "../chatDownloads";
+import { downloadChatFile, saveChatBlob } from "../chatDownloads";
 import { useMessageContext } from "../messageContext";
 import { NearViewport } from "../useNearViewport";
 import { loadAttachmentPreview, savedVersionOf, type AttachmentPreviewData, type PreviewAttachment } from "./attachmentLoad";
 
 const LOADERS = { readRequest, openFileVersion: (file: GeneratedFile) => openFileVersion({ ...file, size: file.size ?? 0 }) };
+const PdfPageColumn = lazy(() => import("../../files/PdfPageColumn"));
+
+/** The pages of a PDF whose bytes the page holds, drawn as the Files preview draws them. */
+function PdfAttachment({ blob, name }: { blob: Blob; name: string }) {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let current = true;
+    blob.arrayBuffer().then((buffer) => current && setBytes(new Uint8Array(buffer)), () => current && setFailed(true));
+    return () => {
+      current = false;
+    };
+  }, [blob]);
+  if (failed) return <p role="alert">This PDF could not be read. Download the original to open it.</p>;
+  if (bytes === null) return <p role="status">Loading attachment…</p>;
+  return (
+    <div className="chat-attachment-pdf">
+      <Suspense fallback={<p role="status">Opening PDF…</p>}>
+        <PdfPageColumn bytes={bytes} title={name} initialPage={0} onFailure={() => setFailed(true)} />
+      </Suspense>
+    </div>
+  );
+}
+
 const NOT_HERE = "This attachment’s bytes are not on this device and it has no saved version in project Files. Open it on the device that sent it, or attach it again.";
 const failureOf = (error: unknown, fallback: string): string => (error instanceof Error && error.message !== "" ? error.message : fallback);
 
@@ -56,7 +80,7 @@ export function AttachmentPreview({ attachment }: { attachment: PreviewAttachmen
         className="chat-attachment-open"
         aria-label={`Preview attachment ${attachment.name}`}
         onClick={() => {
-          if (image && preview !== null && context.openMedia !== undefined) context.openMedia(preview.url, attachment.name, attachment.mimeType, version);
+          if (image && preview !== null && context.openMedia !== undefined) context.openMedia(preview.url, attachment.name, attachment.mimeType, version, preview.blob);
           else setOpen(true);
         }}
       >
@@ -96,7 +120,7 @@ function AttachmentDialog({ attachment, preview, error, settled, onClose }: { at
             type="button"
             onClick={() => {
               setStatus("Downloading…");
-              downloadChatFile(preview.url, attachment.name, preview.objectUrl ? undefined : version).then(setStatus, (failure: unknown) => setStatus(failureOf(failure, "The download failed.")));
+              (preview.blob !== undefined ? saveChatBlob(preview.blob, attachment.name) : downloadChatFile(preview.url, attachment.name, version)).then(setStatus, (failure: unknown) => setStatus(failureOf(failure, "The download failed.")));
             }}
           >
             Download original
@@ -133,7 +157,7 @@ function AttachmentDialog({ attachment, preview, error, settled, onClose }: { at
 
 function AttachmentBody({ attachment, preview }: { attachment: PreviewAttachment; preview: AttachmentPreviewData }) {
   if (attachment.mimeType.startsWith("image/")) return <img className="chat-attachment-image" src={preview.url} alt={attachment.name} />;
-  if (attachment.mimeType === "application/pdf") return <iframe className="chat-attachment-pdf" src={preview.url} title={attachment.name} />;
+  if (attachment.mimeType === "application/pdf") return preview.blob !== undefined ? <PdfAttachment blob={preview.blob} name={attachment.name} /> : <iframe className="chat-attachment-pdf" src={preview.url} title={attachment.name} />;
   if (preview.rows !== undefined && preview.rows.length > 0) {
     const [header, ...rows] = preview.rows;
     return (

@@ -15,6 +15,8 @@ export interface AttachmentPreviewData {
   /** A temporary object address (release it) or a saved version's download address. */
   url: string;
   objectUrl: boolean;
+  /** The bytes behind an object address, for views that read them (the page may not fetch its own object addresses). */
+  blob?: Blob;
   text?: string;
   /** A header and at most 500 rows. */
   rows?: string[][];
@@ -52,11 +54,12 @@ export async function loadAttachmentPreview(attachment: PreviewAttachment, where
   }
   if (data !== undefined) {
     const bytes = base64ToBytes(data);
-    const url = URL.createObjectURL(new Blob([bytes], { type: attachment.mimeType }));
-    if (!readsAsText(attachment)) return { url, objectUrl: true };
+    const blob = new Blob([bytes], { type: attachment.mimeType });
+    const url = URL.createObjectURL(blob);
+    if (!readsAsText(attachment)) return { url, objectUrl: true, blob };
     const text = new TextDecoder().decode(bytes.subarray(0, TEXT_PREVIEW_BYTES));
     const rows = csvRows(attachment.name, text);
-    return { url, objectUrl: true, text, ...(rows === undefined ? {} : { rows }) };
+    return { url, objectUrl: true, blob, text, ...(rows === undefined ? {} : { rows }) };
   }
   const version = savedVersionOf(attachment);
   if (version === undefined) return null;

@@ -6,7 +6,7 @@ const SPEEDS = [0.25, 0.5, 1, 1.5, 2];
 const prefersReducedMotion = (): boolean => typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 /** Steps through an animated GIF frame by frame, at a chosen speed, or shows all its frames on one sheet. */
-export function GifInspector({ src, onRegion }: { src: string; onRegion: (text: string) => void }) {
+export function GifInspector({ src, bytes, onRegion }: { src: string; bytes?: Blob; onRegion: (text: string) => void }) {
   const [frames, setFrames] = useState<GifFrame[]>([]);
   const [error, setError] = useState("");
   const [playing, setPlaying] = useState(() => !prefersReducedMotion());
@@ -24,7 +24,7 @@ export function GifInspector({ src, onRegion }: { src: string; onRegion: (text: 
     setSheet(false);
     setPlaying(!prefersReducedMotion());
     (async () => {
-      const blob = await fetchChatDownload(src, abort.signal);
+      const blob = bytes ?? (await fetchChatDownload(src, abort.signal));
       made = await decodeGifFrames(await blob.arrayBuffer(), abort.signal);
       if (abort.signal.aborted) releaseFrames(made);
       else setFrames(made);
@@ -35,7 +35,7 @@ export function GifInspector({ src, onRegion }: { src: string; onRegion: (text: 
       abort.abort();
       releaseFrames(made);
     };
-  }, [src]);
+  }, [src, bytes]);
 
   const count = frames.length;
   useEffect(() => {

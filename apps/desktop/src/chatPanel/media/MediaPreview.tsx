@@ -3,7 +3,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent } from "react"
 import type { GeneratedFile } from "../../chat/chatRecords";
 import { openFileVersion } from "../../files/generatedFiles";
 import { ChatDialog } from "../ChatDialog";
-import { describeImageRegion, downloadChatFile, type ImageRegion } from "../chatDownloads";
+import { describeImageRegion, downloadChatFile, saveChatBlob, type ImageRegion } from "../chatDownloads";
 import { GifInspector } from "./GifInspector";
 import { mediaIdentity, mediaKind, zoomBy, ZOOM_STEP, type Media } from "./mediaKind";
 
@@ -90,7 +90,7 @@ export function MediaPreview({ media, files, onClose, onMedia, onOpenFile, onQuo
           disabled={downloading}
           onClick={() => {
             setDownloading(true);
-            downloadChatFile(media.src, media.name, media.file)
+            (media.bytes !== undefined ? saveChatBlob(media.bytes, media.name) : downloadChatFile(media.src, media.name, media.file))
               .then(setStatus, (error: unknown) => setStatus(failureOf(error, "The download failed.")))
               .finally(() => setDownloading(false));
           }}
@@ -180,7 +180,7 @@ export function MediaPreview({ media, files, onClose, onMedia, onOpenFile, onQuo
       )}
       {kind === "gif" && (
         <div ref={gifBox}>
-          <GifInspector src={media.src} onRegion={(frame) => onQuote(`${identity}\n${frame}`, "this animation")} />
+          <GifInspector src={media.src} bytes={media.bytes} onRegion={(frame) => onQuote(`${identity}\n${frame}`, "this animation")} />
         </div>
       )}
       {(kind === "audio" || kind === "video") &&

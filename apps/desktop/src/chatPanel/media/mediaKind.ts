@@ -5,6 +5,8 @@ export interface Media {
   name: string;
   mime?: string;
   file?: GeneratedFile;
+  /** The bytes behind an object address, when the opener has them. */
+  bytes?: Blob;
 }
 
 export type MediaKind = "gif" | "image" | "audio" | "video";
