@@ -4,9 +4,9 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import Database from "better-sqlite3";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import { expect } from "vitest";
 import { collection, getDocs } from "@telvo/cloud";
-import { onePagePdf } from "./chosenFiles";
 import { test, walker, type WalkApp } from "./fixtures";
 import { soffice } from "./libreOffice";
 import { scriptedAgentEnv } from "./scriptedAgent";
@@ -46,7 +46,13 @@ test.beforeAll(async ({ app: started, device: account, project, work }) => {
     bids: join(work, "bids.csv"),
     loop: join(work, "loop.gif"),
   };
-  writeFileSync(files.plan, onePagePdf());
+  const plan = await PDFDocument.create();
+  const sheet = plan.addPage([1224, 792]);
+  const font = await plan.embedFont(StandardFonts.Helvetica);
+  sheet.drawRectangle({ x: 60, y: 60, width: 1104, height: 672, borderWidth: 3 });
+  sheet.drawText("A101 Floor plan · Harbor Clinic", { x: 80, y: 90, size: 28, font });
+  for (let door = 0; door < 14; door += 1) sheet.drawRectangle({ x: 120 + door * 70, y: 400, width: 40, height: 80, borderWidth: 2 });
+  writeFileSync(files.plan, await plan.save());
   writeFileSync(join(work, "takeoff.csv"), "Item,Qty,Unit\nStuds,420,EA\nGypsum board,96,SH\n");
   soffice(work, work, "xlsx", join(work, "takeoff.csv"));
   writeFileSync(files.bids, 'Trade,Bidder,Amount\nDrywall,"Coastal Interiors, Inc.",48200\nDoors,Harbor Door,12650\n');

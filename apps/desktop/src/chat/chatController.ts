@@ -688,7 +688,11 @@ export class ChatController {
       if (command !== undefined && refusal === null && UNTITLED.has(inputs.threadTitle)) inputs.onRename(command.title);
       if (result.openSource !== undefined && this.#inputs().visible !== false) this.#inputs().onOpenSource?.(result.openSource);
     } finally {
-      if (current()) this.runs.command = false;
+      if (current()) {
+        this.runs.command = false;
+        // The composer reads the command flag: it draws its send button again.
+        this.#set({});
+      }
     }
   };
 
