@@ -7,6 +7,7 @@ import Database from "better-sqlite3";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { expect } from "vitest";
 import { collection, getDocs } from "@telvo/cloud";
+import { answerFileChooser } from "./chosenFiles";
 import { test, walker, type WalkApp } from "./fixtures";
 import { soffice } from "./libreOffice";
 import { scriptedAgentEnv } from "./scriptedAgent";
@@ -88,25 +89,10 @@ async function key(name: string, code = name, keyCode = 0, text?: string): Promi
 
 /** Opens the composer's chooser from Browse files and answers it with these files of this computer. */
 async function chooseFiles(paths: string[]): Promise<void> {
-  const devtools = contents().devtools;
-  if (!devtools.isAttached()) await devtools.attach();
-  await devtools.send("Page.enable");
-  await devtools.send("Page.setInterceptFileChooserDialog", { enabled: true });
-  const opened = new Promise<{ backendNodeId: number }>((resolve) => {
-    const stop = devtools.on("Page.fileChooserOpened", (params) => {
-      stop();
-      resolve(params as { backendNodeId: number });
-    });
-  });
   await page().press("Add attachments");
   await page().until(`document.querySelector(".tai-attachment-picker")`);
   await shot("attachment-popover");
-  await mouseClick(".tai-attachment-picker .tai-primary");
-  try {
-    await devtools.send("DOM.setFileInputFiles", { files: paths, backendNodeId: (await opened).backendNodeId });
-  } finally {
-    await devtools.send("Page.setInterceptFileChooserDialog", { enabled: false });
-  }
+  await answerFileChooser(contents(), () => mouseClick(".tai-attachment-picker .tai-primary"), paths);
 }
 
 async function dropOnInputRow(path: string): Promise<void> {
