@@ -292,4 +292,12 @@ test("attaches files by chooser and drop, sends them at Full access and X-high, 
   await page().until(`[...document.querySelectorAll(".tai-message-block.is-assistant")].some((block) => block.textContent.includes("Here is the standard Telvo estimate-table fixture."))`);
   expect(await page().evaluate<number>(`document.querySelectorAll(".tai-queue-item").length`)).toBe(0);
   await shot("command-ran");
+
+  // Without a knowledge model the update cannot start: the service's own sentence, as a warning.
+  await page().until(idle);
+  await page().typeInto('textarea[aria-label="Ask Telvo Agent"]', "/updateprojectknowledge now");
+  await key("Escape", "Escape", 27);
+  await key("Enter", "Enter", 13, "\r");
+  await page().until(`[...document.querySelectorAll(".tai-message-block.is-assistant .tai-rich-callout.is-warning")].some((callout) => callout.textContent.startsWith("Knowledge update unavailable"))`);
+  await shot("knowledge-warning");
 });
