@@ -177,4 +177,10 @@ export class DraftAttachments {
   forget(attachments: readonly { id: string }[]): void {
     for (const attachment of attachments) this.originals.delete(attachment.id);
   }
+
+  /** Forgets the picked files that no draft or queued message holds any more (a cancelled message's). */
+  keepOnly(held: Iterable<{ id: string }>): void {
+    const ids = new Set([...held].map((attachment) => attachment.id));
+    for (const id of this.originals.keys()) if (!ids.has(id)) this.originals.delete(id);
+  }
 }

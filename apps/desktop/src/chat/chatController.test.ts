@@ -279,6 +279,21 @@ describe("ChatController", () => {
     expect(controller.attachments.originals.size).toBe(0);
   });
 
+  it("forgets the picked files of a queued message once it is cancelled, and those removed from the draft", async () => {
+    const { controller } = setup();
+    await ready(controller);
+    await controller.attachments.addAttachmentFiles([new File(["a"], "a.pdf"), new File(["b"], "b.pdf")]);
+    // Paused, the queue keeps the message rather than send it.
+    controller.queue.pauseQueue(true);
+    controller.queue.enqueue("Later", controller.draft.getSnapshot().attachments);
+    await controller.attachments.addAttachmentFiles([new File(["c"], "c.pdf")]);
+    expect(controller.attachments.originals.size).toBe(3);
+    await controller.queue.cancelQueued(controller.queue.getState().items[0]!);
+    expect([...controller.attachments.originals.values()].map((file) => file.name)).toEqual(["c.pdf"]);
+    controller.setAttachments([]);
+    expect(controller.attachments.originals.size).toBe(0);
+  });
+
   it("starts no run for an empty draft", async () => {
     const { controller, prompts } = setup();
     await ready(controller);
@@ -347,7 +362,7 @@ describe("ChatController", () => {
     window.addEventListener("telvo:update-project-knowledge", listen);
     await controller.runSlashCommand("/updateProjectKnowledge");
     window.removeEventListener("telvo:update-project-knowledge", listen);
-    expect(controller.store.getSnapshot().messages.at(-1)).toMatchObject({ body: sentence, blocks: [{ type: "callout", tone: "warning", body: sentence }] });
+    expect(controller.store.getSnapshot().messages.at(-1)).toMatchObject({ body: "The knowledge update did not start.", blocks: [{ type: "callout", tone: "warning", body: sentence }] });
   });
 
   it("queues a command typed during an agent run and runs it when the queue drains", async () => {

@@ -138,6 +138,7 @@ export class ChatController {
   #batcher = createEventBatcher<{ generation: number; event: AgentSessionEvent }>((items) => this.#applyBatch(items));
   #closed = false;
   #stopPhase: () => void;
+  #stopPruning: (() => void)[] = [];
 
   constructor(
     readonly threadId: string,
@@ -208,6 +209,13 @@ export class ChatController {
       serving: () => !this.#closed,
       save: () => void this.history.saveNow().catch(() => undefined),
     });
+    // A queued message cancelled or sent takes its picked files with it; a running turn keeps its own.
+    this.#stopPruning = [this.draft, this.queue].map((source) =>
+      source.subscribe(() => {
+        if (this.runs.run !== null) return;
+        this.attachments.keepOnly([...this.draft.getSnapshot().attachments, ...this.queue.getState().items.flatMap((item) => item.attachments)]);
+      }),
+    );
   }
 
   #activeRunId(): string | null {
@@ -793,6 +801,7 @@ export class ChatController {
     this.toolRequests.dispose();
     clearTimeout(this.#startupTimer);
     this.#stopPhase();
+    for (const stop of this.#stopPruning) stop();
     void this.#session?.close();
     this.#session = null;
     this.history.close();

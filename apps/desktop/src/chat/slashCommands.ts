@@ -193,7 +193,7 @@ export const slashCommandExecutors: readonly SlashCommand[] = [
         return { messages: [agentReply(context, knowledgeScanText(run))] };
       } catch (error) {
         if (!(error instanceof KnowledgeCommandWarning)) throw error;
-        return { messages: [{ ...agentReply(context, error.message), blocks: [{ type: "callout", id: `command-reply-${context.now}-warning`, tone: "warning", title: "Knowledge update unavailable", body: error.message }] }] };
+        return { messages: [{ ...agentReply(context, "The knowledge update did not start."), blocks: [{ type: "callout", id: `command-reply-${context.now}-warning`, tone: "warning", title: "Knowledge update unavailable", body: error.message }] }] };
       }
     },
   },
