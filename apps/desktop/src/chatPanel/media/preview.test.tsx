@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GifInspector } from "./GifInspector";
 import { loadAttachmentPreview, type PreviewLoaders } from "../attachments/attachmentLoad";
 import { decodeGifFrames, frameDuration, TOO_LARGE, TOO_MANY_FRAMES } from "./gifFrames";
 import { mediaIdentity, mediaKind, zoomBy } from "./mediaKind";
@@ -78,6 +81,16 @@ describe("GIF frames", () => {
     await expect(decodeGifFrames(new ArrayBuffer(8))).rejects.toThrow(sentence);
     expect(closed.at(-1)).toBe("decoder");
     expect(closed.filter((entry) => entry === "bitmap")).toHaveLength(closed.filter((entry) => entry.startsWith("frame-")).length - (sentence === TOO_LARGE ? 1 : 0));
+  });
+
+  it("shows the 240-frame sentence and the original animation for a 300-frame GIF", async () => {
+    fakeDecoder(Array.from({ length: 300 }, () => ({ width: 10, height: 10 })));
+    const container = document.createElement("div");
+    const root = createRoot(container);
+    await act(async () => root.render(<GifInspector src="blob:loop" bytes={new Blob([new Uint8Array(8)], { type: "image/gif" })} onRegion={() => undefined} />));
+    await vi.waitFor(() => expect(container.querySelector('[role="alert"]')?.textContent).toBe(TOO_MANY_FRAMES));
+    expect(container.querySelector("img")?.getAttribute("alt")).toBe("Original animation");
+    await act(async () => root.unmount());
   });
 
   it("gives each frame its duration in milliseconds, 100 ms when absent, at least 20 ms", async () => {
