@@ -15,7 +15,7 @@ import { load, treePeakMiB } from "./sideBySide";
 type PageApi = {
   readFiles: (count: number, size: number) => Promise<{ ours: number; theirs: number }>;
   decodeGif: (base64: string, frames: number) => Promise<{ ours: number; theirs: number }>;
-  panImage: (frames: number) => Promise<{ zoom: string; p95: number; median: number; scrolled: boolean }>;
+  panImage: (frames: number) => Promise<{ zoom: string; p95: number; median: number; dropped: number; scrolled: boolean }>;
   matchPerKeystroke: (rounds: number) => { perKeystrokeMs: number; listed: number };
 };
 
@@ -36,7 +36,7 @@ const gifs = await page.evaluate(([data]) => (globalThis as unknown as PageApi).
 console.log(`240-frame GIF decoded and drawn, in-page median of 5: ImageDecoder ${gifs.ours.toFixed(1)} ms, gifuct-js ${gifs.theirs.toFixed(1)} ms, ratio ${ratio(gifs)}x (goal ≤ 1.0x)`);
 const pan = await page.evaluate(() => (globalThis as unknown as PageApi).panImage(240));
 if (!pan.scrolled || pan.zoom !== "500%") throw new Error(`The stage did not pan at 500 % (zoom ${pan.zoom}).`);
-console.log(`panning a 6000 × 4000 image at ${pan.zoom}, 240 frames: p95 frame ${pan.p95.toFixed(1)} ms, median ${pan.median.toFixed(1)} ms (goal p95 ≤ 16.7 ms)`);
+console.log(`panning a 6000 × 4000 image at ${pan.zoom}, 240 frames: p95 frame ${pan.p95.toFixed(1)} ms, median ${pan.median.toFixed(1)} ms, ${pan.dropped} frames over 25 ms (goal p95 ≤ 16.7 ms)`);
 const match = await page.evaluate(() => (globalThis as unknown as PageApi).matchPerKeystroke(20_000));
 console.log(`matchSlashCommands per keystroke: ${(match.perKeystrokeMs * 1000).toFixed(2)} µs (goal ≤ 0.1 ms)`);
 console.log(`peak memory of this process and its browser: ${treePeakMiB().toFixed(0)} MiB; ${load()}`);

@@ -133,7 +133,8 @@ async function panImage(frames: number) {
   });
   stage.dispatchEvent(new PointerEvent("pointerup", at(0, 0)));
   const sorted = [...times].sort((a, b) => a - b);
-  return { zoom, p95: sorted[Math.floor(sorted.length * 0.95)]!, median: median(times), scrolled: stage.scrollLeft > 0 };
+  // A frame that took more than one and a half display frames was dropped.
+  return { zoom, p95: sorted[Math.floor(sorted.length * 0.95)]!, median: median(times), dropped: times.filter((time) => time > 25).length, scrolled: stage.scrollLeft > 0 };
 }
 
 function matchPerKeystroke(rounds: number) {

@@ -31,22 +31,34 @@ export const isAcceptedAttachment = (file: Pick<File, "name" | "type">): boolean
 
 const attachmentId = (): string => `${Date.now()}-${typeof crypto.randomUUID === "function" ? crypto.randomUUID() : Math.random().toString(36).slice(2)}`;
 
-/** The file as a draft attachment: its bytes as base64, its own type or one guessed from its name. */
-export function readAttachmentFile(file: File): Promise<ComposerAttachment> {
+type Base64Bytes = Uint8Array & { toBase64(): string };
+const nativeBase64 = typeof (Uint8Array.prototype as Partial<Base64Bytes>).toBase64 === "function";
+
+/** The file's bytes as base64: encoded natively where the platform can, else through a data URL. */
+function readBase64(file: File): Promise<string> {
+  if (nativeBase64) return file.arrayBuffer().then((buffer) => (new Uint8Array(buffer) as Base64Bytes).toBase64());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onerror = () => reject(reader.error ?? new Error("Could not read attachment."));
     reader.onload = () => {
       const url = typeof reader.result === "string" ? reader.result : "";
       const comma = url.indexOf(",");
-      if (comma < 0) {
-        reject(new Error("Could not read attachment."));
-        return;
-      }
-      resolve({ id: attachmentId(), name: file.name, mimeType: file.type || guessAttachmentMimeType(file.name), size: file.size, data: url.slice(comma + 1) });
+      if (comma < 0) reject(new Error("Could not read attachment."));
+      else resolve(url.slice(comma + 1));
     };
     reader.readAsDataURL(file);
   });
+}
+
+/** The file as a draft attachment: its bytes as base64, its own type or one guessed from its name. */
+export async function readAttachmentFile(file: File): Promise<ComposerAttachment> {
+  let data: string;
+  try {
+    data = await readBase64(file);
+  } catch (error) {
+    throw error instanceof Error ? error : new Error("Could not read attachment.");
+  }
+  return { id: attachmentId(), name: file.name, mimeType: file.type || guessAttachmentMimeType(file.name), size: file.size, data };
 }
 
 export function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
