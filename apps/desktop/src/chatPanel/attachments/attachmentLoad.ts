@@ -9,6 +9,9 @@ import { parseDelimitedText } from "../../files/generatedFiles";
 export const TEXT_PREVIEW_BYTES = 750_000;
 export const CSV_PREVIEW_ROWS = 500;
 
+const UNREADABLE_REQUEST = "The saved copy of this attachment could not be read on this device. Open its saved version in Files, or attach it again.";
+const DAMAGED = "The saved copy of this attachment is damaged. Open its saved version in Files, or attach it again.";
+
 export type PreviewAttachment = MessageAttachment & { data?: string };
 
 export interface AttachmentPreviewData {
@@ -49,11 +52,18 @@ export function csvRows(name: string, text: string): string[][] | undefined {
 export async function loadAttachmentPreview(attachment: PreviewAttachment, where: { threadId?: string; messageId?: string }, loaders: PreviewLoaders): Promise<AttachmentPreviewData | null> {
   let data = attachment.data;
   if (data === undefined && where.threadId !== undefined && where.messageId !== undefined) {
-    const request = await loaders.readRequest(where.threadId, where.messageId.replace(/^user-/, ""));
+    const request = await loaders.readRequest(where.threadId, where.messageId.replace(/^user-/, "")).catch(() => {
+      throw new Error(UNREADABLE_REQUEST);
+    });
     data = request?.attachments.find((entry) => entry.id === attachment.id)?.data;
   }
   if (data !== undefined) {
-    const bytes = base64ToBytes(data);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = base64ToBytes(data);
+    } catch {
+      throw new Error(DAMAGED);
+    }
     const blob = new Blob([bytes], { type: attachment.mimeType });
     const url = URL.createObjectURL(blob);
     if (!readsAsText(attachment)) return { url, objectUrl: true, blob };

@@ -6,6 +6,8 @@ export const GIF_PIXEL_LIMIT = 40_000_000;
 export const NO_DECODER = "Frame controls are unavailable in this renderer. The original animation remains available.";
 export const TOO_MANY_FRAMES = "Frame inspection supports GIFs up to 240 frames. Open the original for longer animations.";
 export const TOO_LARGE = "This animation is too large for frame inspection.";
+export const UNREADABLE = "This animation could not be decoded for frame inspection. The original animation remains available.";
+const OWN = new Set([TOO_MANY_FRAMES, TOO_LARGE]);
 const DEFAULT_DURATION_US = 100_000;
 const SHORTEST_MS = 20;
 
@@ -45,7 +47,9 @@ export async function decodeGifFrames(bytes: ArrayBuffer, signal?: AbortSignal):
     return frames;
   } catch (error) {
     releaseFrames(frames);
-    throw error;
+    // A stop is passed on; the decoder's own words about a damaged file are not shown.
+    if (signal?.aborted || (error instanceof Error && OWN.has(error.message))) throw error;
+    throw new Error(UNREADABLE);
   } finally {
     decoder.close();
   }

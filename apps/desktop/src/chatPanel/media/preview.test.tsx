@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GifInspector } from "./GifInspector";
 import { loadAttachmentPreview, type PreviewLoaders } from "../attachments/attachmentLoad";
-import { decodeGifFrames, frameDuration, TOO_LARGE, TOO_MANY_FRAMES } from "./gifFrames";
+import { decodeGifFrames, frameDuration, TOO_LARGE, TOO_MANY_FRAMES, UNREADABLE } from "./gifFrames";
 import { mediaIdentity, mediaKind, zoomBy } from "./mediaKind";
 
 const data = (text: string) => btoa(text);
@@ -29,6 +29,10 @@ describe("attachment previews", () => {
     const preview = await loadAttachmentPreview({ id: "a1", name, mimeType, size: text.length, data: data(text) }, {}, loaders());
     expect({ text: preview?.text, rows: preview?.rows }).toEqual(expected);
     expect(preview?.objectUrl).toBe(true);
+  });
+
+  it("refuses damaged saved bytes with a sentence", async () => {
+    await expect(loadAttachmentPreview({ id: "a1", name: "site.png", mimeType: "image/png", size: 3, data: "%%%" }, {}, loaders())).rejects.toThrow("The saved copy of this attachment is damaged. Open its saved version in Files, or attach it again.");
   });
 
   it("keeps a header and 500 rows of a long CSV", async () => {
@@ -91,6 +95,19 @@ describe("GIF frames", () => {
     await vi.waitFor(() => expect(container.querySelector('[role="alert"]')?.textContent).toBe(TOO_MANY_FRAMES));
     expect(container.querySelector("img")?.getAttribute("alt")).toBe("Original animation");
     await act(async () => root.unmount());
+  });
+
+  it("says a damaged GIF cannot be decoded, without the decoder's own words", async () => {
+    fakeDecoder([]);
+    vi.stubGlobal(
+      "ImageDecoder",
+      class {
+        tracks = { ready: Promise.reject(new DOMException("Failed to decode image data.", "EncodingError")), selectedTrack: null };
+        completed = Promise.resolve();
+        close() {}
+      },
+    );
+    await expect(decodeGifFrames(new ArrayBuffer(8))).rejects.toThrow(UNREADABLE);
   });
 
   it("gives each frame its duration in milliseconds, 100 ms when absent, at least 20 ms", async () => {
