@@ -47,6 +47,14 @@ type InteractionAction = "answerPermission" | "changeQuestion" | "submitQuestion
 type QueueAction = "enqueue" | "editQueued" | "cancelQueued" | "cancelAllQueued" | "pauseQueue" | "sendNow" | "checkSteer" | "cancel" | "setInput" | "setAttachments" | "setEditingMessageId" | "setAttachmentError" | "setCommandSelection" | "setCommandMenuDismissed";
 export const NOT_AVAILABLE_YET = "This is not available in this chat yet.";
 
+export interface ComposerState {
+  mode: AgentMode;
+  composerPopover: ComposerPopover | null;
+  compacting: boolean;
+  /** A slash command holds the thread. */
+  commandBusy: boolean;
+}
+
 /** The composer's popovers; at most one is open. */
 export type ComposerPopover = "attachments" | "effort" | "access" | "context" | "error";
 
@@ -223,6 +231,17 @@ export class ChatController {
   }
 
   getState = (): ControllerState => this.#state;
+
+  #composerState: ComposerState | null = null;
+  /** What the composer reads of the controller's state: the same object until one of its fields changes, so streaming redraws it not. */
+  getComposerState = (): ComposerState => {
+    const { mode, composerPopover, snapshot } = this.#state;
+    const next = { mode, composerPopover, compacting: snapshot.compacting === true, commandBusy: this.runs.command };
+    const last = this.#composerState;
+    if (last !== null && last.mode === next.mode && last.composerPopover === next.composerPopover && last.compacting === next.compacting && last.commandBusy === next.commandBusy) return last;
+    this.#composerState = next;
+    return next;
+  };
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

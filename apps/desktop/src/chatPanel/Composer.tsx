@@ -67,7 +67,7 @@ function useModelCatalog(companyId: string | null, open: boolean) {
 export const Composer = memo(function Composer({ controller, phase, historyReady, historyFailed, steered, preparing, onSubmitted, inputRef }: ComposerProps) {
   const draft = useSyncExternalStore(controller.draft.subscribe, controller.draft.getSnapshot);
   const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
-  const { mode, composerPopover: popover, snapshot } = useSyncExternalStore(controller.subscribe, controller.getState);
+  const { mode, composerPopover: popover, compacting, commandBusy } = useSyncExternalStore(controller.subscribe, controller.getComposerState);
   const visible = useMemo(() => visibleQueue(queue.items, queue.steeringId, steered), [queue.items, queue.steeringId, steered]);
   const actions = useMemo<QueueActions>(
     () => ({
@@ -84,7 +84,6 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
   const models = useModelCatalog(controller.companyId, popover === "effort");
   const busy = phase === "running" || phase === "waiting" || phase === "stopping";
   const stopping = phase === "stopping";
-  const commandBusy = controller.runs.command;
   const empty = isDraftEmpty(draft);
   const canSend = queue.ready && draft.readingAttachments === 0 && !historyFailed && !CLOSED_PHASES.has(phase) && !empty;
   const stopMode = busy && empty;
@@ -114,7 +113,7 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
     opener.current?.focus();
   };
   const setEffort = (effort: Effort) => {
-    if (controller.runs.run !== null || controller.runs.command || snapshot.compacting || queue.items.length > 0) return;
+    if (controller.runs.run !== null || controller.runs.command || compacting || queue.items.length > 0) return;
     controller.setEffort(effort);
   };
   const setAccess = (accessMode: AccessMode) => {
@@ -146,7 +145,7 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
 
   const stop = () => void controller.cancel();
   const stopLabel = stopping ? "Stopping agent" : "Stop agent";
-  const effortDisabled = phase !== "ready" || commandBusy || queue.items.length > 0 || snapshot.compacting;
+  const effortDisabled = phase !== "ready" || commandBusy || queue.items.length > 0 || compacting;
 
   return (
     <div className="tai-composer-dock">
