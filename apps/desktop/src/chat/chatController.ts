@@ -9,8 +9,7 @@ import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionIn
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
 import { readAgentMode, saveAgentMode, type AgentMode } from "./agentSettings";
-import type { ChatSource } from "./chatRecords";
-import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
+import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type ChatSource, type Checkpoint, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
 import { HostToolRequests } from "./hostToolRequests";
 import { requestKnowledgeUpdate } from "./knowledgeCommand";

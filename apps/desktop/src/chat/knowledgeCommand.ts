@@ -1,7 +1,5 @@
-/** The composer's command that starts or joins the project's knowledge update, and the window event the shell answers it on. */
-export const UPDATE_KNOWLEDGE_COMMAND = "/updateProjectKnowledge";
+/** The window event on which the shell starts or joins a project's knowledge update for the chat's command. */
 export const UPDATE_KNOWLEDGE_EVENT = "telvo:update-project-knowledge";
-export const UPDATE_KNOWLEDGE_NEEDS_PROJECT = "Open a project chat to update its knowledge.";
 const NOBODY_ANSWERED = "Knowledge updates run from a project window. Open the project in Telvo Desktop and try again.";
 
 /** What the chat reads of a knowledge scan run. */
