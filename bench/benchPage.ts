@@ -1,4 +1,4 @@
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 
 export interface BenchPageOptions {
@@ -8,6 +8,8 @@ export interface BenchPageOptions {
   body?: string;
   viewport?: { width: number; height: number };
   alias?: Record<string, string>;
+  /** Bundler plugins, say to put a module of the page's own in place of one the code under test imports. */
+  plugins?: Plugin[];
 }
 
 /** A benchmark page as built: its document and its script. */
@@ -27,6 +29,7 @@ export async function bundleBenchPage(entry: URL, options: Omit<BenchPageOptions
     jsx: "automatic",
     define: { "process.env.NODE_ENV": '"production"' },
     ...(options.alias ? { alias: options.alias } : {}),
+    ...(options.plugins ? { plugins: options.plugins } : {}),
     loader: { ".woff2": "empty", ".woff": "empty", ".ttf": "empty" },
     minify: true,
     logLevel: "silent",

@@ -23,7 +23,18 @@ export interface AppRun {
 }
 
 /** With `configHome`, the run uses that configuration home and leaves it in place, so a later run starts where it stopped. */
-export async function startApp(options: { appDirectory?: string; env?: NodeJS.ProcessEnv; headless?: boolean; configHome?: string } = {}): Promise<AppRun> {
+/** The page's device-wide choice that keeps the setup overlay from opening as the signed-in shell mounts. */
+const SETUP_ON_START_KEY = "telvo.setupOverlay.onStart";
+
+/** The page script that keeps the setup overlay closed as the shell mounts, or lets it open; true once done. */
+export const setupOverlayChoice = (open: boolean): string =>
+  `location.href !== "about:blank" && (${open ? `localStorage.removeItem(${JSON.stringify(SETUP_ON_START_KEY)})` : `localStorage.setItem(${JSON.stringify(SETUP_ON_START_KEY)}, "closed")`}, true)`;
+
+/**
+ * Walks see the workspace as they signed in to it: the setup overlay that opens each time the shell
+ * mounts stays closed unless `setupOverlay` asks for it.
+ */
+export async function startApp(options: { appDirectory?: string; env?: NodeJS.ProcessEnv; headless?: boolean; configHome?: string; setupOverlay?: boolean } = {}): Promise<AppRun> {
   const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), "telvo-e2e-"));
   // The shell and the host read the per-user directories from here.
   process.env.XDG_CONFIG_HOME = configHome;
@@ -34,6 +45,7 @@ export async function startApp(options: { appDirectory?: string; env?: NodeJS.Pr
   await host.started;
   const window = host.state.mainWindow;
   if (!window) throw new Error("The host did not open its main window.");
+  await waitFor(window, setupOverlayChoice(options.setupOverlay === true));
   return {
     shell,
     host,

@@ -627,9 +627,9 @@ const ribbonState = () =>
 async function wholeScreen(): Promise<() => Promise<void>> {
   const bounds = app.run.window.getBounds();
   app.run.window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
-  await app.page.press("Hide sidebar");
+  await app.page.press("Telvo · Close sidebar");
   return async () => {
-    await app.page.press("Show sidebar");
+    await app.page.press("Telvo · Open sidebar");
     app.run.window.setBounds(bounds);
   };
 }

@@ -862,7 +862,7 @@ test("hides the quick access labels, the status and the coordinates, floats the 
   // The main window is never narrower than 900 pixels, so the page is given the narrow viewport; the
   // projects sidebar is hidden to leave the tab room beside the chat.
   const viewport = (width: number) => devtoolsInput(app.run.window.contents, "Emulation.setDeviceMetricsOverride", { width, height: 800, deviceScaleFactor: 1, mobile: false });
-  await app.page.press("Hide sidebar");
+  await app.page.press("Telvo · Close sidebar");
   try {
     await viewport(650);
     await app.page.until(`innerWidth === 650 && getComputedStyle(document.querySelector('${TOOL} .cad-status')).display === "none"`);
@@ -903,7 +903,7 @@ test("hides the quick access labels, the status and the coordinates, floats the 
     expect(wide.chat).toBeCloseTo(wide.chosen, 0);
   } finally {
     await devtoolsInput(app.run.window.contents, "Emulation.clearDeviceMetricsOverride", {});
-    await app.page.press("Show sidebar");
+    await app.page.press("Telvo · Open sidebar");
   }
   await app.page.press("Close panel", `${TOOL} .cad-panel`);
 });

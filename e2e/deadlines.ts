@@ -5,3 +5,5 @@
 export const WAIT_MS = 90_000;
 /** How long a test, and the set-up of the fixtures it asks for, may take. */
 export const TEST_MS = 600_000;
+/** How long an app may take to show its first page: the shell starts a hung Chromium again after a minute. */
+export const START_MS = 180_000;

@@ -88,8 +88,8 @@ export async function uploadToProject(device: Pick<OtherDevice, "device" | "data
   });
 }
 
-async function launch(configHome: string, headless: boolean, env: NodeJS.ProcessEnv, checkPage: string | null, appDirectory: string | undefined): Promise<{ run: AppRun; backend: LocalBackend }> {
-  const run = await startApp({ headless, env, configHome, ...(appDirectory === undefined ? {} : { appDirectory }) });
+async function launch(configHome: string, headless: boolean, env: NodeJS.ProcessEnv, checkPage: string | null, appDirectory: string | undefined, setupOverlay: boolean): Promise<{ run: AppRun; backend: LocalBackend }> {
+  const run = await startApp({ headless, env, configHome, setupOverlay, ...(appDirectory === undefined ? {} : { appDirectory }) });
   const backend = await run.host.state.backend;
   if (!backend) {
     await run.stop();
@@ -108,6 +108,8 @@ export const test = base
   /** A check page of the UI (`apps/desktop/src/app/checkPages`) the app serves instead of its own pages, or none. */
   .extend("checkPage", { scope: "file" }, null as string | null)
   .extend("appEnv", { scope: "file" }, {} as NodeJS.ProcessEnv)
+  /** Whether the setup overlay opens as the signed-in shell mounts; walks that do not test it keep it closed. */
+  .extend("setupOverlay", { scope: "file" }, false)
   /** The model on loopback the app's agent talks to, started with the app and closed after it. */
   .extend("model", { scope: "file" }, null as FakeModel | null)
   .extend("user", { scope: "file" }, DEFAULT_USER)
@@ -131,7 +133,7 @@ export const test = base
     onCleanup(() => x.stop());
     return x;
   })
-  .extend("app", { scope: "file" }, async ({ x, headless, appEnv, model, checkPage }, { onCleanup }): Promise<WalkApp> => {
+  .extend("app", { scope: "file" }, async ({ x, headless, appEnv, model, checkPage, setupOverlay }, { onCleanup }): Promise<WalkApp> => {
     void x; // The window opens on the file's X server, which DISPLAY names once it has started.
     const env = model ? { TELVO_MODEL_BASE_URL: await model.start(), TELVO_MODEL_NAME: "loopback-model", TELVO_MODEL_API_KEY: "sk-test-loopback-key", ...appEnv } : appEnv;
     const configHome = mkdtempSync(join(tmpdir(), "telvo-walk-config-"));
@@ -158,7 +160,7 @@ export const test = base
       // Chromium's last helpers may still be writing their profile as they exit.
       for (const folder of [configHome, home]) rmSync(folder, { recursive: true, force: true, maxRetries: 10 });
     });
-    current = await launch(configHome, headless, env, checkPage, appDirectory);
+    current = await launch(configHome, headless, env, checkPage, appDirectory, setupOverlay);
     // One client for the file: the backend keeps its certificate in the configuration home, so the
     // other device's connections outlive a restart.
     dispatcher = new Agent({ connect: { ca: current.backend.certificate } });
@@ -180,7 +182,7 @@ export const test = base
       configHome,
       async restart() {
         await stop();
-        current = await launch(configHome, headless, env, checkPage, appDirectory);
+        current = await launch(configHome, headless, env, checkPage, appDirectory, setupOverlay);
       },
     };
   })

@@ -16,7 +16,8 @@ import { writePlanSetSample } from "./testing/planSetSamples";
 // Each step keeps a screenshot under e2e/screenshots/knowledge-run.
 
 const reader = await startFakeReader();
-// Each read reports 400 tokens: the budget of 1,000 pauses the run after a few sources.
+// Each read reports 400 tokens: the budget of 700 pauses a run at its second read, however the sources
+// were split between the first run and the pass that follows a source published after it began.
 reader.faults.tokens = 400;
 // Reads slow enough for the header to be seen filling.
 reader.faults.delayMs = 300;
@@ -29,7 +30,7 @@ test.override({
   user: walker(EMAIL),
   screen: "1280x800x24",
   screenshots: "knowledge-run",
-  appEnv: { TELVO_MODEL_BASE_URL: reader.url, TELVO_MODEL_NAME: "fake-reader", TELVO_MODEL_API_KEY: "sk-test-loopback-key", TELVO_KNOWLEDGE_BUDGET_TOKENS: "1000" },
+  appEnv: { TELVO_MODEL_BASE_URL: reader.url, TELVO_MODEL_NAME: "fake-reader", TELVO_MODEL_API_KEY: "sk-test-loopback-key", TELVO_KNOWLEDGE_BUDGET_TOKENS: "700" },
 });
 
 const SPECIFICATION = { name: "Section 08 11 13.txt", type: "text/plain", text: "SECTION 08 11 13 HOLLOW METAL DOORS AND FRAMES\nPart 1 General\n1.1 Summary: hollow metal doors, frames and borrowed lites.\n" };
@@ -58,7 +59,7 @@ test("builds the first Knowledge Map by itself, pauses at its budget and complet
 
   await page.until(`${headerTitle} === "Knowledge update paused" || ${headerTitle} === "Knowledge update complete"`);
   expect(await page.evaluate<string>(headerTitle)).toBe("Knowledge update paused");
-  expect(await page.evaluate<string>(`${HEADER}.textContent`)).toContain("paused at its budget of 1,000 Telvo tokens");
+  expect(await page.evaluate<string>(`${HEADER}.textContent`)).toContain("paused at its budget of 700 Telvo tokens");
   await page.until(`${BANNER} !== null`);
   await shot("3-paused");
 

@@ -253,7 +253,7 @@ it("two users in their own apps mark up one project PDF: each sees the other's m
   await uploadPlanSet(planSet);
   for (const side of [owner, mate, viewer]) await followKnowledgeUpdate(side);
   // The Drawings tab folded the sidebar away; the teammate brings it back, so their PDF tab is a narrow one.
-  await mate.actions.press("Show sidebar");
+  await mate.actions.press("Telvo · Open sidebar");
   await open(owner);
   await open(mate);
   await owner.actions.until(`${liveStatus} === "PDF live · synced · 1 teammate"`);

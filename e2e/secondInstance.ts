@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { LocalBackend } from "@telvo/backend";
+import { setupOverlayChoice } from "./appRun";
+import { START_MS } from "./deadlines";
 import { loopbackWebEnv } from "./loopbackWeb";
 import { pageActions, type PageActions } from "./pageActions";
 import { desktopDirectory, repositoryRoot } from "./uiBuild";
@@ -44,7 +46,7 @@ async function exited(child: ChildProcess, timeout: number): Promise<boolean> {
 
 /** The app's page once the browser lists it and its entry has run; fails at once when the app exits. */
 async function appPage(browser: Browser, child: ChildProcess, log: () => string): Promise<Page> {
-  const deadline = Date.now() + 90_000;
+  const deadline = Date.now() + START_MS;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The second app stopped (exit code ${child.exitCode}): ${log()}`);
     const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith("https://tauri.localhost/"));
@@ -55,7 +57,7 @@ async function appPage(browser: Browser, child: ChildProcess, log: () => string)
 }
 
 async function connect(port: number, child: ChildProcess, log: () => string): Promise<Browser> {
-  const deadline = Date.now() + 90_000;
+  const deadline = Date.now() + START_MS;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The second app stopped (exit code ${child.exitCode}): ${log()}`);
     try {
@@ -119,7 +121,9 @@ export async function startSecondInstance(backend: LocalBackend): Promise<Second
   try {
     browser = await connect(port, child, log);
     const page = await appPage(browser, child, log);
-    return { page, actions: pageActions({ contents: { evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T> } }), screenshot: () => x.screenshot(), stop };
+    const actions = pageActions({ contents: { evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T> } });
+    await actions.until(setupOverlayChoice(false));
+    return { page, actions, screenshot: () => x.screenshot(), stop };
   } catch (error) {
     await stop();
     throw error;

@@ -146,11 +146,11 @@ test("keeps the shell inside the window at laptop and large sizes in both themes
   expect(await evaluate<string | null>(`localStorage.getItem("telvo.chatCollapsed")`)).toBe("true");
   await shot("05-chat-hidden");
   // Without the sidebar as well, back, forward and the sidebar fold keep clear of the tab bar.
-  await press("Hide sidebar");
+  await press("Telvo · Close sidebar");
   await until(`document.querySelector(".workbench-shell.nav-collapsed")`);
   expect(await evaluate<boolean>(`document.querySelector(".telvo-history-controls").getBoundingClientRect().bottom <= document.querySelector(".telvo-tab-bar").getBoundingClientRect().top`)).toBe(true);
   await shot("05b-chat-and-sidebar-hidden");
-  await press("Show sidebar");
+  await press("Telvo · Open sidebar");
   await reloadApp(app.run.window);
   await until(`document.querySelector(".workbench-shell.chat-collapsed:not([hidden]) .telvo-tab-strip")`);
   await shot("06-chat-hidden-after-reload");

@@ -69,7 +69,7 @@ test("walks a new user from sign-up to a deleted project", async ({ shot }) => {
   await press(PROJECT, ".telvo-tab-strip");
   await until(`[...document.querySelectorAll(".telvo-rail-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
   await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Division 09 Finishes.txt")`);
-  await press("Show sidebar");
+  await press("Telvo · Open sidebar");
   await until(`[...document.querySelectorAll(".telvo-nav-project-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)} && node.offsetParent !== null)`);
   await shot("06-project-home");
 

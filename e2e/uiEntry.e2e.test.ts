@@ -130,6 +130,23 @@ describe("one-time migration", () => {
   });
 });
 
+describe("window chrome off Windows", () => {
+  it("draws no Windows title bar and never asks the host to recolour the window", async () => {
+    // The host's handler gives way to one that counts, for the rest of this file.
+    const asked: unknown[] = [];
+    app.shell.ipc.removeHandler("telvo:window-chrome");
+    app.shell.ipc.handle("telvo:window-chrome", async (_sender, argument) => void asked.push(argument));
+    await reloadApp(app.window);
+    await waitFor(app.window, `document.querySelector(".telvo-app") !== null`);
+    // Switching the theme is when the bar would ask again.
+    await evaluate(`localStorage.setItem("telvo.theme", "dark")`);
+    await reloadApp(app.window);
+    expect(await evaluate(`[document.querySelector(".telvo-windows-titlebar") === null, document.querySelector(".telvo-app").classList.contains("is-windows")]`)).toEqual([true, false]);
+    expect(await evaluate("telvoDesktop.platform")).toBe("linux");
+    expect(asked).toEqual([]);
+  });
+});
+
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();

@@ -3,7 +3,7 @@
  * directory (written under a temporary name, then renamed), metadata and download tokens in SQLite.
  */
 import { createHash, createHmac, randomUUID, timingSafeEqual } from "node:crypto";
-import { constants, createReadStream } from "node:fs";
+import { constants, createReadStream, renameSync, rmSync, writeFileSync } from "node:fs";
 import { validateHeaderValue } from "node:http";
 import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
@@ -302,8 +302,15 @@ export class ObjectService {
     if (upload.md5 !== null && upload.md5 !== digest) return this.discard(upload.id, "The uploaded bytes do not match the MD5 checksum the upload announced, so nothing was stored; upload the file again.", "storage/invalid-checksum");
     const blob = randomUUID();
     await rename(part, join(this.objectsDirectory, blob));
+    const previous = this.place(upload.path, blob, upload.size, upload.metadata, digest, () => this.store.prepare("DELETE FROM uploads WHERE id = ?").run(upload.id));
+    if (previous !== undefined) await rm(join(this.objectsDirectory, previous.blob), { force: true });
+    return this.record(this.requireRow(upload.path), upload.uid);
+  }
+
+  /** Records a blob in place as the object at the path, with `also` in the same transaction; the row it replaced. */
+  private place(path: string, blob: string, size: number, metadata: string, md5: string, also: () => void = () => undefined): ObjectRow | undefined {
     const now = this.now();
-    const previous = this.row(upload.path);
+    const previous = this.row(path);
     this.store.transaction(() => {
       this.store
         .prepare(
@@ -312,11 +319,22 @@ export class ObjectService {
            ON CONFLICT(bucket, path) DO UPDATE SET blob = excluded.blob, size = excluded.size, metadata = excluded.metadata, md5 = excluded.md5,
              token = excluded.token, generation = excluded.generation, metageneration = 1, created_at = excluded.created_at, updated_at = excluded.updated_at`,
         )
-        .run(upload.bucket, upload.path, blob, upload.size, upload.metadata, digest, randomUUID(), (previous?.generation ?? 0) + 1, now, now);
-      this.store.prepare("DELETE FROM uploads WHERE id = ?").run(upload.id);
+        .run(this.bucket, path, blob, size, metadata, md5, randomUUID(), (previous?.generation ?? 0) + 1, now, now);
+      also();
     })();
-    if (previous !== undefined) await rm(join(this.objectsDirectory, previous.blob), { force: true });
-    return this.record(this.requireRow(upload.path), upload.uid);
+    return previous;
+  }
+
+  /** Stores bytes the server itself made (its rules decide who may read them), written whole before they are named. */
+  keepObject(path: string, bytes: Uint8Array, contentType: string): void {
+    checkObjectPath(path);
+    const blob = randomUUID();
+    const target = join(this.objectsDirectory, blob);
+    writeFileSync(`${target}.part`, bytes, { mode: 0o600, flag: "wx" });
+    renameSync(`${target}.part`, target);
+    const metadata: StoredMetadata = { contentType, cacheControl: null, contentDisposition: null, contentEncoding: null, contentLanguage: null, customMetadata: {} };
+    const previous = this.place(path, blob, bytes.byteLength, JSON.stringify(metadata), createHash("md5").update(bytes).digest("base64"));
+    if (previous !== undefined) rmSync(join(this.objectsDirectory, previous.blob), { force: true });
   }
 
   metadata(uid: string | null, path: string): Record<string, unknown> {

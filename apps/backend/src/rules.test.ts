@@ -78,6 +78,15 @@ describe("access rules", () => {
     ["bob", "changes a frozen snapshot", "projects/p1/estimateReviewSnapshots/r1", { payload: "{}", reviewedBy: "bob" }, { payload: "[]", reviewedBy: "bob" }, false],
     ["bob", "deletes a frozen snapshot", "projects/p1/estimateReviewSnapshots/r1", { payload: "{}", reviewedBy: "bob" }, null, false],
     ["carol", "freezes a snapshot as a viewer", "projects/p1/estimateReviewSnapshots/r1", null, { payload: "{}", reviewedBy: "carol" }, false],
+    ["bob", "links the saved proposal", "projects/p1/setup/proposal", null, { fileId: "f1", versionId: "v1", estimateSnapshotId: null, linkedBy: "bob" }, true],
+    ["bob", "links the proposal in another's name", "projects/p1/setup/proposal", null, { fileId: "f1", versionId: "v1", estimateSnapshotId: null, linkedBy: "alice" }, false],
+    ["carol", "links the proposal as a viewer", "projects/p1/setup/proposal", null, { fileId: "f1", versionId: "v1", estimateSnapshotId: null, linkedBy: "carol" }, false],
+    ["alice", "confirms the document style", "companies/c1/setup/style", null, { profileId: "o1", profileVersion: 1, confirmedBy: "alice" }, true],
+    ["alice", "confirms the style in another's name", "companies/c1/setup/style", null, { profileId: "o1", profileVersion: 1, confirmedBy: "bob" }, false],
+    ["bob", "confirms the style as a basic member", "companies/c1/setup/style", null, { profileId: "o1", profileVersion: 1, confirmedBy: "bob" }, false],
+    ["alice", "sets the default output style", "companies/c1/outputSettings/default", null, { profileId: "o1", updatedBy: "alice" }, true],
+    ["alice", "sets the default style in another's name", "companies/c1/outputSettings/default", null, { profileId: "o1", updatedBy: "bob" }, false],
+    ["bob", "sets the default style as a basic member", "companies/c1/outputSettings/default", null, { profileId: "o1", updatedBy: "bob" }, false],
   ])("%s %s: %s", (uid, _name, path, before, after, allowed) => {
     const roles: Record<string, WireMap> = { ...stored, "companies/c1": { ...(stored["companies/c1"] as WireMap), memberIds: ["alice", "bob", "carol"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer" } }, "projects/p1": { ...project, memberIds: ["alice", "bob", "carol"] } };
     const overlay = (candidate: string): WireMap | null => (candidate === path ? after : (roles[candidate] ?? null));

@@ -121,11 +121,14 @@ function ownLeasesOnly({ uid, before, after }: WriteAccess): boolean {
 
 const createOnly = (access: WriteAccess): boolean => access.before === null && access.after !== null && takeoffEditor(access);
 
+/** A write that names the caller in the given field, or a removal. */
+const namesCaller = (access: WriteAccess, field: string): boolean => access.after === null || (access.uid !== null && access.after[field] === access.uid);
+
 /** An editing member's write that names the caller in the given field, or a removal. */
 const editorNamedIn =
   (field: string) =>
   (access: WriteAccess): boolean =>
-    takeoffEditor(access) && (access.after === null || access.after[field] === access.uid);
+    takeoffEditor(access) && namesCaller(access, field);
 
 /** The estimate draft and the reviewed pointer name who wrote them; kitchen source lists only need an editor. */
 function estimateWrite(access: WriteAccess): boolean {
@@ -179,6 +182,9 @@ const DOCUMENT_RULES: DocumentRule[] = [
     read: memberOf("companies", "company"),
     write: (access) => access.before === null && access.after !== null && access.after.createdBy === access.uid && companyManager(access),
   },
+  // The setup records say who confirmed them: an owner or admin, in their own name.
+  { pattern: ["companies", "{company}", "setup", "style"], read: memberOf("companies", "company"), write: (access) => companyManager(access) && namesCaller(access, "confirmedBy") },
+  { pattern: ["companies", "{company}", "outputSettings", "default"], read: memberOf("companies", "company"), write: (access) => companyManager(access) && namesCaller(access, "updatedBy") },
   { pattern: ["companies", "{company}", "**"], read: memberOf("companies", "company"), write: companyManager },
   {
     pattern: ["projects", "{project}"],
@@ -223,11 +229,13 @@ const DOCUMENT_RULES: DocumentRule[] = [
   { pattern: ["projects", "{project}", "spreadsheets", "**"], read: memberOf("projects", "project"), write: () => false },
   // Knowledge runs and the knowledge configuration are the server's: project creation only lays the configuration down.
   { pattern: ["projects", "{project}", "knowledgeRuns", "**"], read: memberOf("projects", "project"), write: () => false },
+  { pattern: ["projects", "{project}", "memoryRevisions", "**"], read: memberOf("projects", "project"), write: () => false },
   {
     pattern: ["projects", "{project}", "knowledgeBase", "config"],
     read: memberOf("projects", "project"),
     write: (access) => access.before === null && access.after !== null && takeoffEditor(access) && access.after.status === "not_configured" && Object.keys(access.after).every((field) => INITIAL_CONFIG_FIELDS.has(field)),
   },
+  { pattern: ["projects", "{project}", "setup", "proposal"], read: memberOf("projects", "project"), write: editorNamedIn("linkedBy") },
   // Viewers read the rest of a project; its editing members write it.
   { pattern: ["projects", "{project}", "**"], read: memberOf("projects", "project"), write: takeoffEditor },
   {
@@ -258,6 +266,8 @@ const OBJECT_RULES: ObjectRule[] = [
   { pattern: ["projects", "{project}", "plan-room", "plan-sets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "pdfSessions", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["projects", "{project}", "spreadsheets", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
+  // Stored memory revisions are the knowledge service's.
+  { pattern: ["projects", "{project}", "knowledge", "memory", "**"], allow: memberOf("projects", "project"), write: () => false },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company"), write: companyManager },
   { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread"), write: memberOf("chatThreads", "thread") },

@@ -53,6 +53,14 @@ async function clipboardText(shell: MemoryShell): Promise<string> {
 }
 
 describe("start-up", () => {
+  it.each([
+    { platform: "win32", overlay: { color: "#282926", symbolColor: "#e2e2e2", height: 36 } },
+    { platform: "linux", overlay: undefined },
+  ] as const)("gives the main window the caption-button overlay on $platform only", async ({ platform, overlay }) => {
+    const { window } = await startOnMemory({ shell: { platform } });
+    expect(window?.options.titleBarOverlay).toEqual(overlay);
+  });
+
   it("opens the main window hidden on the app page and shows it when ready", async () => {
     const { window, page } = await startOnMemory();
     expect(window?.options).toMatchObject({ title: "Telvo Desktop", width: 1280, height: 800, minWidth: 900, minHeight: 620, show: false, backgroundThrottling: false });

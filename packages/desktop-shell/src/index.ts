@@ -1,5 +1,5 @@
 export type { Unsubscribe } from "./listeners";
-export type { AppPaths, QuitEvent, QuitOptions, ShellApp } from "./port/app";
+export type { AppPaths, QuitEvent, QuitOptions, ShellApp, ThemeSource } from "./port/app";
 export type { ClipboardItem, ShellClipboard } from "./port/clipboard";
 export type {
   ConsoleLevel,
@@ -45,7 +45,7 @@ export type { PrivilegedScheme, SchemeHandler, SchemeSource, ShellSchemes } from
 export type { SecretStorage } from "./port/secrets";
 export type { DesktopShell } from "./port/shell";
 export type { ShellUpdater } from "./port/updater";
-export type { Bounds, CloseEvent, PageOptions, ShellView, ShellWindow, Size, ViewOptions, WindowOptions } from "./port/windows";
+export type { Bounds, CloseEvent, PageOptions, ShellView, ShellWindow, Size, TitleBarOverlay, ViewOptions, WindowOptions } from "./port/windows";
 export { createChromiumShell } from "./chromium/shell";
 export type { ChromiumShellOptions } from "./chromium/options";
 export { findChromium } from "./findChromium";

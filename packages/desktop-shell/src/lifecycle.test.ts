@@ -81,6 +81,7 @@ it.each([true, false])("asks for the instance lock once however often it is requ
     },
     shutdown: async () => undefined,
     registerProtocolClient: () => false,
+    setThemeSource: () => undefined,
     requestMediaAccess: async () => true,
     openExternal: async () => undefined,
     showItemInFolder: async () => undefined,

@@ -1,5 +1,5 @@
 import { Listeners, type Unsubscribe } from "./listeners";
-import type { AppPaths, QuitEvent, QuitOptions, ShellApp } from "./port/app";
+import type { AppPaths, QuitEvent, QuitOptions, ShellApp, ThemeSource } from "./port/app";
 import type { InstanceLock, SecondInstance } from "./singleInstance";
 
 export interface LifecycleSetup {
@@ -15,6 +15,7 @@ export interface LifecycleSetup {
   /** Closes every window and whatever runs them; called once, after the before-quit holds are released. */
   shutdown(): Promise<void>;
   registerProtocolClient(scheme: string): boolean;
+  setThemeSource(source: ThemeSource): void;
   requestMediaAccess(kind: "microphone"): Promise<boolean>;
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): Promise<void>;
@@ -173,6 +174,9 @@ export class ShellLifecycle implements ShellApp {
 
   registerProtocolClient(scheme: string): boolean {
     return this.#setup.registerProtocolClient(scheme);
+  }
+  setThemeSource(source: ThemeSource): void {
+    this.#setup.setThemeSource(source);
   }
   requestMediaAccess(kind: "microphone"): Promise<boolean> {
     return this.#setup.requestMediaAccess(kind);

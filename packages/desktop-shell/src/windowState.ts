@@ -1,6 +1,6 @@
 import { Listeners, type Unsubscribe } from "./listeners";
 import type { PageContents } from "./port/contents";
-import type { Bounds, CloseEvent, ShellView, ShellWindow, Size, WindowOptions } from "./port/windows";
+import type { Bounds, CloseEvent, ShellView, ShellWindow, Size, TitleBarOverlay, WindowOptions } from "./port/windows";
 
 /** The page of a window: a window becomes ready to show at its first document's content. */
 export type WindowPage = PageContents & { onDomReady(listener: () => void): Unsubscribe };
@@ -116,6 +116,7 @@ export abstract class WindowState<C extends WindowPage> implements ShellWindow {
     this.#minimum = { width, height };
   }
   abstract setTitle(title: string): void;
+  abstract setTitleBarOverlay(overlay: TitleBarOverlay): void;
 
   show(): void {
     if (this.#destroyed) return;

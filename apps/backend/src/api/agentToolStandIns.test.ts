@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { doc, setDoc } from "@telvo/cloud";
+import { doc, getDoc, setDoc } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
 import { OUTBOX_CONNECTION_ID } from "./connectionTools.js";
 import { startTestBackend, type TestBackend, type TestMember } from "../testServer.js";
@@ -65,6 +65,10 @@ describe("project tools", () => {
     expect((await tool(owner, change("op-1", 0))).body.text).toEqual({ committed: true, revision: 1, repeated: true });
     expect(await tool(owner, change("op-2", 0))).toEqual({ status: 409, body: expect.objectContaining({ error: "Reload the current memory before reconciling changes." }) });
     expect((await tool(owner, { tool: "memory_status" })).body.text).toMatchObject({ revision: 1 });
+    // The knowledge configuration and the revision's record name the revision's stored file.
+    const file = `projects/${projectId}/knowledge/memory/revision-1.json`;
+    expect((await getDoc(doc(owner.db, "projects", projectId, "knowledgeBase", "config"))).data()).toMatchObject({ memoryPath: file, memoryRevision: 1 });
+    expect((await getDoc(doc(owner.db, "projects", projectId, "memoryRevisions", "1"))).data()).toMatchObject({ path: file, revision: 1 });
   });
 });
 

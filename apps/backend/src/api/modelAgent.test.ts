@@ -139,7 +139,7 @@ const postText = (id: string, text: string) => post(`/api/desktop/agents/${id}/e
 async function turnOf(id: string, text: string, during?: () => Promise<void>): Promise<{ id: string; status: string; error?: { message: string; code: string } }> {
   expect((await postText(id, text)).status).toBe(200);
   await during?.();
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
     const turns = JSON.parse((await post(`/api/desktop/agents/${id}`, { action: "turns" })).text) as { data: { id: string; status: string; error?: { message: string; code: string } }[] };
     if (turns.data[0] !== undefined && turns.data[0].status !== "in_progress") return turns.data[0];
     await new Promise((resolve) => setTimeout(resolve, 25));

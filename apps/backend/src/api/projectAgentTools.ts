@@ -13,14 +13,13 @@ import { isProjectEditor } from "../rules.js";
 import { apiError, companyForMember } from "./companyRecords.js";
 import { documentText } from "./documentText.js";
 import { knowledgeFreshness, runKnowledgeTool } from "./knowledgeTools.js";
+import { keepProjectMemory, readMemory } from "./projectMemory.js";
 import { runSheetTool, sheetInventory } from "./sheetTools.js";
 import type { ToolAnswer, ToolProject } from "./toolAnswer.js";
 
 const READ_CHARS = 12_000;
 const DOWNLOAD_LIMIT = 26_214_400;
 const PAGE = 50;
-
-export const memoryPath = (projectId: string) => `projectAgentMemory/${projectId}`;
 
 /** The project, when the caller is a member of its company; 404 otherwise. */
 function projectFor(backend: Backend, projectId: string, principal: Principal): WireMap {
@@ -33,11 +32,6 @@ function projectFor(backend: Backend, projectId: string, principal: Principal): 
     throw unavailable;
   }
   return project;
-}
-
-export function readMemory(backend: Backend, projectId: string): ProjectMemory {
-  const stored = backend.documents.get(memoryPath(projectId))?.data.memory;
-  return typeof stored === "string" ? (JSON.parse(stored) as ProjectMemory) : emptyMemory(projectId);
 }
 
 interface StoredFile {
@@ -154,8 +148,7 @@ async function runTool(tool: ToolProject, call: ProjectToolCall): Promise<ToolAn
         if (error instanceof MemoryError) throw apiError(409, "MEMORY_CONFLICT", error.message.includes(":") ? error.message.slice(error.message.indexOf(":") + 1).trim() : `The memory change was refused (${error.message}). Read memory_status and prepare the change again.`);
         throw error;
       }
-      const updateTime = backend.documents.get(memoryPath(projectId))?.updateTime ?? null;
-      backend.documents.commit(SERVER, [{ op: "set", path: memoryPath(projectId), data: { memory: JSON.stringify(next) } }], [{ path: memoryPath(projectId), updateTime }]);
+      keepProjectMemory(backend, projectId, next, backend.now());
       return { text: { committed: true, revision: next.revision } };
     }
     case "list_sheets":

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { collection, doc, getDoc, getDocs, setDoc, updateDoc, writeBatch } from "@telvo/cloud";
+import { collection, doc, getBytes, getDoc, getDocs, ref, setDoc, updateDoc, uploadBytes, writeBatch } from "@telvo/cloud";
 import { planPageId } from "@telvo/drawing-intake";
 import { uploadProjectFile } from "@telvo/project-files";
 import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
@@ -317,6 +317,56 @@ describe("the knowledge service", () => {
     expect(reader.seen.get(run.sources.find((source) => source.displayName === "Spec.txt")!.id)).toEqual([{ model: "fake-reader", images: [] }]);
   }, 60_000);
 
+  const SCHEDULE = [["MARK", "TYPE", "WIDTH"], ["D101", "Hollow metal", "3'-0\""], ["D102", "Wood", "2'-8\""]];
+  it.each([
+    ["the model reads the table again", (): void => undefined, { deepStatus: "complete" }, "saved"],
+    ["the model answers the region unreadably twice", (): void => void reader.faults.unreadableParts.add("Page 1 · Door schedule"), { deepStatus: "complete", failure: "1 of 1 region on A5.01 — Door schedule could not be checked in detail. The first reading of it is kept." }, "needs_review"],
+    [
+      "the model does not answer the check four times",
+      (): void => void (reader.faults.unavailable = 4),
+      { deepStatus: "complete", failure: "The model did not answer the detailed check of A5.01 — Door schedule after 4 tries. The model endpoint answered with status 503. Check the model settings and try again. The first reading of it is kept." },
+      "needs_review",
+    ],
+  ] as const)("checks a sheet's located tables in detail once every first reading is done: %s", async (_, fault, checked, state) => {
+    const projectId = await newProject();
+    const { pageIds } = await publishedPlans(projectId, [
+      { number: "A2.04", title: "Enlarged floor plan", revision: 1, scale: "AS NOTED" },
+      { number: "A5.01", title: "Door schedule", revision: 1, scale: "AS NOTED", schedule: SCHEDULE },
+    ]);
+    const specId = await upload(projectId, "Spec.txt", "text/plain", SPEC);
+    let faulted = false;
+    const run = await drive(projectId, {
+      seen: (answer) => {
+        // The fault meets the detailed check alone: it is set once the check is the only work left.
+        if (faulted || !answer.sources.every((source) => source.status === "indexed")) return;
+        faulted = true;
+        fault();
+      },
+    });
+    expect(run.status).toBe("complete");
+    const sheet = run.sources.find((source) => source.id === pageIds[1])!;
+    expect(sheet).toMatchObject({ status: "indexed", ...checked });
+    if (!("failure" in checked)) expect(sheet.failure).toBeUndefined();
+    // Only the sheet with a table is checked; the plan and the specification are read once.
+    expect(run.sources.filter((source) => source.deepStatus !== undefined).map((source) => source.id)).toEqual([pageIds[1]]);
+    expect([reader.requests.get(pageIds[0]!), reader.requests.get(specId)]).toEqual([1, 1]);
+    // The check reads the words inside the table's box, not the sheet's.
+    const region = reader.prompts.get(pageIds[1]!)!.at(-1)!;
+    expect(region).toMatch(/^Part: Page 1 · Door schedule$/m);
+    const words = region.split("Printed text with its boxes:")[1]!;
+    expect(words).toMatch(/D101/);
+    expect(words).not.toMatch(/A5\.01/);
+
+    const events = (await getDocs(collection(ada.db, "projects", projectId, "knowledgeRuns", run.runId, "events"))).docs.map((event) => ({ id: event.id, ...event.data() }) as { id: string; kind: string; activity?: Record<string, unknown> });
+    events.sort((a, b) => (a.id < b.id ? -1 : 1));
+    const kinds = events.map((event) => event.kind);
+    expect(kinds.lastIndexOf("source_saved")).toBeLessThan(kinds.indexOf("source_checking"));
+    expect(events.filter((event) => event.activity !== undefined && !validActivity(event.activity, projectId, run.runId))).toEqual([]);
+    const checking = events.find((event) => event.kind === "source_checking")!.activity!;
+    expect(checking).toMatchObject({ phase: "investigation", state: "checking", pageId: pageIds[1], regions: [{ id: "table-0-0", label: "Door schedule" }] });
+    expect(events.filter((event) => event.kind === "source_checked").map((event) => event.activity?.state)).toEqual([state]);
+  }, 60_000);
+
   it("fails damaged, protected, too long, unknown and unreadably answered sources with a sentence and goes on", async () => {
     const projectId = await newProject();
     await upload(projectId, "Broken.pdf", "application/pdf", "%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R >>\n%%EOF");
@@ -437,6 +487,17 @@ book.close(True)
     const records = (memory.text.records as { id: string; kind: string }[]).map((record) => record.id);
     expect(records).toEqual(expect.arrayContaining([`source-${pageIds[0]}`, `source-${specId}`, `finding-${specId}-0-0`]));
     expect(records.some((id) => id.includes("someone-else"))).toBe(false);
+    // The memory the run committed is stored as a file that the configuration and its revision record name.
+    const config = (await getDoc(doc(viewer.db, "projects", projectId, "knowledgeBase", "config"))).data()!;
+    const memoryFile = `projects/${projectId}/knowledge/memory/revision-${String(memory.text.revision)}.json`;
+    expect(config).toMatchObject({ memoryPath: memoryFile, memoryRevision: memory.text.revision });
+    expect((await getDoc(doc(viewer.db, "projects", projectId, "memoryRevisions", String(memory.text.revision)))).data()).toMatchObject({ path: memoryFile });
+    const stored = JSON.parse(Buffer.from(await getBytes(ref(viewer.storage, memoryFile))).toString("utf8")) as { projectId: string; revision: number; records: { id: string }[] };
+    expect(stored).toMatchObject({ projectId, revision: memory.text.revision });
+    expect(stored.records.map((record) => record.id).sort()).toEqual([...records].sort());
+    await expect(uploadBytes(ref(ada.storage, memoryFile), new TextEncoder().encode("{}"))).rejects.toThrow();
+    await expect(setDoc(doc(ada.db, "projects", projectId, "memoryRevisions", "99"), { path: memoryFile })).rejects.toThrow();
+
     const search = await tool(projectId, { tool: "search_text", query: "hollow metal" });
     expect(search.status, search.error).toBe(200);
     expect(search.text.knowledgeMatches).toEqual(expect.arrayContaining([expect.objectContaining({ sourceId: specId })]));

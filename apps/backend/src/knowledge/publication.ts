@@ -1,7 +1,8 @@
 /**
  * Publishes what a run read: the knowledge graph (the project, each source as `source:<id>` with its
  * views, tables and findings), the drawing views of the sheets for the agent's view tools, and the
- * findings as project memory records through `applyMemoryChange`.
+ * findings as project memory records through `applyMemoryChange`. Each memory revision a run commits
+ * is also stored as a file, named by its revision record and, as the current one, by the configuration.
  */
 import { applyMemoryChange, drawingViewSchema, memoryChangeSchema, MemoryError, type MemoryRecordInput } from "@telvo/agent-contracts";
 import { textOf } from "@telvo/drawing-intake";
@@ -10,8 +11,8 @@ import { SERVER } from "../documents.js";
 import type { KnowledgeGraph, KnowledgeGraphEdge, KnowledgeGraphNode } from "../api/knowledgeGraph.js";
 import { keepKnowledgeGraph } from "../api/publishedGraph.js";
 import { keepKnowledgeMap, type KeptDrawingView } from "../api/knowledgeTools.js";
-import { memoryPath, readMemory } from "../api/projectAgentTools.js";
-import { isReady, type RunRecord, type SourceRecord } from "./runRecords.js";
+import { knowledgeConfigPath, keepProjectMemory, readMemory } from "../api/projectMemory.js";
+import { isReady, wire, type RunRecord, type SourceRecord } from "./runRecords.js";
 import { readOutlineDocument, type UnitOutline } from "./sourceWork.js";
 import type { UnitBox } from "./outline.js";
 
@@ -160,8 +161,7 @@ function commitFindings(backend: Backend, run: RunRecord, read: ReadSource[], at
   if (current.investigations.some((entry) => entry.operationId === change.data.operationId)) return { revision: current.revision, issue: null };
   try {
     const next = applyMemoryChange(current, change.data, new Date(at).toISOString());
-    const updateTime = backend.documents.get(memoryPath(run.projectId))?.updateTime ?? null;
-    backend.documents.commit(SERVER, [{ op: "set", path: memoryPath(run.projectId), data: { memory: JSON.stringify(next) } }], [{ path: memoryPath(run.projectId), updateTime }]);
+    keepProjectMemory(backend, run.projectId, next, at);
     return { revision: next.revision, issue: null };
   } catch (error) {
     if (!(error instanceof MemoryError)) throw error;

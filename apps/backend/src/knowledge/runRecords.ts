@@ -6,6 +6,7 @@
 import { TYPE_KEY, type WireMap, type WireValue } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
 import { SERVER, wholeCollection } from "../documents.js";
+import { knowledgeConfigPath } from "../api/projectMemory.js";
 
 export const GENERATOR = "book-v1";
 export const EXTRACTOR_VERSION = "project-memory-outline-v2";
@@ -17,10 +18,12 @@ export const runsPath = (projectId: string) => `projects/${projectId}/knowledgeR
 export const runPath = (projectId: string, runId: string) => `${runsPath(projectId)}/${runId}`;
 export const sourcePath = (projectId: string, runId: string, sourceId: string) => `${runPath(projectId, runId)}/sources/${sourceId}`;
 export const outlinePath = (projectId: string, runId: string, sourceId: string) => `${runPath(projectId, runId)}/outlines/${sourceId}`;
-export const configPath = (projectId: string) => `projects/${projectId}/knowledgeBase/config`;
+/** The stored file of one revision of the project's memory, which the configuration names while it is current. */
 
 export type RunStatus = "running" | "building_graph" | "complete" | "partial" | "stale" | "needs_attention" | "budget_paused";
 export type SourceStatus = "queued" | "reading" | "indexed" | "reused" | "failed" | "unsupported";
+/** The detailed pass of a sheet read: its located tables read again, region by region. */
+export type DeepStatus = "queued" | "reading" | "complete" | "failed";
 
 export interface RunEvent {
   id: string;
@@ -68,8 +71,11 @@ export interface SourceRecord {
   contentType: string;
   order: number;
   status: SourceStatus;
+  /** Absent on sources that need no detailed pass. */
+  deepStatus?: DeepStatus | null;
   attempts: number;
   nextAttemptAt: number | null;
+  /** Why the first reading failed, or what the detailed pass could not check. */
   failure: string | null;
   claimedAt: number | null;
   regionProgress: { completed: number; total: number; sheet: string };
@@ -94,10 +100,12 @@ export function readSources(backend: Backend, projectId: string, runId: string):
 }
 
 export function readConfig(backend: Backend, projectId: string): WireMap {
-  return backend.documents.get(configPath(projectId))?.data ?? {};
+  return backend.documents.get(knowledgeConfigPath(projectId))?.data ?? {};
 }
 
-export const isPending = (source: Pick<SourceRecord, "status">) => source.status === "queued" || source.status === "reading";
+export const isFirstPending = (source: Pick<SourceRecord, "status">) => source.status === "queued" || source.status === "reading";
+export const isDeepPending = (source: Pick<SourceRecord, "deepStatus">) => source.deepStatus === "queued" || source.deepStatus === "reading";
+export const isPending = (source: Pick<SourceRecord, "status" | "deepStatus">) => isFirstPending(source) || isDeepPending(source);
 export const isReady = (source: Pick<SourceRecord, "status">) => source.status === "indexed" || source.status === "reused";
 
 /** The run with its sources as the scan endpoint answers it. */
@@ -113,10 +121,13 @@ export function runReply(run: RunRecord, sources: readonly SourceRecord[]) {
     generator: run.generator,
     sourceCount: run.sourceCount,
     sourceCounts: run.sourceCounts,
+    // The first pass locates views and references; detailed checks follow once it is done.
+    ...(run.status === "running" && sources.some(isFirstPending) ? { phase: "atlas" } : {}),
     sources: sources.map((source) => ({
       id: source.id,
       displayName: source.displayName,
       status: source.status,
+      ...(source.deepStatus == null ? {} : { deepStatus: source.deepStatus }),
       fileId: source.fileId,
       versionId: source.versionId,
       ...(source.pageId === null ? {} : { pageId: source.pageId }),

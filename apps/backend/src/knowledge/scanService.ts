@@ -2,6 +2,7 @@
  * The knowledge scan: a run over the project's sources that a client drives with the actions create,
  * start, retry, next, finish and publish. `next` claims one due source in a database transaction, so
  * that however many are in flight no source is read twice, reads it and records what came of it.
+ * First readings are served before the detailed checks of sheets already read.
  */
 import { randomUUID } from "node:crypto";
 import { DEFAULT_AGENT_MODEL, findAgentModel } from "@telvo/agent-contracts";
@@ -10,13 +11,14 @@ import type { WireWrite } from "@telvo/cloud/firestore/wire";
 import type { Backend } from "../context.js";
 import { SERVER, wholeCollection } from "../documents.js";
 import { apiError } from "../api/companyRecords.js";
+import { knowledgeConfigPath } from "../api/projectMemory.js";
 import { addEvent, sourceActivity, type ActivityRegion } from "./activity.js";
 import { publishRun } from "./publication.js";
 import type { SourceReaders } from "./readingThreads.js";
 import {
-  configPath,
   EXTRACTOR_VERSION,
   GENERATOR,
+  isDeepPending,
   isPending,
   isReady,
   readConfig,
@@ -33,7 +35,7 @@ import {
 } from "./runRecords.js";
 import type { KnowledgeSettings } from "./settings.js";
 import { inventoryDigest, projectSources } from "./sourceInventory.js";
-import { outlineWrite, readOutlineDocument, readSource, type SourceOutcome, type SourceOutline } from "./sourceWork.js";
+import { checkSource, checkTargets, outlineWrite, readOutlineDocument, readSource, type CheckOutcome, type SourceOutcome, type SourceOutline } from "./sourceWork.js";
 
 /** Waits before a source whose model call failed is read again; the next failure after them fails it. */
 const RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
@@ -120,6 +122,22 @@ export class KnowledgeService {
     return this.replyOf(this.requireRun(projectId, runId));
   }
 
+  /**
+   * A run's claims and readings are its own records, and a run reads again what it loses, so their
+   * commits are not synced to disk one by one: the write-ahead log keeps them through a crash of the
+   * app, and a power cut may lose the last few, whose sources the run then reads again.
+   */
+  private unsynced<T>(work: () => T): T {
+    const { store } = this.backend;
+    const before = Number(store.pragma("synchronous", { simple: true }));
+    store.pragma("synchronous = NORMAL");
+    try {
+      return work();
+    } finally {
+      store.pragma(`synchronous = ${before}`);
+    }
+  }
+
   private save(run: RunRecord, writes: WireWrite[] = []): void {
     run.updatedAt = Math.max(this.backend.now(), run.updatedAt + 1);
     try {
@@ -136,7 +154,7 @@ export class KnowledgeService {
   }
 
   private configWrite(projectId: string, fields: Record<string, unknown>): WireWrite {
-    return { op: "patch", path: configPath(projectId), fields: Object.entries({ ...fields, updatedAt: this.backend.now() }).map(([name, value]) => ({ field: [name], value: value as never })), mustExist: false };
+    return { op: "patch", path: knowledgeConfigPath(projectId), fields: Object.entries({ ...fields, updatedAt: this.backend.now() }).map(([name, value]) => ({ field: [name], value: value as never })), mustExist: false };
   }
 
   /** The named run, else the project's active one; null when there is none. */
@@ -185,14 +203,15 @@ export class KnowledgeService {
     const writes: WireWrite[] = [];
     for (const [order, item] of inventory.entries()) {
       const old = before.get(item.id);
-      const kept = old !== undefined && old.versionId === item.versionId && isReady(old) ? readOutlineDocument(this.backend, projectId, published, item.id) : null;
+      const kept = old !== undefined && old.versionId === item.versionId && isReady(old) && !isDeepPending(old) ? readOutlineDocument(this.backend, projectId, published, item.id) : null;
       const source: SourceRecord = {
         ...item,
         order,
         status: kept?.complete === true ? "reused" : item.kind === null ? "unsupported" : item.size > SOURCE_LIMIT_BYTES ? "failed" : "queued",
+        deepStatus: kept?.complete === true ? (old!.deepStatus ?? null) : null,
         attempts: 0,
         nextAttemptAt: null,
-        failure: kept?.complete === true ? null : item.kind === null ? UNSUPPORTED : item.size > SOURCE_LIMIT_BYTES ? TOO_LARGE : null,
+        failure: kept?.complete === true ? old!.failure : item.kind === null ? UNSUPPORTED : item.size > SOURCE_LIMIT_BYTES ? TOO_LARGE : null,
         claimedAt: null,
         regionProgress: { completed: kept?.units.length ?? 0, total: kept?.units.length ?? 0, sheet: "" },
         tokens: 0,
@@ -233,9 +252,12 @@ export class KnowledgeService {
     const run = this.requireRun(projectId, runId);
     if (ACTIVE.has(run.status)) return this.replyOf(run);
     if (!RESUMABLE.has(run.status)) throw apiError(409, "KNOWLEDGE_RUN_ENDED", `Knowledge run ${runId} has ended (${run.status}). Select Update Knowledge to start a new one.`);
-    const writes: WireWrite[] = this.sources(projectId, runId)
-      .filter((source) => (source.status === "reading" && !this.reading.has(sourcePath(projectId, runId, source.id))) || (source.status === "failed" && source.retryable))
-      .map((source) => this.sourceWrite(projectId, runId, { ...source, status: "queued", attempts: 0, nextAttemptAt: null, failure: null, claimedAt: null, retryable: false }));
+    const left = (source: SourceRecord) => !this.reading.has(sourcePath(projectId, runId, source.id));
+    const again = { attempts: 0, nextAttemptAt: null, claimedAt: null, retryable: false };
+    const writes: WireWrite[] = this.sources(projectId, runId).flatMap((source) => {
+      if ((source.status === "reading" && left(source)) || (source.status === "failed" && source.retryable)) return [this.sourceWrite(projectId, runId, { ...source, ...again, status: "queued", failure: null })];
+      return source.deepStatus === "reading" && left(source) ? [this.sourceWrite(projectId, runId, { ...source, ...again, deepStatus: "queued" })] : [];
+    });
     run.status = "running";
     run.error = null;
     if (run.budget !== null) run.budget.since = run.usage.telvoTokens;
@@ -261,27 +283,41 @@ export class KnowledgeService {
     return new Map(rows.map((row) => [textOf(row.data.fileId), PRIORITY_RANK[textOf(row.data.priority)] ?? 1]));
   }
 
-  /** Takes one due source for reading, in one transaction: none is handed out twice. */
-  private claim(projectId: string, runId: string): SourceRecord | null {
-    return this.backend.store
-      .transaction((): SourceRecord | null => {
-        const at = this.backend.now();
-        const run = readRun(this.backend, projectId, runId);
-        if (run === null || run.status !== "running") return null;
-        const due = this.sources(projectId, runId).filter(
-          (source) => (source.status === "queued" && (source.nextAttemptAt === null || source.nextAttemptAt <= at)) || (source.status === "reading" && !this.reading.has(sourcePath(projectId, runId, source.id))),
-        );
-        if (due.length === 0) return null;
-        const rank = this.priorities(projectId, runId);
-        const order = (source: SourceRecord) => rank.get(source.fileId) ?? rank.get(source.id) ?? 1;
-        const chosen = due.reduce((best, source) => (order(source) < order(best) || (order(source) === order(best) && source.order < best.order) ? source : best));
-        const claimed: SourceRecord = { ...chosen, status: "reading", claimedAt: at, nextAttemptAt: null };
-        const reading = addEvent(run, at, "source_reading", `Reading ${claimed.displayName}`, sourceActivity(run, claimed, "investigation", "reading"));
-        this.save(run, [this.sourceWrite(projectId, runId, claimed), reading]);
-        this.reading.add(sourcePath(projectId, runId, claimed.id));
-        return claimed;
-      })
-      .immediate();
+  /** Takes one due source for reading, first readings before detailed checks, in one transaction: none is handed out twice. */
+  private claim(projectId: string, runId: string): { source: SourceRecord; deep: boolean } | null {
+    return this.unsynced(() =>
+      this.backend.store
+        .transaction((): { source: SourceRecord; deep: boolean } | null => {
+          const at = this.backend.now();
+          const run = readRun(this.backend, projectId, runId);
+          if (run === null || run.status !== "running") return null;
+          const left = (source: SourceRecord) => !this.reading.has(sourcePath(projectId, runId, source.id));
+          const timely = (source: SourceRecord) => source.nextAttemptAt === null || source.nextAttemptAt <= at;
+          const sources = this.sources(projectId, runId);
+          const first = sources.filter((source) => (source.status === "queued" && timely(source)) || (source.status === "reading" && left(source)));
+          const deep = first.length > 0 ? [] : sources.filter((source) => isReady(source) && ((source.deepStatus === "queued" && timely(source)) || (source.deepStatus === "reading" && left(source))));
+          const due = first.length > 0 ? first : deep;
+          if (due.length === 0) return null;
+          const rank = this.priorities(projectId, runId);
+          const order = (source: SourceRecord) => rank.get(source.fileId) ?? rank.get(source.id) ?? 1;
+          const chosen = due.reduce((best, source) => (order(source) < order(best) || (order(source) === order(best) && source.order < best.order) ? source : best));
+          const checking = first.length === 0;
+          const claimed: SourceRecord = { ...chosen, ...(checking ? { deepStatus: "reading" } : { status: "reading" }), claimedAt: at, nextAttemptAt: null };
+          const event = checking
+            ? addEvent(run, at, "source_checking", `Checking visual clips and tables on ${claimed.displayName}`, sourceActivity(run, claimed, "investigation", "checking", this.checkRegions(projectId, runId, claimed)))
+            : addEvent(run, at, "source_reading", `Reading ${claimed.displayName}`, sourceActivity(run, claimed, "atlas", "reading"));
+          this.save(run, [this.sourceWrite(projectId, runId, claimed), event]);
+          this.reading.add(sourcePath(projectId, runId, claimed.id));
+          return { source: claimed, deep: checking };
+        })
+        .immediate(),
+    );
+  }
+
+  /** The regions a sheet's detailed check reads, for its activity. */
+  private checkRegions(projectId: string, runId: string, source: SourceRecord): ActivityRegion[] {
+    const outline = readOutlineDocument(this.backend, projectId, runId, source.id);
+    return outline === null ? [] : checkTargets(outline).map((target) => ({ id: target.id, label: target.label, bounds: target.box }));
   }
 
   /** Reads one due source and answers the run; with none due, the run as it stands. */
@@ -293,30 +329,32 @@ export class KnowledgeService {
       this.save(run, this.pause(run, this.backend.now()));
       return this.replyOf(run);
     }
-    const source = this.claim(projectId, runId);
-    if (source === null) return this.reply(projectId, runId);
-    let outcome: SourceOutcome;
-    try {
-      outcome = await readSource(
-        {
-          backend: this.backend,
-          settings,
-          readers: this.readers,
-          projectId,
-          runId,
-          progress: (completed, total, sheet) => {
-            const current = this.cachedSources(projectId, runId).get(source.id);
-            if (total > 1 && current !== undefined) this.backend.documents.commit(SERVER, [this.sourceWrite(projectId, runId, { ...current, regionProgress: { completed, total, sheet } })]);
-          },
-        },
-        source,
-      );
-    } catch (error) {
+    const claimed = this.claim(projectId, runId);
+    if (claimed === null) return this.reply(projectId, runId);
+    const { source, deep } = claimed;
+    const work = {
+      backend: this.backend,
+      settings,
+      readers: this.readers,
+      projectId,
+      runId,
+      progress: (completed: number, total: number, sheet: string) => {
+        const current = this.cachedSources(projectId, runId).get(source.id);
+        if (total > 1 && current !== undefined) this.unsynced(() => this.backend.documents.commit(SERVER, [this.sourceWrite(projectId, runId, { ...current, regionProgress: { completed, total, sheet } })]));
+      },
+    };
+    const fault = (error: unknown): string => {
       this.backend.log(`Reading knowledge source ${source.id} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      outcome = { kind: "refused", status: "failed", message: "This file could not be read because of a fault in the local server. Select Update Knowledge to try it again.", tokens: 0 };
-    }
+      return "This file could not be read because of a fault in the local server. Select Update Knowledge to try it again.";
+    };
     try {
-      this.settle(projectId, runId, source, outcome);
+      if (deep) {
+        const outcome: CheckOutcome = await checkSource(work, source).catch((error: unknown) => ({ kind: "refused", message: fault(error), tokens: 0 }) as const);
+        this.settleCheck(projectId, runId, source, outcome);
+      } else {
+        const outcome: SourceOutcome = await readSource(work, source).catch((error: unknown) => ({ kind: "refused", status: "failed", message: fault(error), tokens: 0 }) as const);
+        this.settle(projectId, runId, source, outcome);
+      }
     } finally {
       this.reading.delete(sourcePath(projectId, runId, source.id));
     }
@@ -332,31 +370,74 @@ export class KnowledgeService {
     const done = { claimedAt: null, nextAttemptAt: null, tokens: source.tokens + outcome.tokens };
     if (outcome.kind === "indexed") {
       const units = outcome.outline.units;
-      settled = { ...source, ...done, status: "indexed", failure: null, regionProgress: { completed: units.length, total: units.length, sheet: units.at(-1)?.label ?? "" } };
+      // A sheet whose reading located tables has them checked in detail once every first reading is done.
+      const checks = source.sourceType === "drawing" && checkTargets(outcome.outline).length > 0;
+      settled = { ...source, ...done, status: "indexed", ...(checks ? { deepStatus: "queued", attempts: 0 } : {}), failure: null, regionProgress: { completed: units.length, total: units.length, sheet: units.at(-1)?.label ?? "" } };
       writes.push(outlineWrite(projectId, runId, source.id, outcome.outline), outcome.artifacts);
       const regions = regionsOf(outcome.outline);
-      if (regions.length > 0) writes.push(addEvent(run, at, "source_located", `Located ${regions.length} ${regions.length === 1 ? "region" : "regions"} on ${source.displayName}`, sourceActivity(run, settled, "investigation", "located", regions)));
-      writes.push(addEvent(run, at, "source_saved", `Saved ${source.displayName}`, sourceActivity(run, settled, "investigation", "saved")));
+      if (regions.length > 0) writes.push(addEvent(run, at, "source_located", `Located ${regions.length} ${regions.length === 1 ? "region" : "regions"} on ${source.displayName}`, sourceActivity(run, settled, "atlas", "located", regions)));
+      writes.push(addEvent(run, at, "source_saved", `Saved ${source.displayName}`, sourceActivity(run, settled, "atlas", "saved")));
       run.sourceCounts.ready += 1;
     } else if (outcome.kind === "refused") {
       settled = { ...source, ...done, status: outcome.status, failure: outcome.message };
-      writes.push(addEvent(run, at, "source_failed", `Could not read ${source.displayName}: ${outcome.message}`, sourceActivity(run, settled, "investigation", "failed")));
+      writes.push(addEvent(run, at, "source_failed", `Could not read ${source.displayName}: ${outcome.message}`, sourceActivity(run, settled, "atlas", "failed")));
     } else {
       const attempts = source.attempts + 1;
       writes.push(outlineWrite(projectId, runId, source.id, outcome.outline));
       if (attempts > RETRY_DELAYS_MS.length) {
         const failure = `The model could not read this file after ${attempts} tries. ${outcome.message}`;
         settled = { ...source, ...done, attempts, status: "failed", failure, retryable: true };
-        writes.push(addEvent(run, at, "source_failed", `Could not read ${source.displayName}: ${failure}`, sourceActivity(run, settled, "investigation", "failed")));
+        writes.push(addEvent(run, at, "source_failed", `Could not read ${source.displayName}: ${failure}`, sourceActivity(run, settled, "atlas", "failed")));
       } else {
         settled = { ...source, ...done, attempts, status: "queued", failure: null, nextAttemptAt: at + RETRY_DELAYS_MS[attempts - 1]! };
         writes.push(addEvent(run, at, "source_retry", `The model did not answer for ${source.displayName}; trying again in ${RETRY_DELAYS_MS[attempts - 1]! / 1000} s.`));
       }
     }
-    writes.push(this.sourceWrite(projectId, runId, settled));
-    run.usage.telvoTokens += outcome.tokens;
+    this.spend(run, at, outcome.tokens, [...writes, this.sourceWrite(projectId, runId, settled)]);
+  }
+
+  /** Saves the run with what a reading spent, paused when that reaches its budget. */
+  private spend(run: RunRecord, at: number, tokens: number, writes: WireWrite[]): void {
+    run.usage.telvoTokens += tokens;
     if (run.status === "running" && this.overBudget(run)) writes.push(...this.pause(run, at));
-    this.save(run, writes);
+    this.unsynced(() => this.save(run, writes));
+  }
+
+  /**
+   * Records what came of a sheet's detailed check. A region the model could not read, or a check the
+   * model never answered, completes it with a failure that keeps the first reading; a sheet that cannot
+   * be read again fails it.
+   */
+  private settleCheck(projectId: string, runId: string, source: SourceRecord, outcome: CheckOutcome): void {
+    const at = this.backend.now();
+    const run = this.requireRun(projectId, runId);
+    const writes: WireWrite[] = [];
+    const done = { claimedAt: null, nextAttemptAt: null, tokens: source.tokens + outcome.tokens };
+    const kept = "The first reading of it is kept.";
+    let settled: SourceRecord;
+    if (outcome.kind === "checked") {
+      const targets = checkTargets(outcome.outline);
+      const failed = outcome.outline.checks?.failed ?? 0;
+      const failure = failed === 0 ? null : `${failed} of ${targets.length} ${targets.length === 1 ? "region" : "regions"} on ${source.displayName} could not be checked in detail. ${kept}`;
+      settled = { ...source, ...done, deepStatus: "complete", failure, regionProgress: { completed: targets.length, total: targets.length, sheet: source.displayName } };
+      const regions = targets.map((target) => ({ id: target.id, label: target.label, bounds: target.box }));
+      writes.push(outlineWrite(projectId, runId, source.id, outcome.outline), outcome.artifacts);
+      writes.push(addEvent(run, at, "source_checked", failure ?? `Checked ${regions.length} ${regions.length === 1 ? "region" : "regions"} on ${source.displayName} in detail`, sourceActivity(run, settled, "investigation", failure === null ? "saved" : "needs_review", regions)));
+    } else if (outcome.kind === "refused") {
+      settled = { ...source, ...done, deepStatus: "failed", failure: outcome.message };
+      writes.push(addEvent(run, at, "source_check_failed", `Could not check ${source.displayName} in detail: ${outcome.message}`, sourceActivity(run, settled, "investigation", "failed")));
+    } else {
+      const attempts = source.attempts + 1;
+      writes.push(outlineWrite(projectId, runId, source.id, outcome.outline));
+      if (attempts > RETRY_DELAYS_MS.length) {
+        settled = { ...source, ...done, attempts, deepStatus: "complete", failure: `The model did not answer the detailed check of ${source.displayName} after ${attempts} tries. ${outcome.message} ${kept}` };
+        writes.push(addEvent(run, at, "source_checked", settled.failure!, sourceActivity(run, settled, "investigation", "needs_review")));
+      } else {
+        settled = { ...source, ...done, attempts, deepStatus: "queued", nextAttemptAt: at + RETRY_DELAYS_MS[attempts - 1]! };
+        writes.push(addEvent(run, at, "source_retry", `The model did not answer the detailed check of ${source.displayName}; trying again in ${RETRY_DELAYS_MS[attempts - 1]! / 1000} s.`));
+      }
+    }
+    this.spend(run, at, outcome.tokens, [...writes, this.sourceWrite(projectId, runId, settled)]);
   }
 
   /** Once nothing is left to read: publishes the map, or ends the run stale when the sources changed meanwhile. */
@@ -390,7 +471,7 @@ export class KnowledgeService {
     const at = this.backend.now();
     const sources = this.sources(projectId, runId);
     run.report = { summary: publishRun(this.backend, run, sources, at, false) };
-    run.status = sources.every((source) => isReady(source)) ? "complete" : "partial";
+    run.status = sources.every((source) => isReady(source) && source.deepStatus !== "failed") ? "complete" : "partial";
     this.save(run, [
       addEvent(run, at, "book_published", run.report.summary),
       this.configWrite(projectId, { publishedRunId: runId, status: run.status }),

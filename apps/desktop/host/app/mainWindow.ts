@@ -8,6 +8,7 @@ import { selectMainPage } from "./pageSelection";
 import { browserMenuItems } from "../overlays/pageMenus";
 import { startPreviewSelfCheck } from "./previewChecks";
 import { DesktopToasts } from "../overlays/toasts";
+import { WINDOWS_TITLEBAR_HEIGHT } from "./windowChrome";
 
 const RENDERER_RESTARTED = "The chat renderer restarted. Permission must be requested again.";
 const PAGE_RELOADED = "The chat reloaded. Permission must be requested again.";
@@ -59,6 +60,8 @@ export async function createMainWindow(state: HostState, bridgeScript: string): 
     // Timers and animations keep full speed while the window is hidden or covered.
     backgroundThrottling: false,
     bridge: bridgeScript,
+    // The page draws the title bar; the caption buttons start in the dark theme's colours until it sends its own.
+    ...(state.shell.app.platform === "win32" ? { titleBarOverlay: { color: "#282926", symbolColor: "#e2e2e2", height: WINDOWS_TITLEBAR_HEIGHT } } : {}),
   });
   state.mainWindow = window;
   state.deepLinks.windowCreated();

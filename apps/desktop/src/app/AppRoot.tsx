@@ -6,6 +6,7 @@ import { applyTheme, isDarkTheme, prefersDarkScheme, readThemePreference, type T
 import { watchAppDestinations, type AppDestinationBridge } from "../links/appDestination";
 import { AuthGate } from "./AuthGate";
 import { StartupCard } from "./StartupCard";
+import { WindowsTitleBar } from "./WindowsTitleBar";
 import "./appRoot.css";
 
 type AppBridge = InvitationBridge & AppDestinationBridge & { readonly platform: string };
@@ -50,6 +51,7 @@ export function AppRoot() {
   const classes = ["telvo-app", dark ? "dark-mode" : "light-mode", platform].filter((name) => name !== "").join(" ");
   return (
     <div className={classes}>
+      <WindowsTitleBar darkMode={dark} themePreference={preference} />
       <div className="telvo-app-content">
         {invitationsChecked ? (
           <TelvoDataProvider>

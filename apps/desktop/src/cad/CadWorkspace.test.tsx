@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONTEXT_MENU_EVENT, type MenuItem, type MenuRequest } from "../menus/menuItems";
 import { CadWorkspace } from "./CadWorkspace";
 import type { CadWorkspaceInput } from "./useCadWorkspace";
+import { waitFor } from "../app/domTesting";
 
 const reader = vi.hoisted(() => ({ failure: "" }));
 
@@ -23,7 +24,7 @@ let host: HTMLElement;
 
 async function show(input: CadWorkspaceInput): Promise<void> {
   await act(async () => root.render(<CadWorkspace tabId="cad-7" {...input} />));
-  for (let attempt = 0; attempt < 100 && host.querySelector(".cad-loading"); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  await waitFor(host, () => !host.querySelector(".cad-loading"));
 }
 
 const labels = () => [...host.querySelectorAll("button")].map((button) => button.getAttribute("aria-label") ?? button.textContent);
@@ -212,7 +213,7 @@ describe("the CAD workspace screen", () => {
     try {
       const far = { ...blankDrawing("Far"), entities: [entity({ id: "far", type: "line", a: { x: 5000, y: 5000 }, b: { x: 5100, y: 5050 } })] };
       await show({ initial: far });
-      for (let attempt = 0; attempt < 100 && !host.querySelector('.cad-drawing-layer [data-entity-id="far"]'); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+      await waitFor(host, () => layouts.length > 0);
       await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     } finally {
       spy.mockRestore();

@@ -11,6 +11,7 @@ import { CadWorkspace } from "./CadWorkspace";
 import type { NamedFile } from "./cadProjectFiles";
 import type { CadWorkspaceInput } from "./useCadWorkspace";
 import { drawnSelector } from "./drawingLayer";
+import { waitFor } from "../app/domTesting";
 
 // The page cannot rasterise here, so the "PNG" is the SVG text it would have drawn.
 vi.mock("@telvo/cad/dxf/index", async (original) => {
@@ -49,7 +50,7 @@ async function show(input: CadWorkspaceInput, settle = true): Promise<void> {
   await act(async () => root.render(<CadWorkspace tabId={TAB} {...input} />));
   // Settled: loaded, and the entities laid out after the first zoom extents.
   const settled = () => !host.querySelector(".cad-loading") && (host.querySelector(".cad-dwg-preview") || host.querySelector(".cad-drawing-layer [data-entity-id], .cad-drawing-layer [data-entity-ids]"));
-  for (let attempt = 0; settle && attempt < 200 && !settled(); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  if (settle) await waitFor(host, () => Boolean(settled()));
 }
 
 /** Sends one request as the tool host does and waits for the answer with its id. */

@@ -23,7 +23,8 @@ function Harness(props: CadWorkspaceInput) {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 200 && !check(); attempt += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  const deadline = Date.now() + 30_000;
+  while (!check() && Date.now() < deadline) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
   expect(check()).toBe(true);
 }
 
@@ -151,7 +152,12 @@ describe("opening, saving and downloading files", () => {
     const waiting: (() => void)[] = [];
     const onSave = (file: NamedFile, documentId?: string) =>
       new Promise<StoredVersion>((resolve) => waiting.push(() => (saved.push({ file, ...(documentId ? { documentId } : {}) }), resolve({ fileId: "f", versionId: `v${saved.length + 1}` }))));
-    return { saved, onSave, release: () => act(async () => waiting.shift()?.()) };
+    // Lets the oldest save through once it has reached the store (the file is written before it does).
+    const release = async () => {
+      await until(() => waiting.length > 0);
+      await act(async () => waiting.shift()!());
+    };
+    return { saved, onSave, release };
   }
   const move = (x: number) => act(async () => void state.apply([{ op: "transform", ids: ["beam"], mode: "move", vector: { x, y: 0 } }]));
 

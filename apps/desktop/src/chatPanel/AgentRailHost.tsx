@@ -8,6 +8,7 @@ import type { ChatSource, GeneratedFile } from "../chat/chatRecords";
 import type { GeneratedFileView } from "../workspace/workspaceTab";
 import type { ChatThread } from "../chat/chatThread";
 import { ChatPanel, type ThreadHandlers } from "./ChatPanel";
+import { useSetupPromptDraft, type SetupPromptDraft } from "./useSetupPromptDraft";
 import "./chatPanel.css";
 
 // The chat rail: keeps up to 8 thread panels mounted (never dropping a busy one), draws the
@@ -30,6 +31,9 @@ export interface AgentRailProps extends ThreadHandlers {
   onOpenSource?: (source: ChatSource) => void;
   /** Opens a generated file in the workspace. */
   onOpenGeneratedFile?: (file: GeneratedFile, view: GeneratedFileView) => void;
+  /** A prepared request for this thread's draft, applied once by the visible panel. */
+  setupPrompt?: SetupPromptDraft | null;
+  onSetupPromptConsumed?: (id: string) => void;
 }
 
 export const panelKey = (props: Pick<AgentRailProps, "threadId" | "context">): string => JSON.stringify([props.threadId, props.context.companyId ?? null, props.context.projectId ?? null]);
@@ -67,6 +71,7 @@ export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
     { userId: props.userId, context: props.context, threadTitle: props.threadTitle, cloudThread: props.cloudThread, onRename: props.onRename, isTelvoDev: props.isTelvoDev, visible: props.visible, onOpenSource: props.onOpenSource },
     props.runtime,
   );
+  useSetupPromptDraft(controller?.draft ?? null, props.visible, props.setupPrompt ?? null, props.onSetupPromptConsumed);
   if (controller === null) return null;
   return (
     <>

@@ -1,4 +1,5 @@
 import { memo, useMemo, type ReactElement } from "react";
+import { useKnowledgeReceiptProgress } from "../knowledge/knowledgeProgress";
 import { STEER_MESSAGE_PREFIX, type ActionRecord, type AgentProblem, type ChatMessage, type ChatSource, type QueuedMessage, type TimelineEntry } from "../chat/chatRecords";
 import type { RunPhase } from "../chat/runController";
 import { groupRunsByMessage, visibleMessages } from "./groupRunsByMessage";
@@ -64,11 +65,19 @@ function stepsOf(run: ActionRecord): TimelineEntry[] {
   return entries;
 }
 
+/** A knowledge receipt's line; on the device following its run, the run's long description beneath it. */
 function KnowledgeReceipt({ message }: { message: ChatMessage }) {
   const text = message.id.startsWith("drawing-ingestion-") ? DRAWING_RECEIPT : (message.body.split(/\n[ \t]*\n/)[0] ?? "");
+  const description = useKnowledgeReceiptProgress(message.id)?.description ?? "";
   return (
     <li className="tai-knowledge-receipt" data-message-id={message.id} {...(message.failed === true ? { role: "status" } : {})}>
       {text}
+      {description !== "" && (
+        <details className="tai-knowledge-run">
+          <summary>Run details</summary>
+          <p>{description}</p>
+        </details>
+      )}
     </li>
   );
 }

@@ -3,6 +3,8 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionRecord, AgentProblem, ChatMessage } from "../chat/chatRecords";
+import { beginKnowledgeProgress, clearKnowledgeProgress, recordKnowledgeRun } from "../knowledge/knowledgeProgress";
+import { knowledgeRun } from "../knowledge/scanTesting";
 import { CONTEXT_MENU_EVENT, type MenuRequest } from "../menus/menuItems";
 import "../app/domTesting";
 import { groupRunsByMessage } from "./groupRunsByMessage";
@@ -178,6 +180,19 @@ describe("ThreadView", () => {
     expect(lines.map((line) => line.textContent)).toEqual(["Blueprint upload status is available in Drawings.", "Knowledge updated."]);
     expect(lines[1]!.getAttribute("role")).toBe("status");
     expect(container.querySelector(".tai-source-chips, .tai-message-actions-window")).toBeNull();
+  });
+
+  it("shows the long description of the run a receipt follows on this device, as its reports arrive", async () => {
+    beginKnowledgeProgress("p-receipt", "knowledge-update-7");
+    await show({ messages: [{ id: "knowledge-update-7", role: "assistant", body: "Updating project knowledge in the background.", createdAt: 7, runId: "knowledge-chat-7" }] });
+    const receipt = container.querySelector(".tai-knowledge-receipt")!;
+    expect(receipt.querySelector("details")).toBeNull();
+    act(() => {
+      recordKnowledgeRun("p-receipt", knowledgeRun({ sources: [{ id: "s1", displayName: "A2.04", status: "reading" }], events: [{ id: "e1", occurredAt: "2027-01-01T00:00:00Z", summary: "Located the door schedule; XY {x: 1}." }] }));
+    });
+    expect(receipt.querySelector(".tai-knowledge-run p")!.textContent).toBe("Updating project knowledge · 0/1 sources\n\nCataloging A2.04…\n\n• Located the door schedule");
+    act(() => clearKnowledgeProgress("p-receipt"));
+    expect(receipt.querySelector("details")).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { activityMatchesPage, parseSourceActivity, readActivityEvents } from "./knowledgeActivity";
+import { activityMatchesPage } from "./activityDrawingPage";
+import { parseSourceActivity, readActivityEvents } from "./knowledgeActivity";
 
 const activity = {
   schemaVersion: 1,

@@ -1,4 +1,4 @@
-/** The live activity of a project's knowledge run, read from the run's records, and the check that it belongs to a drawing page. */
+/** The live activity of a project's knowledge run, read from the run's records, and its playback. */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { collection, doc, limitToLast, onSnapshot, orderBy, query, type Firestore, type Unsubscribe } from "@telvo/cloud";
 import { dedupeSourceActivity, type SourceActivity, type SourceActivityEvent, type UnitBoundsBox } from "./sourceActivity";
@@ -257,34 +257,23 @@ export function useActivityPlayback(state: Pick<KnowledgeActivity, "projectId" |
   };
 }
 
-export interface DrawingPageRecord {
-  id: string;
-  isActiveVersion?: unknown;
-  registeredFileId?: unknown;
-}
 
-/** The activity reads this drawing page's own file version, the version now current. */
-export function activityMatchesPage(activity: Pick<SourceActivity, "pageId" | "fileId" | "versionId">, page: DrawingPageRecord, currentVersionId?: string): boolean {
-  if (activity.pageId !== page.id || activity.versionId !== page.id || page.isActiveVersion === false) return false;
-  const registered = typeof page.registeredFileId === "string" && page.registeredFileId !== "" ? page.registeredFileId : null;
-  return registered === null ? activity.fileId === `drawing-page-${page.id}` : registered === activity.fileId && currentVersionId === activity.versionId;
-}
-
-/** The current version of a registered project file, followed live; unknown while none is read from the server. */
-export function useFileCurrentVersion(database: Firestore | null, projectId: string, fileId: string): string | undefined {
-  const [version, setVersion] = useState<{ key: string; id: string | undefined }>({ key: "", id: undefined });
-  const key = `${projectId}/${fileId}`;
+/**
+ * Calls back once for each new "<key>:<runId>" seen while the key, the run and its running are all
+ * set; when any of them is unset the last pair is forgotten, so the same pair seen later calls again.
+ */
+export function useOnKnowledgeRunChange(key: string, runId: string, running: boolean, callback: () => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  const seen = useRef("");
   useEffect(() => {
-    if (database === null || projectId === "" || fileId === "") return undefined;
-    return onSnapshot(
-      doc(database, "projects", projectId, "files", fileId),
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        const current = snapshot.metadata.fromCache ? undefined : snapshot.data()?.currentVersionId;
-        setVersion({ key, id: typeof current === "string" ? current : undefined });
-      },
-      () => setVersion({ key, id: undefined }),
-    );
-  }, [database, projectId, fileId, key]);
-  return version.key === key ? version.id : undefined;
+    if (key === "" || runId === "" || !running) {
+      seen.current = "";
+      return;
+    }
+    const pair = `${key}:${runId}`;
+    if (pair === seen.current) return;
+    seen.current = pair;
+    latest.current();
+  }, [key, runId, running]);
 }

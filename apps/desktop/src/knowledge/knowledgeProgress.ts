@@ -1,5 +1,6 @@
 /** The progress of each project's latest knowledge run on this device, shared by the shell, the header and the Knowledge Map. */
 import { useCallback, useSyncExternalStore } from "react";
+import { describeKnowledgeRun, knowledgeSourceCounts, knowledgeTokensText } from "./knowledgeOutcome";
 import type { KnowledgeRun } from "./knowledgeScan";
 
 export interface KnowledgeProgressEvent {
@@ -24,13 +25,16 @@ export interface KnowledgeRunSummary {
 export interface KnowledgeProgress extends KnowledgeRunSummary {
   projectId: string;
   events: KnowledgeProgressEvent[];
+  /** The run's long description, for its receipt in the thread; absent before the first report. */
+  description?: string;
+  /** The thread message that receipts this run. */
+  receiptMessageId?: string;
 }
 
 const PROJECT_LIMIT = 24;
 const EVENT_LIMIT = 64;
 const CURRENT_LIMIT = 1200;
 const CHECKING = "Checking project sources…";
-const READY = new Set(["indexed", "reused"]);
 const DONE = new Set(["indexed", "reused", "failed", "unsupported"]);
 // The reader's coordinate appendix that some event summaries end with.
 const XY_APPENDIX = /; XY \{[^}]*\}\.?$/;
@@ -43,26 +47,22 @@ const TITLES: Readonly<Record<string, string>> = {
   building_graph: "Publishing the Knowledge Map",
 };
 
-function knowledgeTokensText(value: unknown): string {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? `Telvo tokens spent: ${value.toLocaleString("en-US", { maximumFractionDigits: 0 })}` : "Telvo tokens spent: unavailable";
-}
-
 function titleOf(run: KnowledgeRun): string {
   if (run.status === "stale") return run.continuationQueued === true ? "Updating changed sources" : "Knowledge available · changes pending";
   return TITLES[run.status] ?? "Updating project knowledge";
 }
 
+const shownText = (line: string): string => line.replace(XY_APPENDIX, "").slice(0, CURRENT_LIMIT);
+
 function currentOf(run: KnowledgeRun): string {
   const event = run.events?.at(-1)?.summary;
   const reading = run.sources.find((source) => source.status === "reading")?.displayName;
-  const line = typeof event === "string" && event !== "" ? event : typeof reading === "string" && reading !== "" ? reading : CHECKING;
-  return line.replace(XY_APPENDIX, "").slice(0, CURRENT_LIMIT);
+  return shownText(typeof event === "string" && event !== "" ? event : typeof reading === "string" && reading !== "" ? reading : CHECKING);
 }
 
 /** What the toast, the header and the chat say of a run record. */
 export function summarizeKnowledgeRun(run: KnowledgeRun): KnowledgeRunSummary {
-  const sourceCount = typeof run.sourceCount === "number" && Number.isFinite(run.sourceCount) ? run.sourceCount : run.sources.length;
-  const ready = run.sources.filter((source) => READY.has(source.status ?? "")).length;
+  const { ready, sourceCount } = knowledgeSourceCounts(run);
   const done = run.sources.filter((source) => DONE.has(source.status ?? "")).length;
   const finished = run.status === "complete" || run.status === "partial";
   const percent = finished ? 100 : sourceCount > 0 ? Math.min(95, (done / sourceCount) * 95) : undefined;
@@ -91,17 +91,39 @@ function store(record: KnowledgeProgress): KnowledgeProgress {
 
 const byTime = (a: KnowledgeProgressEvent, b: KnowledgeProgressEvent): number => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-export function beginKnowledgeProgress(projectId: string): KnowledgeProgress {
-  return store({ projectId, runId: "", status: "running", title: "Updating project knowledge", current: CHECKING, counts: "", tokens: "", running: true, error: "", events: [] });
+export function beginKnowledgeProgress(projectId: string, receiptMessageId?: string): KnowledgeProgress {
+  return store({
+    projectId,
+    runId: "",
+    status: "running",
+    title: "Updating project knowledge",
+    current: CHECKING,
+    counts: "",
+    tokens: "",
+    running: true,
+    error: "",
+    events: [],
+    ...(receiptMessageId !== undefined ? { receiptMessageId } : {}),
+  });
 }
 
-/** Stores the run's summary; its events join those kept for the same run, the last 64 by time. */
+/** Stores the run's summary and description; its events join those kept for the same run, the last 64 by time, and are the description's notes. */
 export function recordKnowledgeRun(projectId: string, run: KnowledgeRun): KnowledgeProgress {
   const stored = records.get(projectId);
   const events = new Map<string, KnowledgeProgressEvent>();
   if (stored?.runId === run.runId) for (const event of stored.events) events.set(event.id, event);
   for (const event of run.events ?? []) events.set(event.id, { id: event.id, occurredAt: String(event.occurredAt ?? ""), summary: typeof event.summary === "string" ? event.summary : "" });
-  return store({ projectId, ...summarizeKnowledgeRun(run), events: [...events.values()].sort(byTime).slice(-EVENT_LIMIT) });
+  const kept = [...events.values()].sort(byTime).slice(-EVENT_LIMIT);
+  return store({
+    projectId,
+    ...summarizeKnowledgeRun(run),
+    events: kept,
+    description: describeKnowledgeRun(
+      run,
+      kept.map((event) => shownText(event.summary)),
+    ),
+    ...(stored?.receiptMessageId !== undefined ? { receiptMessageId: stored.receiptMessageId } : {}),
+  });
 }
 
 export function failKnowledgeProgress(projectId: string, message: string): KnowledgeProgress {
@@ -121,6 +143,12 @@ export function readKnowledgeProgress(projectId: string): KnowledgeProgress | nu
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** The live progress record of the run a thread message receipts; null when this device follows none for it. */
+export function useKnowledgeReceiptProgress(messageId: string): KnowledgeProgress | null {
+  const snapshot = useCallback(() => [...records.values()].find((record) => record.receiptMessageId === messageId) ?? null, [messageId]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** The live progress record of a project; null when there is none. */

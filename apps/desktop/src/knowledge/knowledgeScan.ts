@@ -38,6 +38,7 @@ export interface KnowledgeRun {
   sources: KnowledgeRunSource[];
   sourceCount?: number;
   continuationQueued?: boolean;
+  queues?: Partial<Record<"main" | "secondary" | "third", { ready?: unknown; total?: unknown }>>;
   usage?: { telvoTokens?: unknown };
   budget?: unknown;
   phase?: string;

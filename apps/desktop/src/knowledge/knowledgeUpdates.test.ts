@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionRecord, ChatMessage } from "../chat/chatRecords";
 import type { ChatThread } from "../chat/chatThread";
 import { subscribeToasts, type ToastInput } from "../toasts/toastQueue";
-import { fakeScan, knowledgeRun, queuedSources, type FakeScan } from "./scanTesting";
+import { fakeScan, knowledgeRun, queuedSources, readOne, type FakeScan } from "./scanTesting";
 
 let scan: FakeScan;
 const writes: { message: ChatMessage; run: ActionRecord }[] = [];
@@ -125,6 +125,29 @@ describe("startKnowledgeUpdate", () => {
     expect(scan.log).toContain("POST start");
     land();
     expect((await paused).status).toBe("budget_paused");
+  });
+
+  it("goes on after a Resume pressed once the run reported its pause but before its drive ended", async () => {
+    scan = fakeScan(knowledgeRun({ sources: queuedSources(2) }));
+    scan.actions.next = (run) => ({ ...readOne(run), status: "budget_paused" });
+    // The second read in flight is held, so the drive cannot end while the header shows the pause.
+    const held = scan.request;
+    let free: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (free = resolve));
+    let nexts = 0;
+    scan.request = async (path, init) => {
+      if (init?.method === "POST" && String(init.body).includes('"next"') && ++nexts === 2) await gate;
+      return held(path, init);
+    };
+    const paused = startKnowledgeUpdate("p5", thread);
+    await vi.waitFor(() => expect(readKnowledgeProgress("p5")).toMatchObject({ status: "budget_paused", running: false }));
+    const resumed = startKnowledgeUpdate("p5", thread);
+    // Started again, the run goes on and, with everything read, finishes.
+    scan.actions.start = (run) => ({ ...run, status: "running" });
+    free();
+    expect((await paused).status).toBe("budget_paused");
+    expect((await resumed).status).toBe("complete");
+    expect(scan.log.filter((entry) => entry === "POST start")).toHaveLength(2);
   });
 
   it("still reports the outcome when the chat receipt cannot sync", async () => {

@@ -6,7 +6,7 @@ import type { ChatThread } from "../chat/chatThread";
 import { getTelvoFirebase } from "../lib/firebase";
 import { publishToast, type ToastInput } from "../toasts/toastQueue";
 import { knowledgeReceiptText, knowledgeRunOutcome, SETTLED_STATUSES } from "./knowledgeOutcome";
-import { beginKnowledgeProgress, failKnowledgeProgress, recordKnowledgeRun, summarizeKnowledgeRun } from "./knowledgeProgress";
+import { beginKnowledgeProgress, failKnowledgeProgress, readKnowledgeProgress, recordKnowledgeRun, summarizeKnowledgeRun } from "./knowledgeProgress";
 import { KnowledgeModelMissing, runKnowledgeScan, type KnowledgeRun } from "./knowledgeScan";
 
 export async function requestManualKnowledgeUpdate(projectId: string): Promise<void> {
@@ -55,6 +55,7 @@ export function knowledgeRequestedAt(knowledgeBase: Record<string, unknown> | nu
 const ACTIVE = "A knowledge run is already active for this project.";
 const SOURCE = "Project knowledge";
 const updates = new Map<string, Promise<KnowledgeRun>>();
+const RESUMABLE_STATUSES = new Set(["budget_paused", "needs_attention"]);
 // Listeners of a running update's reports, besides its card and receipt (the chat command's reply).
 const followers = new Map<string, Set<(run: KnowledgeRun) => void>>();
 // The card of a project's last update that ended needing the user (paused, interrupted): it stays until
@@ -163,7 +164,7 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
     const kept = cardsKept.get(projectId);
     cardsKept.delete(projectId);
     toastId = publishToast({ id: kept?.id ?? crypto.randomUUID(), source: SOURCE, title: "Updating knowledge in the background", kind: "progress" });
-    beginKnowledgeProgress(projectId);
+    beginKnowledgeProgress(projectId, messageId);
     chat = new ChatReceipt(thread, messageId, startedAt);
     chat.write("working", null);
     return chat;
@@ -233,7 +234,14 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
 export function startKnowledgeUpdate(projectId: string, thread: ChatThread, onDone?: () => void, receipt: KnowledgeUpdateReceipt | null = null, freshRequestId?: string): Promise<KnowledgeRun> {
   const fresh = freshRequestId ?? receipt?.freshRequestId;
   const running = updates.get(projectId);
-  if (running !== undefined) return fresh !== undefined ? Promise.reject(new Error(ACTIVE)) : running;
+  if (running !== undefined) {
+    if (fresh !== undefined) return Promise.reject(new Error(ACTIVE));
+    // The run already reported itself paused while its drive was still ending: the user asked to go on,
+    // so the update starts again once that drive lets go rather than ending with it.
+    const shown = readKnowledgeProgress(projectId);
+    if (receipt === null && shown !== null && !shown.running && RESUMABLE_STATUSES.has(shown.status)) return running.then(() => startKnowledgeUpdate(projectId, thread, onDone, receipt));
+    return running;
+  }
   // Released only after the run's first wait, by when the table holds it.
   const update: Promise<KnowledgeRun> = followUpdate(projectId, thread, onDone, receipt, fresh, () => {
     if (updates.get(projectId) === update) updates.delete(projectId);

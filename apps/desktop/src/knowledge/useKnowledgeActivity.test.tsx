@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../app/domTesting";
+import type { SourceActivityEvent } from "./sourceActivity";
 
 // Listeners by path: a test plays the snapshots the store would send.
 const listeners = new Map<string, { next: (snapshot: unknown) => void; error: (error: Error) => void }>();
@@ -18,7 +19,8 @@ vi.mock("@telvo/cloud", () => ({
   },
 }));
 
-const { useKnowledgeActivity, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
+const { useKnowledgeActivity, useOnKnowledgeRunChange, WAITING_FOR_ACTIVITY } = await import("./knowledgeActivity");
+const { useActivityDrawingPage } = await import("./activityDrawingPage");
 type Activity = ReturnType<typeof useKnowledgeActivity>;
 
 const server = { metadata: { fromCache: false } };
@@ -62,4 +64,78 @@ it("waits for the server, follows the configured run while it runs, and drops a 
   play("projects/p1/knowledgeRuns/r2", documentOf({ status: "building_graph" }));
   act(() => listeners.get("projects/p1/knowledgeRuns/r2/events")!.error(new Error("Missing permission.")));
   expect(latest).toMatchObject({ error: "Missing permission.", running: false, current: null });
+});
+
+describe("useActivityDrawingPage", () => {
+  const PAGE = "projects/p1/planRoom/workspace/pages/pg1";
+  const event = (id: string, patch: Record<string, unknown> = {}) => ({ id, occurredAt: 1, activity: { ...activity("r1", "pg1"), ...patch } }) as SourceActivityEvent;
+  const pageOf = (data: Record<string, unknown> | undefined, fromCache = false) => ({ id: "pg1", ...documentOf(data, fromCache) });
+  let shown: SourceActivityEvent | null;
+  function Shown({ current, enabled = true }: { current: SourceActivityEvent | null; enabled?: boolean }) {
+    shown = useActivityDrawingPage(database, current, enabled);
+    return null;
+  }
+  const render = (current: SourceActivityEvent | null, enabled = true) => act(() => root.render(<Shown current={current} enabled={enabled} />));
+
+  it("shows an event on its own drawing page once the server has the page, and hides it when it fails, moves or is turned off", () => {
+    const reading = event("e1");
+    render(reading);
+    expect([...listeners.keys()]).toEqual([PAGE]);
+    play(PAGE, pageOf({ isActiveVersion: true }, true));
+    expect(shown).toBeNull();
+    play(PAGE, pageOf({ isActiveVersion: true }));
+    expect(shown).toBe(reading);
+    render(event("e2", { state: "failed" }));
+    expect(shown).toBeNull();
+    render(event("e3", { pageId: "pg2", versionId: "pg2", fileId: "drawing-page-pg2" }));
+    expect(shown).toBeNull();
+    play("projects/p1/planRoom/workspace/pages/pg2", { ...pageOf({}), id: "pg2" });
+    expect(shown?.id).toBe("e3");
+    act(() => listeners.get("projects/p1/planRoom/workspace/pages/pg2")!.error(new Error("Missing permission.")));
+    expect(shown).toBeNull();
+    render(reading, false);
+    expect([shown, listeners.size]).toEqual([null, 0]);
+    render(reading);
+    expect(shown).toBeNull();
+  });
+
+  it.each([
+    ["the registered file's current version", "pg1", true],
+    ["a registered file that has a newer version", "pg7", false],
+  ])("an event of %s", (_, currentVersionId, visible) => {
+    const registered = event("e1", { fileId: "f9" });
+    render(registered);
+    play(PAGE, pageOf({ registeredFileId: "f9" }));
+    expect(shown).toBeNull();
+    play("projects/p1/files/f9", documentOf({ currentVersionId }));
+    expect(shown).toBe(visible ? registered : null);
+  });
+
+  it("never shows an activity without a page", () => {
+    render(event("e1", { pageId: undefined }));
+    expect([shown, listeners.size]).toEqual([null, 0]);
+  });
+});
+
+it("calls back once per new key and run while running, and again for a pair seen after a pause", () => {
+  const calls: string[] = [];
+  function Trigger({ keyed, runId, running }: { keyed: string; runId: string; running: boolean }) {
+    useOnKnowledgeRunChange(keyed, runId, running, () => calls.push(`${keyed}:${runId}`));
+    return null;
+  }
+  const steps: [string, string, boolean][] = [
+    ["t1", "r1", false],
+    ["t1", "r1", true],
+    ["t1", "r1", true],
+    ["t2", "r1", true],
+    ["t1", "r1", true],
+    ["t1", "r2", true],
+    ["t1", "r2", false],
+    ["t1", "r2", true],
+    ["", "r2", true],
+    ["t1", "", true],
+    ["t1", "r2", true],
+  ];
+  for (const [keyed, runId, running] of steps) act(() => root.render(<Trigger keyed={keyed} runId={runId} running={running} />));
+  expect(calls).toEqual(["t1:r1", "t2:r1", "t1:r1", "t1:r2", "t1:r2", "t1:r2"]);
 });

@@ -151,6 +151,10 @@ export interface TelvoDesktop {
   workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;
   workspaceCommandResult?(requestId: string, error?: string): Promise<void>;
   onWorkspaceCommand?(listener: (command: WorkspaceCommand) => void): () => void;
+  /** Windows: pops the application menu's top-level menu up at a point of the content area; resolves once it closes. */
+  applicationMenu?(request: { menu: "file" | "edit" | "view" | "window" | "help"; x: number; y: number }): Promise<void>;
+  /** Windows: the caption buttons' colours ("#" and six hex digits) and the system theme source. */
+  windowChrome?(chrome: { background: string; symbols: string; themeSource: "light" | "dark" | "system" }): Promise<void>;
   tabPreviewShow?(preview: { title: string; image?: string; x: number; y: number }): Promise<void>;
   tabPreviewHide?(): Promise<void>;
   fetchProjectFile?(projectId: string, url: string): Promise<Uint8Array>;

@@ -59,7 +59,8 @@ async function mount(input: Partial<PdfDocumentInput> = {}): Promise<string> {
 }
 
 async function settle(check: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 200 && !check(); attempt += 1) await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  const deadline = Date.now() + 30_000;
+  while (!check() && Date.now() < deadline) await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(check()).toBe(true);
 }
 

@@ -223,7 +223,6 @@ export default function EmbeddedPlanRoom(props: EmbeddedPlanRoomProps) {
     active,
     followPreference,
     following: follow.following,
-    sheets,
     shownPageId: currentPageId,
     moveTo: (pageId) => {
       const at = sheets.findIndex((sheet) => sheet.id === pageId);

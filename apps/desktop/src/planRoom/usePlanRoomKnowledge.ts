@@ -1,7 +1,8 @@
-/** The plan room's part in a knowledge run: its activity on the listed sheets, following its sheet, and the stage's knowledge inputs. */
+/** The plan room's part in a knowledge run: its activity on the drawing pages, following its sheet, and the stage's knowledge inputs. */
 import { useEffect, useMemo, useRef } from "react";
 import type { Firestore } from "@telvo/cloud";
-import { activityMatchesPage, useActivityPlayback, useFileCurrentVersion, useKnowledgeActivity } from "../knowledge/knowledgeActivity";
+import { useActivityDrawingPage } from "../knowledge/activityDrawingPage";
+import { useActivityPlayback, useKnowledgeActivity } from "../knowledge/knowledgeActivity";
 import { loadSavedKnowledgeGraph, useSavedKnowledgeGraph, type SavedGraphLoader } from "../knowledge/savedKnowledgeGraph";
 import type { SourceActivityEvent } from "../knowledge/sourceActivity";
 import type { KnowledgeGraph } from "../knowledge/insetGraph";
@@ -50,17 +51,11 @@ export function useKnowledgeFollow({ active, following, current, shownPageId, mo
   };
 }
 
-interface ListedSheet {
-  id: string;
-  data: Record<string, unknown>;
-}
-
 export interface PlanRoomKnowledgeInput extends Omit<KnowledgeFollowInput, "current"> {
   database: Firestore | null;
   projectId: string;
   /** The `drawings.following` preference: the activity is read only while it is on. */
   followPreference: boolean;
-  sheets: readonly ListedSheet[];
   loadGraph?: SavedGraphLoader;
 }
 
@@ -80,20 +75,11 @@ export interface PlanRoomKnowledge extends KnowledgeFollow {
 }
 
 export function usePlanRoomKnowledge(input: PlanRoomKnowledgeInput): PlanRoomKnowledge {
-  const { database, projectId, active, followPreference, sheets } = input;
+  const { database, projectId, active, followPreference } = input;
   const enabled = active && followPreference;
   const activity = useKnowledgeActivity(database, projectId, enabled);
   const playback = useActivityPlayback(activity, enabled);
-  const playing = playback.current;
-  // A sheet's registered file says which version is current; a page's own file needs no reading.
-  const fileId = playing?.activity.fileId ?? "";
-  const registeredVersion = useFileCurrentVersion(database, projectId, enabled && fileId !== `drawing-page-${playing?.activity.pageId}` ? fileId : "");
-  // Shown only on a listed sheet that is the activity's own, current file version, and not once it failed.
-  const current = useMemo(() => {
-    if (playing === null || playing.activity.state === "failed") return null;
-    const sheet = sheets.find((entry) => entry.id === playing.activity.pageId);
-    return sheet !== undefined && activityMatchesPage(playing.activity, { ...sheet.data, id: sheet.id }, registeredVersion) ? playing : null;
-  }, [playing, sheets, registeredVersion]);
+  const current = useActivityDrawingPage(database, playback.current, enabled);
   const follow = useKnowledgeFollow({ ...input, current });
   const graph = useSavedKnowledgeGraph(projectId, current?.activity.fileId ?? "", activity.publicationId, active && current !== null, input.loadGraph ?? loadSavedKnowledgeGraph);
   return {

@@ -1,75 +1,91 @@
-import { useState } from "react";
-import { BrainCircuit, ChartColumn, FolderKanban, ListChecks, MessagesSquare, PanelLeft, RefreshCw, Settings, type LucideIcon } from "lucide-react";
-
-export const SETUP_STEPS: readonly { id: string; label: string }[] = [
-  { id: "company", label: "Set up your company" },
-  { id: "project", label: "Create a project" },
-  { id: "pricing", label: "Add company pricing" },
-  { id: "takeoff", label: "Run a first takeoff" },
-  { id: "style", label: "Set your proposal style" },
-  { id: "proposal", label: "Send a first proposal" },
-];
+import type { ReactNode, RefObject } from "react";
+import { Download, Gauge, ListChecks, MessagesSquare, Network, FolderOpen, Settings, type LucideIcon } from "lucide-react";
+import { useUsageSummary } from "../settings/useUsageSummary";
+import { AppWordmark } from "./AppWordmark";
+import { brandLabel, setupButtonView, usageMeterView } from "./railLabels";
+import type { SetupProgress } from "./setup/setupSteps";
 
 export interface AppRailProps {
+  /** The section shown, or while the settings window is open "usage", "updates" or "settings". */
   section: string;
-  navCollapsed: boolean;
-  hasCompany: boolean;
-  onChoose: (section: string) => void;
+  companyId: string | null;
+  sidebarCollapsed: boolean;
   onToggleSidebar: () => void;
-  onSetupAction: (step: string) => void;
+  onSelect: (item: string) => void;
+  /** The follow-along control, drawn below the setup button. */
+  teachControl?: ReactNode;
+  onSetup: () => void;
+  setupOpen: boolean;
+  setupProgress: SetupProgress | null;
+  setupVerifiedProgress: SetupProgress;
+  /** The setup button, which takes the focus back when the setup overlay closes. */
+  setupButtonRef?: RefObject<HTMLButtonElement | null>;
 }
 
-const DESTINATIONS: [string, string, LucideIcon][] = [
-  ["projects", "Projects", FolderKanban],
+const SECTIONS: [string, string, LucideIcon][] = [
   ["chats", "Chats", MessagesSquare],
-  ["company-memory", "Company memory", BrainCircuit],
-];
-const OVERLAYS: [string, string, LucideIcon][] = [
-  ["usage", "Usage", ChartColumn],
-  ["updates", "Updates", RefreshCw],
-  ["settings", "Settings", Settings],
+  ["projects", "Projects", FolderOpen],
+  ["company-memory", "Company memory", Network],
 ];
 
 const RAIL_ICON = { size: 18, strokeWidth: 1.75, "aria-hidden": true } as const;
 
-/** The app's left rail until its own subsystem lands: sections, setup steps, settings. */
-export function AppRail({ section, navCollapsed, hasCompany, onChoose, onToggleSidebar, onSetupAction }: AppRailProps) {
-  const [setupOpen, setSetupOpen] = useState(false);
-  const item = ([id, label, Icon]: [string, string, LucideIcon]) => (
-    <button key={id} type="button" className="telvo-rail-item" aria-label={label} title={label} aria-current={section === id ? "page" : undefined} onClick={() => onChoose(id)}>
+/** The app's left rail: window drag strip, sidebar toggle, sections, setup progress, updates, usage and settings. */
+export function AppRail(props: AppRailProps) {
+  const { section, onSelect } = props;
+  const usage = useUsageSummary(props.companyId);
+  const brand = brandLabel(section, props.sidebarCollapsed);
+  const setup = setupButtonView(props.setupProgress, props.setupVerifiedProgress);
+  const meter = usageMeterView(usage.summary, usage.error, props.companyId);
+  const item = (id: string, label: string, Icon: LucideIcon) => (
+    <button key={id} type="button" className="telvo-rail-item" aria-label={label} title={label} aria-current={section === id ? "page" : undefined} onClick={() => onSelect(id)}>
       <Icon {...RAIL_ICON} />
     </button>
   );
   return (
-    <nav className="telvo-app-rail" aria-label="App">
-      <button type="button" className="telvo-rail-item" aria-label={navCollapsed ? "Show sidebar" : "Hide sidebar"} title="Sidebar" onClick={onToggleSidebar}>
-        <PanelLeft {...RAIL_ICON} />
+    <nav className="telvo-app-rail" aria-label="Telvo navigation">
+      <div className="telvo-rail-drag" data-desktop-drag-region="deep" />
+      <button type="button" className="telvo-rail-item telvo-rail-brand" aria-label={brand.label} title={brand.label} aria-expanded={brand.expanded ? true : undefined} onClick={props.onToggleSidebar}>
+        <AppWordmark />
       </button>
-      {DESTINATIONS.map(item)}
-      <span className="telvo-grow" />
-      <div className="telvo-rail-setup">
-        <button type="button" className="telvo-rail-item" aria-label="Setup" title="Setup" aria-expanded={setupOpen} onClick={() => setSetupOpen((open) => !open)}>
-          <ListChecks {...RAIL_ICON} />
-        </button>
-        {setupOpen && (
-          <div className="telvo-setup-list telvo-popover" role="menu" aria-label="Setup steps">
-            {SETUP_STEPS.filter((step) => hasCompany || step.id === "company").map((step) => (
-              <button
-                key={step.id}
-                type="button"
-                role="menuitem"
-                onClick={() => {
-                  setSetupOpen(false);
-                  onSetupAction(step.id);
-                }}
-              >
-                {step.label}
-              </button>
-            ))}
-          </div>
+      {SECTIONS.map(([id, label, Icon]) => item(id, label, Icon))}
+      <button
+        ref={props.setupButtonRef}
+        type="button"
+        className={`telvo-rail-item telvo-rail-setup${setup.incomplete ? " is-incomplete" : ""}`}
+        aria-label={setup.title}
+        title={setup.title}
+        aria-expanded={props.setupOpen}
+        aria-controls={props.setupOpen ? "company-setup-panel" : undefined}
+        onClick={props.onSetup}
+      >
+        <ListChecks {...RAIL_ICON} />
+        {setup.incomplete && (
+          <span className="telvo-rail-badge" aria-hidden="true">
+            {setup.badge}
+          </span>
         )}
-      </div>
-      {OVERLAYS.map(item)}
+      </button>
+      <div className="telvo-rail-teach">{props.teachControl}</div>
+      <span className="telvo-grow" />
+      {item("updates", "Updates", Download)}
+      <button
+        type="button"
+        className="telvo-rail-item telvo-rail-usage"
+        aria-label={meter.title}
+        title={meter.title}
+        aria-current={section === "usage" ? "page" : undefined}
+        onClick={() => onSelect("usage")}
+        style={{ "--usage-remaining": `${meter.share ?? 0}%` } as React.CSSProperties}
+        data-unavailable={meter.share === null ? "true" : undefined}
+      >
+        <Gauge {...RAIL_ICON} />
+        <span className="telvo-usage-bar" aria-hidden="true" />
+        <span className="telvo-usage-label" aria-hidden="true">
+          {meter.label}
+        </span>
+      </button>
+      {item("settings", "Settings", Settings)}
     </nav>
   );
 }

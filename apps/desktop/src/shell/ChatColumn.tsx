@@ -14,7 +14,9 @@ export interface ChatColumnProps {
   isTelvoDev?: boolean;
   hasTabs: boolean;
   onOpenCanvas: () => void;
+  /** A setup step's request for this thread, put into its draft once. */
   setupPrompt?: { id: string; body: string } | null;
+  onSetupPromptConsumed?: (id: string) => void;
   companyMemoryPrompt?: string | null;
   chatContext: { companyId: string | null; companyName: string; projectId: string | null; projectName: string; projectNumber: string };
   onTogglePin: (thread: ChatThread) => void;
@@ -28,7 +30,7 @@ export interface ChatColumnProps {
 }
 
 /** The workbench's chat column: the current thread's chat rail, with any prompt waiting for it. */
-export function ChatColumn({ headerNotice, thread, threads, userId, isTelvoDev, hasTabs, onOpenCanvas, setupPrompt, companyMemoryPrompt, chatContext, onOpenSource, onOpenGeneratedFile, ...handlers }: ChatColumnProps) {
+export function ChatColumn({ headerNotice, thread, threads, userId, isTelvoDev, hasTabs, onOpenCanvas, setupPrompt, onSetupPromptConsumed, companyMemoryPrompt, chatContext, onOpenSource, onOpenGeneratedFile, ...handlers }: ChatColumnProps) {
   const openSource = useCallback((source: ChatSource) => onOpenSource({ ...source }), [onOpenSource]);
   const openGeneratedFile = useCallback((file: GeneratedFile, view: GeneratedFileView) => onOpenGeneratedFile({ ...file, size: file.size ?? 0 }, view), [onOpenGeneratedFile]);
   return (
@@ -54,11 +56,12 @@ export function ChatColumn({ headerNotice, thread, threads, userId, isTelvoDev, 
           onOpenSource={openSource}
           onOpenGeneratedFile={openGeneratedFile}
           latestThread={(threadId) => threads.find((candidate) => candidate.id === threadId) ?? null}
+          setupPrompt={setupPrompt ?? null}
+          {...(onSetupPromptConsumed === undefined ? {} : { onSetupPromptConsumed })}
         />
       )}
-      {(setupPrompt || companyMemoryPrompt || (!hasTabs && thread !== null)) && (
+      {(companyMemoryPrompt || (!hasTabs && thread !== null)) && (
         <div className="telvo-agent-body">
-          {setupPrompt && <blockquote>{setupPrompt.body}</blockquote>}
           {companyMemoryPrompt && <blockquote>{companyMemoryPrompt}</blockquote>}
           {!hasTabs && thread !== null && (
             <button type="button" onClick={onOpenCanvas}>

@@ -30,8 +30,10 @@ import { pendingAppDestination, usePendingAppDestination, type AppDestination } 
 import { AppRail } from "./AppRail";
 import { applyAppDestination } from "./applyAppDestination";
 import { destinationWorkspace } from "./destinationTab";
-import { setupPromptBody } from "./setupActions";
-import { NAV_COLLAPSED_KEY, readNavCollapsed, readSection, railSection, writeItem, writeSection, type AppSection } from "./shellLayout";
+import { importPromptBody, type SetupStepId } from "./setup/setupSteps";
+import { SetupLayers } from "./setup/SetupLayers";
+import { useCloudClients, useSetupChecklist } from "./setup/useSetupChecklist";
+import { NAV_COLLAPSED_KEY, readItem, readNavCollapsed, readSection, railSection, writeItem, writeSection, type AppSection } from "./shellLayout";
 import { ShellSeamLayers } from "../menus/shellSeams";
 import { useActivityPing } from "./useActivityPing";
 import { useChatColumn } from "./useChatColumn";
@@ -79,6 +81,8 @@ export interface SetupPrompt {
 }
 
 const SECTION_CHOICES: readonly string[] = ["projects", "chats", "company-memory"];
+/** A device-wide choice that keeps the setup overlay from opening as the shell mounts. */
+const SETUP_ON_START_KEY = "telvo.setupOverlay.onStart";
 
 /** Company memory calls through the API client, with the failure sentences of that section. */
 async function companyMemoryRequest(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
@@ -102,6 +106,12 @@ export function DesktopShell(props: DesktopShellProps) {
   const [openCreate, setOpenCreate] = useState(false);
   const [setupPrompt, setSetupPrompt] = useState<SetupPrompt | null>(null);
   const [memoryPrompt, setMemoryPrompt] = useState<{ threadId: string; prompt: string } | null>(null);
+  const [setupOpen, setSetupOpen] = useState(() => readItem(SETUP_ON_START_KEY) !== "closed");
+  const [setupGuide, setSetupGuide] = useState<"takeoff" | "proposal" | null>(null);
+  const [linkProjectId, setLinkProjectId] = useState<string | null>(null);
+  const setupButton = useRef<HTMLButtonElement>(null);
+  const clients = useCloudClients();
+  const checklist = useSetupChecklist(clients?.database ?? null, uid, activeCompanyId, shell.selectedProjectId);
   const chat = useChatColumn();
   const resize = useInspectorResize();
   const visits = useWorkspaceVisits(uid, activeTab);
@@ -137,12 +147,16 @@ export function DesktopShell(props: DesktopShellProps) {
   const companyBefore = useRef(activeCompanyId);
   useEffect(() => {
     if (companyBefore.current === activeCompanyId) return;
+    const hadCompany = companyBefore.current !== null;
     companyBefore.current = activeCompanyId;
     setSetupPrompt(null);
+    setSetupGuide(null);
+    setLinkProjectId(null);
+    if (hadCompany) setSetupOpen(false);
   }, [activeCompanyId]);
   useEffect(() => {
     window.dispatchEvent(new CustomEvent("telvo:setup-overlay"));
-  }, [setupPrompt]);
+  }, [setupPrompt, setupOpen, setupGuide, linkProjectId]);
   useEffect(() => () => void window.dispatchEvent(new CustomEvent("telvo:setup-overlay")), []);
 
   const chooseRail = (choice: string) => {
@@ -162,21 +176,35 @@ export function DesktopShell(props: DesktopShellProps) {
     }
   };
 
-  const runSetupAction = (step: string) => {
+  const closeSetup = () => {
+    setSetupOpen(false);
+    setupButton.current?.focus();
+  };
+  const runSetupAction = (step: SetupStepId) => {
+    setSetupOpen(false);
     if (step === "pricing" || step === "style") {
       showChats();
       const threadId = shell.createThread(shell.selectedProjectId);
-      setSetupPrompt({ threadId, id: crypto.randomUUID(), guide: step, body: setupPromptBody(step) });
+      setSetupPrompt({ threadId, id: crypto.randomUUID(), guide: step, body: importPromptBody(step) });
     } else if (step === "company") setOverlay("companies");
+    else if (step === "takeoff" || step === "proposal") setSetupGuide(step);
     else if (step === "project") {
       setOverlay(null);
-      setOpenCreate(true);
-      setSection("projects");
-    } else if (step === "takeoff" || step === "proposal") {
-      showChats();
-      const threadId = shell.createThread(shell.selectedProjectId, step === "takeoff" ? "plan-room" : "estimating");
-      setSetupPrompt({ threadId, id: crypto.randomUUID(), guide: step, body: setupPromptBody(step) });
+      const learning = checklist.knowledge?.projectId;
+      if (learning !== undefined) {
+        setSection("chats");
+        shell.openDrawings(learning, undefined, undefined, true);
+      } else {
+        if (checklist.states.project !== "complete") setOpenCreate(true);
+        setSection("projects");
+      }
     }
+  };
+  const openSetupGuide = (kind: "takeoff" | "proposal", projectId: string, prompt: string) => {
+    setSetupGuide(null);
+    showChats();
+    const threadId = shell.createThread(projectId, kind === "takeoff" ? "plan-room" : "estimating");
+    setSetupPrompt({ threadId, id: crypto.randomUUID(), guide: kind, body: prompt });
   };
 
   const pending = usePendingAppDestination();
@@ -263,7 +291,40 @@ export function DesktopShell(props: DesktopShellProps) {
 
   return (
     <div className="telvo-desktop-shell" data-section={section} data-overlay={overlay ?? ""}>
-      <AppRail section={railSection(section, overlay)} navCollapsed={navCollapsed} hasCompany={activeCompany !== null} onChoose={chooseRail} onToggleSidebar={toggleSidebar} onSetupAction={runSetupAction} />
+      <AppRail
+        section={railSection(section, overlay)}
+        companyId={activeCompanyId}
+        sidebarCollapsed={navCollapsed}
+        onSelect={chooseRail}
+        onToggleSidebar={toggleSidebar}
+        onSetup={() => (setupOpen ? closeSetup() : setSetupOpen(true))}
+        setupOpen={setupOpen}
+        setupProgress={checklist.progress}
+        setupVerifiedProgress={checklist.verified}
+        setupButtonRef={setupButton}
+      />
+      <SetupLayers
+        clients={clients}
+        canEditStyle={activeCompany !== null && (activeCompany.ownerId === uid || role === "owner" || role === "admin")}
+        onBranding={() => setOverlay("branding")}
+        uid={uid}
+        companyId={activeCompanyId}
+        checklist={checklist}
+        overlayOpen={setupOpen}
+        onCloseOverlay={closeSetup}
+        onAction={runSetupAction}
+        guide={setupGuide}
+        onCloseGuide={() => setSetupGuide(null)}
+        onOpenGuide={openSetupGuide}
+        linkProjectId={linkProjectId}
+        onLink={(projectId) => {
+          setSetupGuide(null);
+          setLinkProjectId(projectId);
+        }}
+        onCloseLink={() => setLinkProjectId(null)}
+        projects={projects.filter((project) => project.archivedAt === undefined || project.archivedAt === null)}
+        selectedProjectId={shell.selectedProjectId}
+      />
       <div className="telvo-shell-main">
         {pending !== null && (
           <AppDestinationReview key={JSON.stringify(pending)} destination={pending} uid={uid} companies={companies} activeCompanyId={activeCompanyId} onCompanyChange={props.onCompanyChange} onEnsureProject={props.onEnsureProject} onOpen={openDestination} />
@@ -347,6 +408,7 @@ export function DesktopShell(props: DesktopShellProps) {
             hasTabs={hasTabs}
             onOpenCanvas={() => shell.openTool("overview")}
             setupPrompt={setupPrompt?.threadId === threadId ? setupPrompt : null}
+            onSetupPromptConsumed={(id) => setSetupPrompt((current) => (current?.id === id ? null : current))}
             companyMemoryPrompt={memoryPrompt?.threadId === threadId ? memoryPrompt.prompt : null}
             chatContext={{
               companyId: activeCompanyId,

@@ -9,6 +9,7 @@ import type { ChatThread } from "../chat/chatThread";
 import { accountInitials, COLLAPSED_PROJECTS_KEY, moveProject, moveProjectBy, navGroups, orderProjects, PROJECT_ORDER_KEY, readIdList, toggleId, writeIdList } from "./navProjects";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 import { copyText, showMenu } from "../menus/shellSeams";
+import { AppWordmark } from "./AppWordmark";
 
 export type SettingsSection = "general" | "companies" | "usage" | "developer";
 
@@ -378,7 +379,7 @@ export function WorkbenchNav(props: WorkbenchNavProps) {
     >
       <div data-desktop-drag-region="deep" className="telvo-drag-region" />
       <button type="button" className="telvo-brand" aria-label="Telvo home" onClick={() => (props.onHome !== undefined ? props.onHome() : props.onNewThread(null))}>
-        <span className="telvo-wordmark">Telvo</span>
+        <AppWordmark />
       </button>
       <button type="button" className="telvo-nav-new" onClick={() => props.onNewThread(null)}>
         New chat

@@ -12,7 +12,7 @@ const CHAT_WIDTH_DEFAULT = 390;
 
 const sectionKey = (uid: string): string => `telvo.appSection.${uid}`;
 
-function readItem(key: string): string | null {
+export function readItem(key: string): string | null {
   try {
     return localStorage.getItem(key);
   } catch {

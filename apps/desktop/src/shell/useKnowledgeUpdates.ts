@@ -3,6 +3,7 @@ import { KnowledgeCommandWarning, UPDATE_KNOWLEDGE_EVENT, type UpdateKnowledgeRe
 import type { Project } from "../data/telvoData";
 import { KnowledgeModelMissing } from "../knowledge/knowledgeScan";
 import { followKnowledgeUpdate, knowledgeRequestedAt, readKnowledgeUpdateReceipt, startKnowledgeUpdate } from "../knowledge/knowledgeUpdates";
+import { useFollowKnowledgeRuns } from "../knowledge/useFollowKnowledgeRuns";
 import type { ThreadShell } from "./useThreadShell";
 import type { KnowledgeUpdateIssue } from "./workspaceSync";
 
@@ -49,6 +50,13 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
     },
     [refresh, fail],
   );
+
+  // Beside the drawings opened when an update is asked for, those of the open thread follow each run
+  // of its project that starts while it is open, wherever that run was asked for.
+  const openThread = shell.currentThread;
+  useFollowKnowledgeRuns(openThread?.id ?? "", openThread?.projectId ?? "", () => {
+    if (openThread?.projectId) latest.current.openKnowledgeDrawings(openThread, openThread.projectId);
+  });
 
   // The composer's command for the project of its chat.
   useEffect(() => {

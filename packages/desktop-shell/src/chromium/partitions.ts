@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { isPersistent } from "../sessionHooks";
 import { APPLICATION_WINDOW_ARGUMENT, BLANK_TAB_ARGUMENT, chromiumArguments, sandboxAllowed } from "./options";
+import { launchWithAttempts } from "./launchAttempts";
 import { prepareApplicationProfile } from "./profile";
 import { profileReleased } from "./profileProcesses";
 import { childEnvironment } from "../childEnvironment";
@@ -71,19 +72,25 @@ export class Partitions {
         mkdirSync(directory, { recursive: true, mode: 0o700 });
         prepareApplicationProfile(directory);
         this.#profiles.add(directory);
-        context = await chromium.launchPersistentContext(directory, {
-          ...common,
-          args: [...args, APPLICATION_WINDOW_ARGUMENT],
-          ignoreDefaultArgs: [BLANK_TAB_ARGUMENT],
-          viewport: null,
-          acceptDownloads: true,
-        });
+        context = await launchWithAttempts(
+          ({ timeout, logger }) =>
+            chromium.launchPersistentContext(directory, {
+              ...common,
+              timeout,
+              logger,
+              args: [...args, APPLICATION_WINDOW_ARGUMENT],
+              ignoreDefaultArgs: [BLANK_TAB_ARGUMENT],
+              viewport: null,
+              acceptDownloads: true,
+            }),
+          { released: () => profileReleased(directory) },
+        );
       } else {
-        this.#memoryBrowser ??= chromium.launch(common);
+        this.#memoryBrowser ??= launchWithAttempts(({ timeout, logger }) => chromium.launch({ ...common, timeout, logger }));
         context = await (await this.#memoryBrowser).newContext({ viewport: null, acceptDownloads: true });
       }
     } catch (error) {
-      throw new Error(`Chromium could not start (${launch.executablePath}): ${(error as Error).message.split("\n")[0]} Check that it runs, or set TELVO_CHROMIUM to another Chromium.`);
+      throw new Error(`Chromium could not start (${launch.executablePath}): ${(error as Error).message.split("\n")[0]} Check that it runs, or set TELVO_CHROMIUM to another Chromium.`, { cause: error });
     }
     context.on("close", () => {
       this.#contexts.delete(partition);

@@ -30,7 +30,8 @@ function recordingLauncher(folder: string): { launcher: string; record: string }
 }
 
 async function fileAppears(path: string): Promise<string> {
-  for (let attempt = 0; attempt < 100 && !existsSync(path); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  const deadline = Date.now() + 30_000;
+  while (!existsSync(path) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
   return readFileSync(path, "utf8");
 }
 

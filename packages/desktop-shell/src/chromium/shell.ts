@@ -104,6 +104,8 @@ class ChromiumShell implements DesktopShell {
       registerProtocolClient: (scheme) =>
         process.platform === "linux" &&
         registerLinuxProtocolClient(scheme, { launcher: settings.protocolLauncher, name: this.app.name(), env: childEnvironment(), log: (line) => console.warn(line) }),
+      // Chromium's windows have no system chrome to recolour.
+      setThemeSource: () => undefined,
       // Chromium asks for devices itself; only macOS has a system prompt to pass first.
       requestMediaAccess: async () => true,
       openExternal,

@@ -1,4 +1,4 @@
-import type { Bounds, ShellView, Size, WindowOptions } from "../port/windows";
+import type { Bounds, ShellView, Size, TitleBarOverlay, WindowOptions } from "../port/windows";
 import { ViewState, WindowState, type WindowRuntime } from "../windowState";
 import type { ChromiumContents } from "./contents";
 
@@ -78,6 +78,8 @@ export class ChromiumWindow extends WindowState<ChromiumContents> {
   title(): string {
     return this.#title;
   }
+  /** Chromium draws its own frame; there is no overlay to recolour. */
+  setTitleBarOverlay(_overlay: TitleBarOverlay): void {}
 
   protected override unloadPage(): Promise<boolean> {
     return this.contents.unload();

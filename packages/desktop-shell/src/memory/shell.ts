@@ -11,6 +11,7 @@ import type { MenuItem, PopupOptions, ShellMenus } from "../port/menus";
 import type { ShellPower } from "../port/power";
 import type { PrivilegedScheme } from "../port/schemes";
 import type { SecretStorage } from "../port/secrets";
+import type { ThemeSource } from "../port/app";
 import type { DesktopShell } from "../port/shell";
 import type { ShellUpdater } from "../port/updater";
 import type { PageOptions, ShellView, ShellWindow, ViewOptions, WindowOptions } from "../port/windows";
@@ -232,6 +233,8 @@ export class MemoryShell implements DesktopShell {
   readonly revealed: string[] = [];
   /** Schemes the application registered itself for with the system. */
   readonly protocolClients: string[] = [];
+  /** The theme source the host set last; null until it sets one. */
+  themeSource: ThemeSource | null = null;
   #onSecondInstance: ((message: SecondInstance) => void) | null = null;
   shutdowns = 0;
 
@@ -265,6 +268,7 @@ export class MemoryShell implements DesktopShell {
         this.protocolClients.push(scheme);
         return true;
       },
+      setThemeSource: (source) => void (this.themeSource = source),
       requestMediaAccess: async () => true,
       openExternal: async (url) => void this.opened.push(url),
       showItemInFolder: async (path) => void this.revealed.push(path),

@@ -1,4 +1,4 @@
-import type { Bounds, WindowOptions } from "../port/windows";
+import type { Bounds, TitleBarOverlay, WindowOptions } from "../port/windows";
 import { ViewState, WindowState, type WindowRuntime } from "../windowState";
 import type { MemoryContents } from "./contents";
 
@@ -18,6 +18,8 @@ export class MemoryView extends ViewState<MemoryContents> {
 export class MemoryWindow extends WindowState<MemoryContents> {
   readonly options: WindowOptions;
   title: string;
+  /** The last overlay the host set, or the window's first; null without one. */
+  titleBarOverlay: TitleBarOverlay | null = null;
   declare readonly readyToShow: WindowState<MemoryContents>["readyToShow"];
   declare readonly resize: WindowState<MemoryContents>["resize"];
   declare readonly move: WindowState<MemoryContents>["move"];
@@ -26,9 +28,13 @@ export class MemoryWindow extends WindowState<MemoryContents> {
     super(id, contents, options, runtime);
     this.options = options;
     this.title = options.title ?? "";
+    if (options.titleBarOverlay) this.titleBarOverlay = { ...options.titleBarOverlay };
   }
 
   setTitle(title: string): void {
     this.title = title;
+  }
+  setTitleBarOverlay(overlay: TitleBarOverlay): void {
+    this.titleBarOverlay = { ...overlay };
   }
 }

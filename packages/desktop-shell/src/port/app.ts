@@ -30,6 +30,9 @@ export interface QuitOptions {
   readonly ask?: boolean;
 }
 
+/** Which colour scheme the system chrome of the application's windows follows. */
+export type ThemeSource = "system" | "light" | "dark";
+
 export interface ShellApp {
   readonly platform: NodeJS.Platform;
   readonly isPackaged: boolean;
@@ -74,6 +77,8 @@ export interface ShellApp {
 
   /** Registers the application as the system's handler of a URL scheme; false where the shell cannot. */
   registerProtocolClient(scheme: string): boolean;
+  /** Where the shell draws no system chrome of its own it is ignored. */
+  setThemeSource(source: ThemeSource): void;
   /** Asks the operating system for a media device (the macOS microphone prompt). */
   requestMediaAccess(kind: "microphone"): Promise<boolean>;
   openExternal(url: string): Promise<void>;

@@ -32,6 +32,8 @@ export interface WindowOptions extends PageOptions {
   minHeight?: number;
   /** False creates the window hidden; it shows on `show()`. Default true. */
   show?: boolean;
+  /** Windows: no title or menu bar of the system's; its caption buttons are drawn over the page's top. */
+  titleBarOverlay?: TitleBarOverlay;
 }
 
 export interface ViewOptions extends PageOptions {}
@@ -39,6 +41,14 @@ export interface ViewOptions extends PageOptions {}
 export interface CloseEvent {
   /** Keeps the window open (only honoured for closes the host or user asked for, not for a lost browser). */
   preventDefault(): void;
+}
+
+/** The system's caption buttons drawn over the top of a window's page (Windows). */
+export interface TitleBarOverlay {
+  /** "#" and six hexadecimal digits. */
+  color: string;
+  symbolColor: string;
+  height: number;
 }
 
 export interface ShellView {
@@ -61,6 +71,8 @@ export interface ShellWindow {
   getContentSize(): Size;
   setMinimumSize(width: number, height: number): void;
   setTitle(title: string): void;
+  /** Recolours the title-bar overlay; where the shell draws none it is ignored. */
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
 
   show(): void;
   hide(): void;

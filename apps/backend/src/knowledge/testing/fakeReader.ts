@@ -15,6 +15,8 @@ export interface FakeReaderFaults {
   delayMs: number;
   /** Sources (by file name) answered with text that is no outline. */
   unreadable: Set<string>;
+  /** Parts (by the part line of the request) answered with text that is no outline. */
+  unreadableParts: Set<string>;
 }
 
 export interface FakeReader {
@@ -24,6 +26,8 @@ export interface FakeReader {
   requests: Map<string, number>;
   /** The model each request named and the images it carried (data URLs), by source id. */
   seen: Map<string, { model: string; images: string[] }[]>;
+  /** The words of each request, by source id. */
+  prompts: Map<string, string[]>;
   /** The most requests that were waiting for their answer at once. */
   peakInFlight: number;
   reset(): void;
@@ -65,10 +69,11 @@ function outlineOf(prompt: string): unknown {
 }
 
 export async function startFakeReader(): Promise<FakeReader> {
-  const faults: FakeReaderFaults = { unavailable: 0, unavailableAt: null, tokens: 100, delayMs: 0, unreadable: new Set() };
+  const faults: FakeReaderFaults = { unavailable: 0, unavailableAt: null, tokens: 100, delayMs: 0, unreadable: new Set(), unreadableParts: new Set() };
   let count = 0;
   const requests = new Map<string, number>();
   const seen = new Map<string, { model: string; images: string[] }[]>();
+  const prompts = new Map<string, string[]>();
   let inFlight = 0;
   const reader = { peakInFlight: 0 };
   const server: Server = createServer(async (request, response) => {
@@ -83,6 +88,8 @@ export async function startFakeReader(): Promise<FakeReader> {
       requests.set(sourceId, (requests.get(sourceId) ?? 0) + 1);
       const images = Array.isArray(user?.content) ? user.content.flatMap((part) => (part.image_url === undefined ? [] : [part.image_url.url])) : [];
       seen.set(sourceId, [...(seen.get(sourceId) ?? []), { model: asked.model, images }]);
+      prompts.set(sourceId, [...(prompts.get(sourceId) ?? []), prompt]);
+      const part = /^Part: (.*)$/m.exec(prompt)?.[1] ?? "";
       if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
       count += 1;
       if (faults.unavailable > 0 || faults.unavailableAt === count) {
@@ -90,7 +97,7 @@ export async function startFakeReader(): Promise<FakeReader> {
         response.writeHead(503, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: "overloaded" } }));
         return;
       }
-      const content = faults.unreadable.has(file) ? "Here is a summary of the sheet, in prose." : JSON.stringify(outlineOf(prompt));
+      const content = faults.unreadable.has(file) || faults.unreadableParts.has(part) ? "Here is a summary of the sheet, in prose." : JSON.stringify(outlineOf(prompt));
       response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ choices: [{ message: { role: "assistant", content } }], usage: { total_tokens: faults.tokens } }));
     } finally {
       inFlight -= 1;
@@ -104,11 +111,13 @@ export async function startFakeReader(): Promise<FakeReader> {
     faults,
     requests,
     seen,
+    prompts,
     reset() {
-      Object.assign(faults, { unavailable: 0, unavailableAt: null, tokens: 100, delayMs: 0, unreadable: new Set() });
+      Object.assign(faults, { unavailable: 0, unavailableAt: null, tokens: 100, delayMs: 0, unreadable: new Set(), unreadableParts: new Set() });
       count = 0;
       requests.clear();
       seen.clear();
+      prompts.clear();
       reader.peakInFlight = 0;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

@@ -1,11 +1,12 @@
 /**
  * Drives a knowledge scan over HTTP as the desktop does: "next" calls up to 12 at once while sources
- * are due, "finish" when none is pending, with the time waited for retries left to the caller.
+ * are due for a first reading or a detailed check, "finish" when none is pending, with the time waited for retries left to the caller.
  */
 export interface ScanSource {
   id: string;
   displayName: string;
   status: string;
+  deepStatus?: string;
   fileId: string;
   versionId: string;
   pageId?: string;
@@ -42,7 +43,8 @@ export interface DriveOptions {
   seen?: (run: ScanRun) => void;
 }
 
-const pending = (source: ScanSource) => source.status === "queued" || source.status === "reading";
+const pending = (source: ScanSource) => source.status === "queued" || source.status === "reading" || source.deepStatus === "queued" || source.deepStatus === "reading";
+const queued = (source: ScanSource) => source.status === "queued" || source.deepStatus === "queued";
 
 /** Drives the run from its first answer until it is neither running nor publishing. */
 export async function driveScan(client: ScanClient, first: ScanRun, options: DriveOptions = {}): Promise<ScanRun> {
@@ -61,9 +63,9 @@ export async function driveScan(client: ScanClient, first: ScanRun, options: Dri
       run = take(await client.action({ action: "finish", runId: run.runId }));
       continue;
     }
-    const due = run.sources.filter((source) => source.status === "queued" && (source.nextAttemptAt === undefined || source.nextAttemptAt <= now()));
+    const due = run.sources.filter((source) => queued(source) && (source.nextAttemptAt === undefined || source.nextAttemptAt <= now()));
     if (due.length === 0) {
-      const waits = run.sources.flatMap((source) => (source.status === "queued" && source.nextAttemptAt !== undefined ? [source.nextAttemptAt] : []));
+      const waits = run.sources.flatMap((source) => (queued(source) && source.nextAttemptAt !== undefined ? [source.nextAttemptAt] : []));
       if (waits.length > 0) await options.waitUntil?.(Math.min(...waits));
       run = take(await client.action({ action: "next", runId: run.runId }));
       continue;

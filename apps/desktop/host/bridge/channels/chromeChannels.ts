@@ -6,6 +6,7 @@ import { editRoutingOf, type HostState } from "../../app/hostState";
 import { EDITOR_CLOSED, imageAction as runImageAction, routeEdit } from "../../overlays/editRouting";
 import { ACTION_GONE, toastPayload } from "../../overlays/toasts";
 import { menuRequest } from "../../overlays/contextMenus";
+import { applyWindowChrome, requireWindowsMenus, showApplicationMenu, WINDOWS_MENU_IDS } from "../../app/windowChrome";
 import { finite, none } from "./argumentTypes";
 
 // Window chrome, overlays, menus, the clipboard and editing.
@@ -23,7 +24,7 @@ export const applicationMenu = requestChannel(
   "applicationMenu",
   "telvo:application-menu",
   ["input"],
-  z.strictObject({ menu: z.enum(["file", "edit", "view", "window", "help"]), x: z.number().int().min(0).max(100_000), y: z.number().int().min(0).max(100_000) }),
+  z.strictObject({ menu: z.enum(WINDOWS_MENU_IDS), x: z.number().int().min(0).max(100_000), y: z.number().int().min(0).max(100_000) }),
 );
 export const toastUpdate = requestChannel("toastUpdate", "telvo:toast-update", ["payload"], toastPayload);
 export const toastFocus = requestChannel("toastFocus", "telvo:toast-focus", [], none);
@@ -74,11 +75,9 @@ export const CHROME_CHANNELS = [
 ];
 
 export function registerChromeChannels(bridge: TrustedBridge, state: HostState): void {
-  bridge.handle(windowChrome, () => notAvailableYet("Recolouring the window title bar"));
-  bridge.handle(applicationMenu, () => notAvailableYet("Opening the application menu from the title bar"), {
-    before: () => {
-      if (state.shell.app.platform !== "win32") throw new Error("Windows application menus are unavailable.");
-    },
+  bridge.handle(windowChrome, (request) => applyWindowChrome(state.shell, state.mainWindow, request));
+  bridge.handle(applicationMenu, (request) => showApplicationMenu(state.shell, state.mainWindow, request), {
+    before: () => requireWindowsMenus(state.shell.app.platform),
   });
   bridge.handle(toastUpdate, (payload) => state.toasts?.update(payload));
   bridge.handle(toastFocus, () => state.toasts?.focus());
