@@ -91,8 +91,8 @@ test("streams a rich answer that renders, works and looks right in both themes",
   expect(await evaluate<number>(`document.querySelectorAll(".katex-error").length`)).toBe(0);
   expect(await text(`${ANSWER_BODY} h1`)).toBe("Clinic estimate");
   expect(await evaluate<boolean>(`document.querySelector(".tai-markdown b") === null && document.querySelector(${JSON.stringify(ANSWER_BODY)}).textContent.includes("<b>Bold</b>")`)).toBe(true);
-  // No "Preview media" before the media preview exists.
-  expect(await evaluate<number>(`document.querySelectorAll(".chat-link-media").length`)).toBe(0);
+  // The clip's link offers the media preview (not opened here: its address is not on this machine).
+  expect(await evaluate<string[]>(`[...document.querySelectorAll(".chat-link-media")].map((button) => button.getAttribute("aria-label"))`)).toEqual(["Preview media site walk"]);
   expect(await evaluate<number>(`document.querySelectorAll(".tai-markdown .hljs-keyword").length`)).toBeGreaterThan(0);
   await shotsOfAnswer("light");
   await evaluate(`document.querySelectorAll(".telvo-app, html").forEach((element) => element.classList.add("dark-mode"))`);

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { PageContents } from "@telvo/desktop-shell";
 import type { PageActions } from "./pageActions";
 
 export interface ChosenFile {
@@ -43,4 +44,27 @@ export function onePagePdf(): string {
   const xref = body.length;
   body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((offset) => `${String(offset).padStart(10, "0")} 00000 n \n`).join("")}`;
   return `${body}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+}
+
+/**
+ * Answers the file chooser that `open` makes the page show (a trusted click on a button that opens
+ * it) with files of this computer, through the DevTools protocol as a person's choice would.
+ */
+export async function answerFileChooser(contents: PageContents, open: () => Promise<void>, paths: readonly string[]): Promise<void> {
+  const devtools = contents.devtools;
+  if (!devtools.isAttached()) await devtools.attach();
+  await devtools.send("Page.enable");
+  await devtools.send("Page.setInterceptFileChooserDialog", { enabled: true });
+  const opened = new Promise<{ backendNodeId: number }>((resolve) => {
+    const stop = devtools.on("Page.fileChooserOpened", (params) => {
+      stop();
+      resolve(params as { backendNodeId: number });
+    });
+  });
+  try {
+    await open();
+    await devtools.send("DOM.setFileInputFiles", { files: [...paths], backendNodeId: (await opened).backendNodeId });
+  } finally {
+    await devtools.send("Page.setInterceptFileChooserDialog", { enabled: false });
+  }
 }

@@ -5,6 +5,7 @@ import { TerminalAgentFailure } from "./agentEventStream";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks } from "./agentSessionContract";
 import { ChatController, STARTUP_LIMIT_MS, type ControllerInputs, type ControllerRuntime } from "./chatController";
 import { loadThreadRecords, readConversationContext, readRequest } from "./chatStore";
+import { KnowledgeCommandWarning } from "./knowledgeCommand";
 
 // The controller against a stand-in session factory: boot phases, one turn, and the rules that
 // keep a turn from starting.
@@ -30,6 +31,7 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
   const prompts: string[] = [];
   const promptModes: { accessMode?: string; effort?: string }[] = [];
   const openedEfforts: (string | undefined)[] = [];
+  const promptAttachments: string[][] = [];
   const order: string[] = [];
   const renames: string[] = [];
   let sink: (event: AgentSessionEvent) => void = () => undefined;
@@ -42,6 +44,7 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
       order.push("prompt");
       prompts.push(text);
       promptModes.push({ accessMode: options?.accessMode, effort: options?.effort });
+      promptAttachments.push((options?.attachments ?? []).map((attachment) => attachment.name));
       options?.onSubmission?.({ state: "accepted", sessionId: "sess_1" });
       for (const event of script.events ?? []) sink(event);
       if (script.fail) throw script.fail;
@@ -79,7 +82,7 @@ function setup(script: Script = {}, runtime: Partial<ControllerRuntime> = {}, in
     },
   );
   controllers.push(controller);
-  return { controller, prompts, promptModes, openedEfforts, order, renames, threadId, view: () => hooks?.getContext?.(), hooks: () => hooks! };
+  return { controller, prompts, promptModes, promptAttachments, openedEfforts, order, renames, threadId, view: () => hooks?.getContext?.(), hooks: () => hooks! };
 }
 
 async function ready(controller: ChatController): Promise<void> {
@@ -242,38 +245,141 @@ describe("ChatController", () => {
     expect(hooks().getSteers!()).toEqual([{ requestId: "q1", state: "accepted", updatedAt: 2, sessionId: "sess_9", turnId: "turn_9" }]);
   });
 
-  it.each([
-    ["an empty draft", "   "],
-    ["a slash command", "/compact"],
-  ])("starts no run for %s", async (_name, draft) => {
+  it("sends attachments with the turn, saves them to project Files and marks a failed upload on its chip", async () => {
+    const uploads: string[] = [];
+    const { controller, promptAttachments, threadId, renames } = setup(
+      {},
+      {
+        uploadProjectFile: async ({ file, onProgress, projectId }) => {
+          uploads.push(`${projectId}/${file.name}/${await file.text()}`);
+          onProgress(50);
+          if (file.name === "site.png") throw new Error("Storage is full.");
+          return { fileId: `f-${file.name}`, versionId: "v1" };
+        },
+      },
+      { context: { companyId: "c", projectId: "p1" } },
+    );
+    await ready(controller);
+    const plan = new File(["%PDF plan"], "plan.pdf", { type: "application/pdf" });
+    await controller.attachments.addAttachmentFiles([plan, new File(["png"], "site.png", { type: "image/png" })]);
+    await controller.send();
+    expect(promptAttachments).toEqual([["plan.pdf", "site.png"]]);
+    expect(renames).toEqual(["plan.pdf, site.png"]);
+    expect(uploads).toEqual(["p1/plan.pdf/%PDF plan", "p1/site.png/png"]);
+    const [user, answer] = controller.store.getSnapshot().messages.slice(-2);
+    expect(user!.attachments).toEqual([
+      { id: expect.any(String), name: "plan.pdf", mimeType: "application/pdf", size: 9, progress: 100, projectId: "p1", fileId: "f-plan.pdf", versionId: "v1" },
+      { id: expect.any(String), name: "site.png", mimeType: "image/png", size: 3, uploadError: "Storage is full." },
+    ]);
+    expect(answer!.sources?.map((source) => [source.kind, source.fileId])).toEqual([["pdf", "f-plan.pdf"], ["file", undefined]]);
+    const run = controller.store.getSnapshot().runs[0]!;
+    expect([run.status, run.steps[0]?.title, run.steps[0]?.status]).toEqual(["complete", "1 source saved to project Files", "failed"]);
+    // The saved request keeps the bytes for retries and for the chips' previews.
+    expect((await readRequest(threadId, run.request!.id))?.attachments.map((attachment) => attachment.data)).toEqual([btoa("%PDF plan"), btoa("png")]);
+    expect(controller.attachments.originals.size).toBe(0);
+  });
+
+  it("forgets the picked files of a queued message once it is cancelled, and those removed from the draft", async () => {
+    const { controller } = setup();
+    await ready(controller);
+    await controller.attachments.addAttachmentFiles([new File(["a"], "a.pdf"), new File(["b"], "b.pdf")]);
+    // Paused, the queue keeps the message rather than send it.
+    controller.queue.pauseQueue(true);
+    controller.queue.enqueue("Later", controller.draft.getSnapshot().attachments);
+    await controller.attachments.addAttachmentFiles([new File(["c"], "c.pdf")]);
+    expect(controller.attachments.originals.size).toBe(3);
+    await controller.queue.cancelQueued(controller.queue.getState().items[0]!);
+    expect([...controller.attachments.originals.values()].map((file) => file.name)).toEqual(["c.pdf"]);
+    controller.setAttachments([]);
+    expect(controller.attachments.originals.size).toBe(0);
+  });
+
+  it("starts no run for an empty draft", async () => {
     const { controller, prompts } = setup();
     await ready(controller);
     const before = controller.store.getSnapshot();
-    controller.setInput(draft);
+    controller.setInput("   ");
     await controller.send();
     expect(prompts).toEqual([]);
     expect(controller.store.getSnapshot()).toBe(before);
   });
 
   it.each([
-    ["p1", [{ projectId: "p1" }, { projectId: "p1" }], ""],
-    [null, [], "Open a project chat to update its knowledge."],
-  ])("hands /updateProjectKnowledge of a chat in project %s to the shell", async (projectId, requests, draft) => {
+    ["/compact", false, "Command not found", undefined],
+    ["/testTable", false, "Developer command unavailable", undefined],
+    ["/testTable with trailing words", true, undefined, "Here is the standard Telvo estimate-table fixture."],
+  ])("answers %s (developer %s) in the thread without an agent turn", async (line, isTelvoDev, callout, body) => {
+    const { controller, prompts, renames } = setup({}, {}, { isTelvoDev });
+    await ready(controller);
+    controller.setInput(line);
+    await controller.send();
+    const [command, reply] = controller.store.getSnapshot().messages.slice(-2);
+    expect(prompts).toEqual([]);
+    expect(controller.store.getSnapshot().runs).toEqual([]);
+    expect(command).toMatchObject({ role: "user", body: line, origin: "user" });
+    if (callout !== undefined) expect(reply!.blocks).toEqual([expect.objectContaining({ type: "callout", tone: "warning", title: callout })]);
+    if (body !== undefined) expect(reply).toMatchObject({ body, origin: "developer-command", id: expect.stringMatching(/^command-pending-/) });
+    expect(renames).toEqual(body === undefined ? [] : ["Test table"]);
+    expect(controller.draft.getSnapshot().input).toBe("");
+    expect(controller.runs.command).toBe(false);
+  });
+
+  const scanRun = (statuses: string[], status = "running") => ({ status, sourceCount: statuses.length, sources: statuses.map((entry, index) => ({ status: entry, displayName: `Sheet ${index + 1}` })) });
+
+  it.each([
+    ["p1", "Knowledge scan complete: 12/14 sources read, 2 need attention. Open Files for the full source log."],
+    [null, "Choose a project before updating its knowledge."],
+  ])("runs /updateprojectknowledge in project %s through the shell, its progress in the reply", async (projectId, final) => {
     const { controller, prompts } = setup({}, {}, { context: { companyId: "c", projectId } });
     await ready(controller);
-    const seen: unknown[] = [];
-    const listen = (event: Event) => void seen.push((event as CustomEvent).detail);
+    const seen: string[] = [];
+    let finish: (run: unknown) => void = () => undefined;
+    const listen = (event: Event) => {
+      const detail = (event as CustomEvent).detail;
+      seen.push(detail.projectId);
+      detail.settle(new Promise((resolve) => (finish = resolve)));
+      detail.onRun(scanRun(["indexed", "reused", "reading", "queued"]));
+    };
     window.addEventListener("telvo:update-project-knowledge", listen);
-    for (let times = 0; times < 2; times += 1) {
-      controller.setInput("/updateProjectKnowledge");
-      controller.queue.submit();
-      await vi.waitFor(() => expect(controller.draft.getSnapshot().input === "" || controller.getState().notice !== null).toBe(true));
+    controller.setInput("/updateprojectknowledge now");
+    controller.queue.submit();
+    const reply = () => controller.store.getSnapshot().messages.at(-1)!.body;
+    if (projectId !== null) {
+      await vi.waitFor(() => expect(reply()).toBe("Scanning project knowledge · 2/4 read\nReading Sheet 3…"));
+      finish(scanRun([...Array(11).fill("indexed"), "reused", "failed", "unsupported"], "complete"));
     }
+    await vi.waitFor(() => expect(reply()).toBe(final));
     window.removeEventListener("telvo:update-project-knowledge", listen);
     expect(prompts).toEqual([]);
-    expect(seen).toEqual(requests);
-    expect(controller.getState().notice ?? "").toBe(draft);
-    expect(controller.draft.getSnapshot().input).toBe(projectId === null ? "/updateProjectKnowledge" : "");
+    expect(seen).toEqual(projectId === null ? [] : ["p1"]);
+  });
+
+  it("replies with the knowledge service's own sentence as a warning when the scan cannot start", async () => {
+    const { controller } = setup({}, {}, { context: { companyId: "c", projectId: "p1" } });
+    await ready(controller);
+    const sentence = "Choose a knowledge model in Settings before updating project knowledge.";
+    const listen = (event: Event) => (event as CustomEvent).detail.settle(Promise.reject(new KnowledgeCommandWarning(sentence)));
+    window.addEventListener("telvo:update-project-knowledge", listen);
+    await controller.runSlashCommand("/updateProjectKnowledge");
+    window.removeEventListener("telvo:update-project-knowledge", listen);
+    expect(controller.store.getSnapshot().messages.at(-1)).toMatchObject({ body: "The knowledge update did not start.", blocks: [{ type: "callout", tone: "warning", body: sentence }] });
+  });
+
+  it("queues a command typed during an agent run and runs it when the queue drains", async () => {
+    const { controller, prompts } = setup({}, {}, { isTelvoDev: true });
+    await ready(controller);
+    controller.setInput("Price the framing");
+    // The turn is under way while it saves its request on the device.
+    const turn = controller.send();
+    expect(controller.runs.getSnapshot()).toBe("running");
+    controller.setInput("/testFileDrop");
+    controller.queue.submit();
+    expect(controller.queue.getState().items.map((item) => item.body)).toEqual(["/testFileDrop"]);
+    expect(controller.store.getSnapshot().messages.some((message) => message.body === "/testFileDrop")).toBe(false);
+    await turn;
+    await vi.waitFor(() => expect(controller.store.getSnapshot().messages.at(-1)?.body).toBe("This is a verified-source file chip fixture. Click it to open the related item."));
+    expect(controller.queue.getState().items).toEqual([]);
+    expect(prompts).toEqual(["Price the framing"]);
   });
 
   it.each([

@@ -9,10 +9,13 @@ import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionIn
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
 import { readAgentMode, saveAgentMode, type AgentMode } from "./agentSettings";
-import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type Checkpoint, type ConversationContext, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
+import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type ChatSource, type Checkpoint, type ConversationContext, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
 import { HostToolRequests } from "./hostToolRequests";
-import { UPDATE_KNOWLEDGE_COMMAND, UPDATE_KNOWLEDGE_EVENT, UPDATE_KNOWLEDGE_NEEDS_PROJECT } from "./knowledgeCommand";
+import { requestKnowledgeUpdate } from "./knowledgeCommand";
+import { attachmentSource, DraftAttachments } from "./attachments";
+import { findSlashCommand, knowledgeProgressText, type SlashCommand, type SlashCommandResult } from "./slashCommands";
+import { saveAttachmentsToProject, uploadToProjectFiles, type ProjectFileUpload } from "./attachmentUploads";
 import { ChatInteractions } from "./interactions";
 import { MessageQueue, steerMessageId, type SendItem } from "./queue";
 import { RunController, type RunPhase } from "./runController";
@@ -20,7 +23,7 @@ import { describeUncertainOutcome } from "./runStatus";
 import { summarizeRun } from "./runText";
 import { steerReceiptOf } from "./steerReceipts";
 import { applyAgentEvent, createEventBatcher, noteProgress, type TurnTarget } from "./sessionEvents";
-import { readThreadModelSelection } from "./setupPanel";
+import { readThreadModelSelection, saveThreadModelSelection } from "./setupPanel";
 import { threadTitle } from "./threadText";
 import type { ConversationView } from "./turnInput";
 import { buildRecoveryPacket, buildWorkingState, trimUnfinishedExchange } from "./workingState";
@@ -34,16 +37,25 @@ import type { MenuItem } from "../menus/menuItems";
 export const STARTUP_LIMIT_MS = 45_000;
 
 const LATER_ACTIONS = [
-  "addAttachmentFiles", "addAttachments", "copyMessage", "executeSnippet", "rateMessage",
-  "refreshModels", "retryAttachmentReads", "sendVoiceTurn", "setAccessMode",
-  "setComposerPopover", "setEffort", "setModelSelections", "setQueueMenuId",
+  "copyMessage", "executeSnippet", "rateMessage", "refreshModels", "sendVoiceTurn", "setModelSelections", "setQueueMenuId",
 ] as const;
 type RecoveryAction = "retryMessage" | "prepareContinuation" | "editMessage" | "cancelEdit" | "regenerateMessage" | "compactContext" | "dismissError" | "minimizeError" | "restoreError";
 type PanelAction = "setContextError" | "setConversationContext" | "setDeleteConfirmOpen" | "setRenameValue" | "setRenaming" | "setThreadMenuOpen" | "showConversationMenu" | "setContextViewerOpen" | "commitRename";
+type ComposerAction = "addAttachmentFiles" | "addAttachments" | "retryAttachmentReads" | "setAccessMode" | "setEffort" | "setComposerPopover";
 type InteractionAction = "answerPermission" | "changeQuestion" | "submitQuestion" | "setPermissionMinimized";
 type QueueAction = "enqueue" | "editQueued" | "cancelQueued" | "cancelAllQueued" | "pauseQueue" | "sendNow" | "checkSteer" | "cancel" | "setInput" | "setAttachments" | "setEditingMessageId" | "setAttachmentError" | "setCommandSelection" | "setCommandMenuDismissed";
 export const NOT_AVAILABLE_YET = "This is not available in this chat yet.";
-const SLASH_NOT_AVAILABLE = "Slash commands are not available in this chat yet.";
+
+export interface ComposerState {
+  mode: AgentMode;
+  composerPopover: ComposerPopover | null;
+  compacting: boolean;
+  /** A slash command holds the thread. */
+  commandBusy: boolean;
+}
+
+/** The composer's popovers; at most one is open. */
+export type ComposerPopover = "attachments" | "effort" | "access" | "context" | "error";
 
 export const STARTUP_TIMEOUT: AgentProblem = {
   code: "AGENT_STARTUP_TIMEOUT",
@@ -74,6 +86,11 @@ export interface ControllerInputs {
   threadTitle: string;
   cloudThread: ChatThread | null;
   onRename: (title: string) => void;
+  /** The user's developer flag: developer-only slash commands run only with it. */
+  isTelvoDev?: boolean;
+  /** Only the visible panel opens a source a command names. */
+  visible?: boolean;
+  onOpenSource?: (source: ChatSource) => void;
 }
 
 /** Services the fixture pages and tests may replace. */
@@ -83,6 +100,8 @@ export interface ControllerRuntime {
   /** The host's install answer: its status, since the executor ships with the application. */
   installAgent: () => Promise<AgentExecutorStatus>;
   createTelvoAgentSession: (inputs: AgentSessionInputs, sink: (event: AgentSessionEvent) => void, hooks?: AgentSessionHooks) => Promise<AgentSession>;
+  /** Stores one sent attachment as a new version in project Files; the cloud's by default. */
+  uploadProjectFile?: ProjectFileUpload;
 }
 
 export const defaultRuntime = (isDesktop: boolean): ControllerRuntime => ({ isDesktop, getAgentStatus, installAgent: installAgentRuntime, createTelvoAgentSession: (inputs, sink, hooks) => createTelvoAgentSession(inputs, sink, hooks) });
@@ -91,6 +110,9 @@ export interface ControllerState {
   error: AgentProblem | null;
   notice: string | null;
   snapshot: ContextSnapshot;
+  /** The access mode and effort the next message runs with. */
+  mode: AgentMode;
+  composerPopover: ComposerPopover | null;
 }
 
 const freshSnapshot = (): ContextSnapshot => ({ runtime: "openai", continuity: "new", compacting: false });
@@ -111,10 +133,12 @@ export class ChatController {
   readonly recovery: ChatRecovery;
   /** The frame's rename field, conversation menu, delete confirmation and context dialog. */
   readonly panel: ConversationPanel;
+  /** The draft's file reading and the picked files kept for project Files. */
+  readonly attachments: DraftAttachments;
   #mode: AgentMode;
   #inputs: () => ControllerInputs;
   #runtime: ControllerRuntime;
-  #state: ControllerState = { error: null, notice: null, snapshot: freshSnapshot() };
+  #state: ControllerState;
   #listeners = new Set<() => void>();
   #session: AgentSession | null = null;
   #generation = 0;
@@ -126,6 +150,7 @@ export class ChatController {
   #closed = false;
   #stopPhase: () => void;
   #stopPower: () => void = () => undefined;
+  #stopPruning: (() => void)[] = [];
 
   constructor(
     readonly threadId: string,
@@ -135,6 +160,8 @@ export class ChatController {
     this.#inputs = inputs;
     this.#runtime = runtime;
     this.#mode = readAgentMode(inputs().userId);
+    this.#state = { error: null, notice: null, snapshot: freshSnapshot(), mode: this.#mode, composerPopover: null };
+    this.attachments = new DraftAttachments({ draft: this.draft, owns: () => !this.#closed, closePopover: () => this.setComposerPopover(null) });
     this.store = new ChatRecordStore(readThreadCache(threadId, [WELCOME_MESSAGE]));
     this.runs = new RunController(threadId);
     this.history = new ThreadHistory({ threadId, store: this.store, cloudThread: () => this.#inputs().cloudThread, desktop: runtime.isDesktop, running: () => this.runs.run !== null });
@@ -151,7 +178,7 @@ export class ChatController {
       history: () => ({ ready: this.history.getState().ready, failed: this.history.getState().error !== null }),
       composerMode: () => this.#mode,
       setComposerMode: (mode) => this.#setMode(mode),
-      commandBusy: () => this.recovery.getState().busy || this.recovery.sleeping,
+      commandBusy: () => this.runs.command || this.recovery.getState().busy || this.recovery.sleeping,
       send: (item) => this.send(item),
       boot: () => this.boot(),
       flushEvents: () => this.#batcher.flush(),
@@ -238,6 +265,13 @@ export class ChatController {
       },
       setContextError: (notice) => this.#set({ notice }),
     });
+    // A queued message cancelled or sent takes its picked files with it; a running turn keeps its own.
+    this.#stopPruning = [this.draft, this.queue].map((source) =>
+      source.subscribe(() => {
+        if (this.runs.run !== null) return;
+        this.attachments.keepOnly([...this.draft.getSnapshot().attachments, ...this.queue.getState().items.flatMap((item) => item.attachments)]);
+      }),
+    );
   }
 
   #focusComposer(): void {
@@ -254,6 +288,17 @@ export class ChatController {
   }
 
   getState = (): ControllerState => this.#state;
+
+  #composerState: ComposerState | null = null;
+  /** What the composer reads of the controller's state: the same object until one of its fields changes, so streaming redraws it not. */
+  getComposerState = (): ComposerState => {
+    const { mode, composerPopover, snapshot } = this.#state;
+    const next = { mode, composerPopover, compacting: snapshot.compacting === true, commandBusy: this.runs.command };
+    const last = this.#composerState;
+    if (last !== null && last.mode === next.mode && last.composerPopover === next.composerPopover && last.compacting === next.compacting && last.commandBusy === next.commandBusy) return last;
+    this.#composerState = next;
+    return next;
+  };
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -321,6 +366,23 @@ export class ChatController {
     return readThreadModelSelection(this.threadId, this.#inputs().userId) ?? DEFAULT_AGENT_MODEL;
   }
 
+  /** The user's developer flag, for the commands the picker offers. */
+  get isTelvoDev(): boolean {
+    return this.#inputs().isTelvoDev === true;
+  }
+
+  get companyId(): string | null {
+    return this.#inputs().context.companyId;
+  }
+
+  /** The model the thread's next message runs on. */
+  modelSelection = (): AgentModelSelection => this.#selection();
+
+  setModelSelection = (selection: AgentModelSelection): void => {
+    saveThreadModelSelection(this.threadId, selection);
+    this.#set({});
+  };
+
   /** The access mode and effort the next message runs with; kept on the device. */
   get mode(): AgentMode {
     return this.#mode;
@@ -333,7 +395,16 @@ export class ChatController {
   #setMode(mode: AgentMode): void {
     this.#mode = mode;
     saveAgentMode(this.#inputs().userId, mode);
+    this.#set({ mode });
   }
+
+  setComposerPopover = (popover: ComposerPopover | null | ((current: ComposerPopover | null) => ComposerPopover | null)): void => {
+    const next = typeof popover === "function" ? popover(this.#state.composerPopover) : popover;
+    if (next === this.#state.composerPopover) return;
+    // An open popover folds the question and permission cards out of its way.
+    if (next !== null) this.interactions.foldCards();
+    this.#set({ composerPopover: next });
+  };
 
   async #openSession(effort = this.#mode.effort, selection = this.#selection(), forceNewConversation = false): Promise<AgentSession> {
     this.#batcher.flush();
@@ -475,18 +546,6 @@ export class ChatController {
     this.store.setMessages((messages) => messages.map((message) => (message.id === messageId ? change(message) : message)));
   }
 
-  /** Hands the project's knowledge update to the shell, which starts or joins the project's run. */
-  #updateProjectKnowledge(fromDraft: boolean): void {
-    const { projectId } = this.#inputs().context;
-    if (projectId === null) {
-      this.#set({ notice: UPDATE_KNOWLEDGE_NEEDS_PROJECT });
-      return;
-    }
-    // Cleared as a sent prompt's draft is, so the same command can be given again.
-    if (fromDraft) this.draft.update({ input: "", attachments: [], attachmentError: "", editingMessageId: null });
-    window.dispatchEvent(new CustomEvent(UPDATE_KNOWLEDGE_EVENT, { detail: { projectId } }));
-  }
-
   /**
    * Runs one turn: from the draft when no item is given, else a queued message under its own id or a
    * saved steer delivered again. Resolves when the turn has ended, never rejects.
@@ -498,18 +557,18 @@ export class ChatController {
     if (body.startsWith("/")) {
       // A queued command leaves the queue rather than hold up the messages behind it.
       if (item?.queuedId !== undefined) this.queue.sent(item.queuedId);
-      if (body === UPDATE_KNOWLEDGE_COMMAND) this.#updateProjectKnowledge(item === undefined);
-      else this.#set({ notice: SLASH_NOT_AVAILABLE });
+      await this.runSlashCommand(body, undefined, item === undefined);
       return;
     }
     if (!this.history.getState().ready || this.history.getState().error !== null) return;
     // After a failed turn or connection the next prompt runs: on the session still open, or on a new one.
-    if (body !== "" && this.runs.getSnapshot() === "error" && this.runs.run === null) {
+    const attachments = item?.attachments ?? draft.attachments;
+    if ((body !== "" || attachments.length > 0) && this.runs.getSnapshot() === "error" && this.runs.run === null) {
       if (this.#session === null) await this.boot();
       else this.runs.setPhase("ready");
     }
     const session = this.#session;
-    if (body === "" || session === null || this.recovery.sleeping || this.runs.getSnapshot() !== "ready" || this.runs.run !== null) return;
+    if ((body === "" && attachments.length === 0) || session === null || this.recovery.sleeping || this.runs.getSnapshot() !== "ready" || this.runs.run !== null) return;
     if (item === undefined && editedId !== null && this.recovery.editNeedsAttachments(draft.attachments.length)) {
       this.draft.update({ attachmentError: EDIT_SEND_REATTACH });
       return;
@@ -519,10 +578,12 @@ export class ChatController {
     const requestId = retried?.request?.id ?? item?.queuedId ?? crypto.randomUUID();
     const accessMode = item?.accessMode ?? this.#mode.accessMode;
     const effort = item?.effort ?? this.#mode.effort;
-    const attachments = item?.attachments ?? draft.attachments;
     const inputs = this.#inputs();
-    if (retry === undefined && item?.resume !== true && UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(body));
+    const names = attachments.map((attachment) => attachment.name);
+    if (retry === undefined && item?.resume !== true && UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(body, names));
     const now = Date.now();
+    // A retried or resumed request's files were stored with its first send.
+    const uploads = inputs.context.projectId !== null && retry === undefined && retried === undefined && item?.resume !== true && attachments.length > 0;
     const runId = retry !== undefined ? `run-steer-${requestId}-${now}` : retried !== undefined ? `${runIdOf(requestId)}-retry-${now}` : runIdOf(requestId);
     if (!this.runs.beginRun(runId)) return;
     const owned = () => !this.#closed && this.runs.ownsRun(runId);
@@ -549,12 +610,14 @@ export class ChatController {
                 role: "user" as const,
                 body,
                 createdAt: now,
+                ...(attachments.length === 0 ? {} : { attachments: attachments.map(({ id, name, mimeType, size }) => ({ id, name, mimeType, size })) }),
                 ...(item?.questionRequestId === undefined ? {} : { questionReplyTo: item.questionRequestId }),
                 ...(edited === undefined ? {} : { replacesMessageId: edited.id, versionOf: edited.versionOf ?? edited.id }),
               },
             ]
           : []),
-        { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: [], ...(follower === undefined ? {} : { versionOf: follower.versionOf ?? follower.id, replacesMessageId: follower.id }) },
+        // With files to store in the project, the answer cites them once their versions are known.
+        { id: answerId, role: "assistant", body: "", createdAt: now + 1, runId, sources: uploads ? [] : attachments.map(attachmentSource), ...(follower === undefined ? {} : { versionOf: follower.versionOf ?? follower.id, replacesMessageId: follower.id }) },
       ]);
       const kept = edited === undefined ? undefined : new Set(current.slice(0, editedAt).map((message) => message.runId));
       this.store.setRuns((runs) => [
@@ -592,6 +655,15 @@ export class ChatController {
       await this.history.saveNow();
       if (item?.queuedId !== undefined && retry === undefined) this.queue.sent(item.queuedId);
       if (!owned() || this.runs.cancelling) return;
+      if (uploads) {
+        await saveAttachmentsToProject(
+          { store: this.store, runId, userMessageId: userId, answerId, projectId: inputs.context.projectId!, actorUid: inputs.userId, upload: this.#runtime.uploadProjectFile ?? uploadToProjectFiles, proceed: () => owned() && !this.runs.cancelling },
+          attachments,
+          this.attachments.filesOf(attachments),
+        );
+      }
+      this.attachments.forget(attachments);
+      if (!owned() || this.runs.cancelling) return;
       let current = session;
       // A steer retry belongs to its own session: it is never moved to a new one.
       // The session reasons at the effort it was opened with, so a run at another effort opens a new one.
@@ -611,6 +683,7 @@ export class ChatController {
           requestId,
           accessMode,
           effort,
+          attachments,
           ...(retry === undefined ? {} : { steerRetry: true, steerSessionId: retry.sessionId }),
           onSubmission: ({ state, sessionId }) => {
             if (!owned()) return;
@@ -667,6 +740,75 @@ export class ChatController {
     }
   };
 
+  /**
+   * Runs a slash command in place of an agent turn: the user's line and a pending reply go into the
+   * thread, the command runs, and its messages take the reply's place. Never rejects.
+   */
+  runSlashCommand = async (text: string, chosen?: SlashCommand, fromDraft = true): Promise<void> => {
+    const line = text.trim();
+    if (!line.startsWith("/") || !this.runs.claimCommand()) return;
+    const token = this.runs.token;
+    const current = () => !this.#closed && this.runs.owns(token);
+    const command = chosen ?? findSlashCommand(line);
+    const id = crypto.randomUUID();
+    const now = Date.now();
+    const inputs = this.#inputs();
+    const refusal =
+      command === undefined
+        ? { title: "Command not found", body: "Type / to browse the available Telvo commands." }
+        : command.developerOnly && inputs.isTelvoDev !== true
+          ? { title: "Developer command unavailable", body: "This command is available only to entitled Telvo developer accounts." }
+          : null;
+    const pendingId = `command-pending-${id}`;
+    try {
+      this.#set({ notice: null });
+      this.store.setMessages((messages) => [
+        ...messages,
+        { id: `command-user-${id}`, role: "user", body: line, createdAt: now, origin: "user" },
+        { id: pendingId, role: "assistant", body: refusal?.body ?? `Running /${command!.name}…`, createdAt: now + 1, origin: "agent" },
+      ]);
+      if (fromDraft) this.draft.update({ input: "", editingMessageId: null, attachments: [], attachmentError: "", commandSelection: 0, commandMenuDismissed: false });
+      let result: SlashCommandResult;
+      if (refusal !== null) {
+        result = { messages: [{ id: `command-error-${now}`, role: "assistant", body: refusal.body, createdAt: now + 1, origin: "agent", blocks: [{ type: "callout", id: `command-error-block-${now}`, tone: "warning", title: refusal.title, body: refusal.body }] }] };
+      } else {
+        try {
+          result = await command!.execute({
+            companyName: inputs.context.companyName,
+            projectId: inputs.context.projectId,
+            projectName: inputs.context.projectName,
+            now,
+            onKnowledgeProgress: (run) => current() && this.#updateMessage(pendingId, (message) => ({ ...message, body: knowledgeProgressText(run), updatedAt: Date.now() })),
+            runKnowledgeScan: requestKnowledgeUpdate,
+          });
+        } catch (error) {
+          const at = Date.now();
+          result = { messages: [{ id: `command-error-${at}`, role: "assistant", body: error instanceof Error && error.message !== "" ? error.message : "The command could not finish.", createdAt: at, origin: "agent" }] };
+        }
+      }
+      if (!current()) return;
+      const [first, ...rest] = result.messages;
+      this.store.batch(() => {
+        this.store.setMessages((messages) => {
+          const index = messages.findIndex((message) => message.id === pendingId);
+          if (first === undefined) return messages.filter((message) => message.id !== pendingId);
+          if (index < 0) return [...messages, first, ...rest];
+          return [...messages.slice(0, index), { ...first, id: pendingId }, ...rest, ...messages.slice(index + 1)];
+        });
+        if ((result.runs ?? []).length > 0) this.store.setRuns((runs) => [...runs, ...result.runs!]);
+      });
+      void this.history.saveNow().catch(() => undefined);
+      if (command !== undefined && refusal === null && UNTITLED.has(inputs.threadTitle)) inputs.onRename(command.title);
+      if (result.openSource !== undefined && this.#inputs().visible !== false) this.#inputs().onOpenSource?.(result.openSource);
+    } finally {
+      if (current()) {
+        this.runs.command = false;
+        // The composer reads the command flag: it draws its send button again.
+        this.#set({});
+      }
+    }
+  };
+
   /** Stops the running turn; the turn itself ends in `send`, which sees the stop. */
   cancel = async (mode: "stop" = "stop"): Promise<void> => {
     this.#batcher.flush();
@@ -714,7 +856,7 @@ export class ChatController {
   };
 
   /** The panel's one stable set of actions; members of later work answer that they are not available yet. */
-  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | RecoveryAction | PanelAction | QueueAction | InteractionAction | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
+  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | RecoveryAction | PanelAction | ComposerAction | QueueAction | InteractionAction | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
     ...(Object.fromEntries(LATER_ACTIONS.map((name) => [name, this.notAvailable])) as Record<(typeof LATER_ACTIONS)[number], () => void>),
     retryMessage: (message: ChatMessage) => this.recovery.retryMessage(message),
     prepareContinuation: () => this.recovery.prepareContinuation(),
@@ -746,6 +888,12 @@ export class ChatController {
     sendNow: (id: string) => this.queue.sendNow(id),
     checkSteer: (id: string) => this.queue.checkSteer(id),
     cancel: () => this.cancel(),
+    addAttachmentFiles: (files: File[]) => this.attachments.addAttachmentFiles(files),
+    addAttachments: (event: { currentTarget: HTMLInputElement }) => this.attachments.addAttachments(event),
+    retryAttachmentReads: () => this.attachments.retryAttachmentReads(),
+    setAccessMode: this.setAccessMode,
+    setEffort: this.setEffort,
+    setComposerPopover: this.setComposerPopover,
     answerPermission: (optionId: string | null) => this.interactions.answerPermission(optionId),
     changeQuestion: (state: ChatQuestionState) => this.interactions.changeQuestion(state),
     submitQuestion: (submission: { requestId: string; drafts: ChatQuestionState["drafts"] }) => this.interactions.submitQuestion(submission),
@@ -758,7 +906,7 @@ export class ChatController {
     setCommandMenuDismissed: this.setCommandMenuDismissed,
     install: () => this.install(),
     retrySync: () => this.history.retry(),
-    runSlashCommand: () => this.#set({ notice: SLASH_NOT_AVAILABLE }),
+    runSlashCommand: (text: string, command?: SlashCommand) => this.runSlashCommand(text, command),
     noteProgress: (label: string) => noteProgress(this.#target, label),
   };
 
@@ -779,6 +927,7 @@ export class ChatController {
     this.recovery.dispose();
     clearTimeout(this.#startupTimer);
     this.#stopPhase();
+    for (const stop of this.#stopPruning) stop();
     void this.#session?.close();
     this.#session = null;
     this.history.close();

@@ -12,6 +12,8 @@ export interface MessageAttachment {
   mimeType: string;
   size: number;
   progress?: number;
+  /** Why saving it to project Files failed; the message stays sent. */
+  uploadError?: string;
   projectId?: string;
   fileId?: string;
   versionId?: string;

@@ -1,6 +1,6 @@
 import { expect, vi } from "vitest";
 import type { AgentSession, AgentSessionEvent } from "./agentSessionContract";
-import { ChatController } from "./chatController";
+import { ChatController, type ControllerInputs } from "./chatController";
 import type { SteerReceipt } from "./chatRecords";
 
 // A controller on a session double whose turns are held open until the test ends them, and whose
@@ -34,7 +34,7 @@ export interface Double {
   emit: (event: AgentSessionEvent) => void;
 }
 
-export function setup(threadId = nextThreadId(), openFailures = 0): Double {
+export function setup(threadId = nextThreadId(), openFailures = 0, inputs: Partial<ControllerInputs> = {}): Double {
   const prompts: string[] = [];
   const requestIds: (string | undefined)[] = [];
   const steers: { text: string; requestId?: string }[] = [];
@@ -83,7 +83,7 @@ export function setup(threadId = nextThreadId(), openFailures = 0): Double {
   };
   const controller = new ChatController(
     threadId,
-    () => ({ userId: "u", context: { companyId: "c", projectId: null }, threadTitle: "Estimate", cloudThread: null, onRename: () => undefined }),
+    () => ({ userId: "u", context: { companyId: "c", projectId: null }, threadTitle: "Estimate", cloudThread: null, onRename: () => undefined, ...inputs }),
     {
       isDesktop: true,
       getAgentStatus: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),

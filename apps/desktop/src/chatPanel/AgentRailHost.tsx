@@ -22,6 +22,7 @@ export interface AgentRailProps extends ThreadHandlers {
   pinned: boolean;
   context: WorkspaceContext;
   userId: string;
+  isTelvoDev?: boolean;
   cloudThread: ChatThread | null;
   runtime?: ControllerRuntime;
   /** The shell's latest copy of a thread, so a kept panel never saves a stale one (say, pinned after an archive). */
@@ -67,7 +68,7 @@ function PanelStatus({ controller }: { controller: ChatController }) {
 export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
   const controller = useChatController(
     props.threadId,
-    { userId: props.userId, context: props.context, threadTitle: props.threadTitle, cloudThread: props.cloudThread, onRename: props.onRename },
+    { userId: props.userId, context: props.context, threadTitle: props.threadTitle, cloudThread: props.cloudThread, onRename: props.onRename, isTelvoDev: props.isTelvoDev, visible: props.visible, onOpenSource: props.onOpenSource },
     props.runtime,
   );
   useSetupPromptDraft(controller?.draft ?? null, props.visible, props.setupPrompt ?? null, props.onSetupPromptConsumed);

@@ -13,8 +13,13 @@ import { ProblemPanel } from "./ProblemPanel";
 import { Composer } from "./Composer";
 import type { CopyOutcome } from "./MessageActionRow";
 import { sameIds, steeredIds } from "./queueView";
-import type { MessageContextValue } from "./messageContext";
+import { MessageContext, type MessageContextValue } from "./messageContext";
 import { ThreadView } from "./ThreadView";
+import { MediaPreview } from "./media/MediaPreview";
+import type { Media } from "./media/mediaKind";
+import { savedVersionOf } from "./attachments/attachmentLoad";
+import { appendQuote, quoteForDraft } from "./quotes";
+import type { GeneratedFile } from "../chat/chatRecords";
 
 export interface ThreadHandlers {
   onTogglePin: () => void;
@@ -75,6 +80,17 @@ function useSteeredIds(messages: readonly ChatMessage[]): ReadonlySet<string> {
   }, [messages]);
 }
 
+/** The thread's generated files and the image attachments saved to project Files, for the media gallery. */
+function threadImageFiles(messages: readonly ChatMessage[]): GeneratedFile[] {
+  return messages.flatMap((message) => [
+    ...(message.files ?? []),
+    ...(message.attachments ?? []).flatMap((attachment) => {
+      const version = attachment.mimeType.startsWith("image/") ? savedVersionOf(attachment) : undefined;
+      return version === undefined ? [] : [version];
+    }),
+  ]);
+}
+
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
 /** The visible frame of one thread's chat: header, history, composer. */
@@ -116,6 +132,17 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     [controller],
   );
   const sendNow = useCallback((id: string) => void controller.queue.sendNow(id), [controller]);
+  const [media, setMedia] = useState<Media | null>(null);
+  const openMedia = useCallback((src: string, name: string, mime?: string, file?: GeneratedFile, bytes?: Blob) => setMedia({ src, name, mime, file, bytes }), []);
+  const quote = useCallback(
+    (text: string, label = "this chat") => {
+      controller.setInput((current) => appendQuote(current, quoteForDraft(text, label)));
+      inputRef.current?.focus();
+    },
+    [controller],
+  );
+  const composerContext = useMemo(() => ({ scope: `${controller.threadId}/composer`, openMedia, quote }), [controller, openMedia, quote]);
+  const mediaFiles = useMemo(() => threadImageFiles(records.messages), [records.messages]);
   const onSubmitted = useCallback(() => {
     follow.current = true;
   }, []);
@@ -166,6 +193,8 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           openGeneratedFile={props.onOpenGeneratedFile}
           generatedFiles={generatedFiles}
           onStarter={starter}
+          openMedia={openMedia}
+          quote={quote}
         />
       </div>
       {(history.error ?? history.notice) !== null && (
@@ -199,9 +228,25 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
         </p>
       )}
       <EditingNote controller={controller} />
-      <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
+      {/* The draft's chips preview as a sent message's do. */}
+      <MessageContext.Provider value={composerContext}>
+        <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
+      </MessageContext.Provider>
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
       <ConversationDialogs controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} phase={phase} />
+      {media !== null && (
+        <MediaPreview
+          media={media}
+          files={mediaFiles}
+          onClose={() => setMedia(null)}
+          onMedia={setMedia}
+          onOpenFile={props.onOpenGeneratedFile === undefined ? undefined : (file) => props.onOpenGeneratedFile!(file, "preview")}
+          onQuote={(text, label) => {
+            quote(text, label);
+            setMedia(null);
+          }}
+        />
+      )}
     </section>
   );
 }

@@ -1,3 +1,4 @@
+import { AttachmentChips } from "./attachments/AttachmentChips";
 import { memo, useContext, useDeferredValue, useMemo, useRef, useState } from "react";
 import type { ActionRecord, ChatMessage, ChatSource, TimelineEntry } from "../chat/chatRecords";
 import { dedupeSources } from "../chat/chatRecordStore";
@@ -111,6 +112,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
               ))}
           </div>
         )}
+        {(message.attachments ?? []).length > 0 && <AttachmentChips attachments={message.attachments!} compact />}
         {message.question !== undefined && <QuestionTranscript state={message.question} />}
         {message.role === "user" && <SteerStatus message={message} run={run} sendNow={props.sendNow} checkSteer={props.checkSteer} />}
         {message.blocks !== undefined && message.blocks.length > 0 && <RichBlocks blocks={message.blocks} />}

@@ -33,6 +33,8 @@ export interface ThreadViewProps {
   onOpenSource?: (source: ChatSource) => void;
   openGeneratedFile?: MessageContextValue["openGeneratedFile"];
   generatedFiles?: MessageContextValue["generatedFiles"];
+  openMedia?: MessageContextValue["openMedia"];
+  quote?: MessageContextValue["quote"];
   /** A starter prompt chosen in an empty thread: its text becomes the draft. */
   onStarter?: (text: string) => void;
 }
@@ -109,8 +111,8 @@ export function ThreadView(props: ThreadViewProps) {
   const runsById = useMemo(() => new Map(runs.map((run) => [run.id, run])), [runs]);
   const queued = props.queue.length;
   const actionState = useMemo(() => messageActionState({ phase, error, errorDismissed, commandBusy, queued }), [phase, error, errorDismissed, commandBusy, queued]);
-  const { openGeneratedFile, generatedFiles } = props;
-  const context = useMemo(() => ({ scope: threadId, threadId, openGeneratedFile, generatedFiles }), [threadId, openGeneratedFile, generatedFiles]);
+  const { openGeneratedFile, generatedFiles, openMedia, quote } = props;
+  const context = useMemo(() => ({ scope: threadId, threadId, openGeneratedFile, generatedFiles, openMedia, quote }), [threadId, openGeneratedFile, generatedFiles, openMedia, quote]);
   const queuedIds = useMemo(() => new Set(props.queue.map((item) => item.id)), [props.queue]);
 
   return (

@@ -104,7 +104,11 @@ export async function fetchChatDownload(address: string, signal?: AbortSignal, l
 /** Brings a chat file to the device: through the desktop save dialog, else as a browser download. Resolves with the status text. */
 export async function downloadChatFile(address: string, name: string, file?: GeneratedFile): Promise<string> {
   const source = file === undefined ? address : (await openFileVersion({ ...file, size: file.size ?? 0 })).url;
-  const blob = await fetchChatDownload(source);
+  return saveChatBlob(await fetchChatDownload(source), name);
+}
+
+/** Brings bytes the page already holds to the device, as `downloadChatFile` does. */
+export async function saveChatBlob(blob: Blob, name: string): Promise<string> {
   if (hasDesktopBridge() && requireDesktopBridge().mediaDownload !== undefined) {
     const saved = await requireDesktopBridge().mediaDownload!({ name, bytes: new Uint8Array(await blob.arrayBuffer()) });
     return saved ? "Saved to device" : "Save cancelled";

@@ -9,7 +9,7 @@ export interface MessageContextValue {
   threadId?: string;
   messageId?: string;
   /** Opens the media preview; absent until the panel has one, and then no part offers a preview. */
-  openMedia?: (address: string, name: string, type?: string) => void;
+  openMedia?: (address: string, name: string, type?: string, file?: GeneratedFile, bytes?: Blob) => void;
   /** Appends a quote to the composer draft. */
   quote?: (text: string, label?: string) => void;
   /** Runs a snippet with the agent. */

@@ -56,6 +56,8 @@ const ACTIVE = "A knowledge run is already active for this project.";
 const SOURCE = "Project knowledge";
 const updates = new Map<string, Promise<KnowledgeRun>>();
 const RESUMABLE_STATUSES = new Set(["budget_paused", "needs_attention"]);
+// Listeners of a running update's reports, besides its card and receipt (the chat command's reply).
+const followers = new Map<string, Set<(run: KnowledgeRun) => void>>();
 // The card of a project's last update that ended needing the user (paused, interrupted): it stays until
 // dismissed, and the next update of the project (a Resume) carries on in it, so one card follows the run.
 const cardsKept = new Map<string, ToastInput & { id: string }>();
@@ -188,6 +190,7 @@ async function followUpdate(projectId: string, thread: ChatThread, onDone: (() =
         last = run;
         recordKnowledgeRun(projectId, run);
         toastProgress(toastId, run);
+        for (const follower of followers.get(projectId) ?? []) follower(run);
       },
       freshRequestId,
     );
@@ -244,5 +247,20 @@ export function startKnowledgeUpdate(projectId: string, thread: ChatThread, onDo
     if (updates.get(projectId) === update) updates.delete(projectId);
   });
   updates.set(projectId, update);
+  return update;
+}
+
+/** The project's running update, with `onRun` told of each run it reports until it ends; null when none runs. */
+export function followKnowledgeUpdate(projectId: string, onRun: (run: KnowledgeRun) => void): Promise<KnowledgeRun> | null {
+  const update = updates.get(projectId);
+  if (update === undefined) return null;
+  const listeners = followers.get(projectId) ?? new Set();
+  followers.set(projectId, listeners);
+  listeners.add(onRun);
+  const stop = () => {
+    listeners.delete(onRun);
+    if (listeners.size === 0 && followers.get(projectId) === listeners) followers.delete(projectId);
+  };
+  update.then(stop, stop);
   return update;
 }

@@ -10,6 +10,8 @@ export interface ChatColumnProps {
   /** Every thread the shell holds, for the chat panels it keeps mounted. */
   threads: readonly ChatThread[];
   userId: string;
+  /** The user's developer flag: developer-only slash commands. */
+  isTelvoDev?: boolean;
   hasTabs: boolean;
   onOpenCanvas: () => void;
   /** A setup step's request for this thread, put into its draft once. */
@@ -28,7 +30,7 @@ export interface ChatColumnProps {
 }
 
 /** The workbench's chat column: the current thread's chat rail, with any prompt waiting for it. */
-export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onOpenCanvas, setupPrompt, onSetupPromptConsumed, companyMemoryPrompt, chatContext, onOpenSource, onOpenGeneratedFile, ...handlers }: ChatColumnProps) {
+export function ChatColumn({ headerNotice, thread, threads, userId, isTelvoDev, hasTabs, onOpenCanvas, setupPrompt, onSetupPromptConsumed, companyMemoryPrompt, chatContext, onOpenSource, onOpenGeneratedFile, ...handlers }: ChatColumnProps) {
   const openSource = useCallback((source: ChatSource) => onOpenSource({ ...source }), [onOpenSource]);
   const openGeneratedFile = useCallback((file: GeneratedFile, view: GeneratedFileView) => onOpenGeneratedFile({ ...file, size: file.size ?? 0 }, view), [onOpenGeneratedFile]);
   return (
@@ -45,6 +47,7 @@ export function ChatColumn({ headerNotice, thread, threads, userId, hasTabs, onO
           pinned={thread.pinned === true}
           context={chatContext}
           userId={userId}
+          isTelvoDev={isTelvoDev}
           cloudThread={thread.companyId === undefined ? null : thread}
           onTogglePin={() => handlers.onTogglePin(thread)}
           onArchive={() => handlers.onArchive(thread)}

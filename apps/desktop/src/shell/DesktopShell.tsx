@@ -404,6 +404,7 @@ export function DesktopShell(props: DesktopShellProps) {
             thread={currentThread ?? null}
             threads={shell.threads}
             userId={uid}
+            isTelvoDev={props.isTelvoDev}
             hasTabs={hasTabs}
             onOpenCanvas={() => shell.openTool("overview")}
             setupPrompt={setupPrompt?.threadId === threadId ? setupPrompt : null}

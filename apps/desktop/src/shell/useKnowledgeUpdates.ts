@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { UPDATE_KNOWLEDGE_EVENT } from "../chat/knowledgeCommand";
+import { KnowledgeCommandWarning, UPDATE_KNOWLEDGE_EVENT, type UpdateKnowledgeRequest } from "../chat/knowledgeCommand";
 import type { Project } from "../data/telvoData";
-import { knowledgeRequestedAt, readKnowledgeUpdateReceipt, startKnowledgeUpdate } from "../knowledge/knowledgeUpdates";
+import { KnowledgeModelMissing } from "../knowledge/knowledgeScan";
+import { followKnowledgeUpdate, knowledgeRequestedAt, readKnowledgeUpdateReceipt, startKnowledgeUpdate } from "../knowledge/knowledgeUpdates";
 import { useFollowKnowledgeRuns } from "../knowledge/useFollowKnowledgeRuns";
 import type { ThreadShell } from "./useThreadShell";
 import type { KnowledgeUpdateIssue } from "./workspaceSync";
@@ -60,8 +61,15 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
   // The composer's command for the project of its chat.
   useEffect(() => {
     const requested = (event: Event) => {
-      const projectId = (event as CustomEvent<{ projectId?: unknown }>).detail?.projectId;
-      if (typeof projectId === "string" && projectId !== "") updateKnowledge(projectId).catch(() => undefined);
+      const detail = (event as CustomEvent<Partial<UpdateKnowledgeRequest> | undefined>).detail;
+      const projectId = detail?.projectId;
+      if (typeof projectId !== "string" || projectId === "") return;
+      const started = updateKnowledge(projectId);
+      // The update starts before the first wait: the command follows its reports into its reply.
+      const followed = detail?.onRun === undefined ? null : followKnowledgeUpdate(projectId, detail.onRun);
+      const outcome = followed ?? started.then(() => Promise.reject(new Error("The knowledge update ended before its progress could be followed.")));
+      detail?.settle?.(outcome.catch((error: unknown) => Promise.reject(error instanceof KnowledgeModelMissing ? new KnowledgeCommandWarning(error.message) : error)));
+      started.catch(() => undefined);
     };
     window.addEventListener(UPDATE_KNOWLEDGE_EVENT, requested);
     return () => window.removeEventListener(UPDATE_KNOWLEDGE_EVENT, requested);
