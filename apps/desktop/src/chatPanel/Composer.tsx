@@ -276,7 +276,7 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
           </button>
           {popover === "attachments" && <AttachmentPicker onBrowse={browse} />}
         </div>
-        <div className="tai-toolbar-group">
+        <div className="tai-toolbar-group is-fluid">
           <button type="button" className="tai-toolbar-button" aria-label="Model and reasoning effort" title={`${modelName} · ${effortLabel(mode.effort)}`} aria-expanded={popover === "effort"} onClick={() => togglePopover("effort")}>
             <Gauge size={14} aria-hidden />
             <span>{modelName}</span>

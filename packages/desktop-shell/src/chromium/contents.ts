@@ -106,6 +106,9 @@ interface ViewConsole {
   targetId: string;
 }
 
+/** The focus changes of each window's page and of the views in it, in the order they were asked. */
+const focusQueues = new WeakMap<Page, Promise<void>>();
+
 export class ChromiumContents extends PageEvents implements PageContents {
   readonly id = nextContentsId++;
   readonly session: ChromiumSession;
@@ -552,10 +555,14 @@ export class ChromiumContents extends PageEvents implements PageContents {
 
   focus(): void {
     if (this.#destroyed) return;
-    void this.#focusPage().catch(() => undefined);
+    // One after another within a window, so the focus asked last is the one that holds.
+    const queued = (focusQueues.get(this.page) ?? Promise.resolve()).then(() => this.#focusPage()).catch(() => undefined);
+    focusQueues.set(this.page, queued);
     this.focused.emit();
   }
   async #focusPage(): Promise<void> {
+    // A view hidden by the time its turn came (a menu closed at once) leaves the keyboard where it is.
+    if (this.#destroyed || (this.view && !this.view.shown)) return;
     await this.page.bringToFront();
     if (!this.view) {
       // Focus alone gives the page no user activation.

@@ -169,6 +169,11 @@ export class ViewFrame {
     return this.#building;
   }
 
+  /** Whether the frame is to be seen: shown and not removed. */
+  get shown(): boolean {
+    return this.#style.shown && !this.#removed;
+  }
+
   style(change: Partial<FrameStyle>): void {
     this.#style = { ...this.#style, ...change };
     void this.#building.then(() => this.#apply()).catch(() => undefined);
