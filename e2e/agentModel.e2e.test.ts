@@ -56,7 +56,7 @@ it("runs a turn that calls a workspace tool and answers, on the executor the bui
   writeFileSync(join(tmpdir(), "telvo-agent-model-turn.png"), await app.window.contents.capture());
 });
 
-it("runs the next prompt after a tool call that timed out, and after a failed turn and a reconnect", async () => {
+it("runs the next prompt after a tool call that timed out, and after a failed turn whose outcome was checked", async () => {
   await prompt("Ask me which scope to price.");
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes("pending_user_answer"))`);
 
@@ -64,7 +64,9 @@ it("runs the next prompt after a tool call that timed out, and after a failed tu
   // The failure reads as the backend's sentence.
   await until(`document.querySelector(".tai-current-error")?.textContent.includes("The model endpoint answered with status 500.")`);
   writeFileSync(join(tmpdir(), "telvo-agent-model-failed.png"), await app.window.contents.capture());
-  await press("Reconnect");
+  // The failed turn's saved task is looked at, not sent again.
+  await press("Check outcome");
+  await until(`document.querySelector(".tai-current-error")?.textContent.includes("Its saved outcome has been confirmed. No request was resent.")`);
   await prompt("Go on with the estimate.");
   expect(model.prompts.at(-1)).toBe("Go on with the estimate.");
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent === "Still here after the failed step.")`);
