@@ -231,6 +231,12 @@ export interface ProcessSide {
   allowed?: (stderr: string) => boolean;
   /** Runs before each run, untimed: removes what the last run wrote, so that each run's answer is its own. */
   prepare?: () => void;
+  /**
+   * The milliseconds of a run that count, where the program timed them itself because its whole run
+   * holds more than the work (an observer that starts a program, watches it until it shows a page and
+   * stops it); both sides of a comparison time themselves so or neither does.
+   */
+  timed?: (run: ProcessRun) => number;
 }
 
 export interface SideFigure extends Figure {
@@ -258,6 +264,7 @@ export function sideBySide(
   { runs = RUNS, inProcessLabel = "each program's own clock after the same warm-up in its process" }: { runs?: number; inProcessLabel?: string } = {},
 ): { ours: SideFigure; peer: SideFigure; answer: string } {
   if (runs < RUNS) throw new Error(`A comparison counts at least ${RUNS} runs a side.`);
+  if ((ours.timed === undefined) !== (peer.timed === undefined)) throw new Error(`${task}: both sides time their runs alike, or neither does.`);
   const sides = [ours, peer];
   const counted: ProcessRun[][] = [[], []];
   let answer: string | undefined;
@@ -274,16 +281,17 @@ export function sideBySide(
   const [oursFigure, peerFigure] = sides.map((side, index): SideFigure => {
     const taken = counted[index]!;
     const own = side.inProcess && taken.map(side.inProcess);
+    const ms = taken.map(side.timed ?? ((run) => run.ms));
     return {
       name: side.name,
-      ms: median(taken.map((run) => run.ms)),
-      spread: spreadOf(taken.map((run) => run.ms)),
+      ms: median(ms),
+      spread: spreadOf(ms),
       peakMiB: Math.max(...taken.map((run) => run.peakMiB)),
       ...(own ? { inProcessMs: median(own) } : {}),
     };
   }) as [SideFigure, SideFigure];
   console.log(
-    `${task}, whole processes taking turns, median of ${runs} after a warm-up: ours ${times(oursFigure)}, peak ${oursFigure.peakMiB.toFixed(1)} MiB; ` +
+    `${task}, ${ours.timed ? "as each observer timed it" : "whole processes"} taking turns, median of ${runs} after a warm-up: ours ${times(oursFigure)}, peak ${oursFigure.peakMiB.toFixed(1)} MiB; ` +
       `${peer.name} ${times(peerFigure)}, peak ${peerFigure.peakMiB.toFixed(1)} MiB; ours / ${peer.name}: time ${(oursFigure.ms / peerFigure.ms).toFixed(2)}x, ` +
       `memory ${(oursFigure.peakMiB / peerFigure.peakMiB).toFixed(2)}x; both answered: ${answer} (${load()})`,
   );
