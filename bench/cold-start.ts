@@ -8,7 +8,7 @@
 // timeline through the DevTools protocol (the first contentful paint, and for the app the sign-in
 // page's largest paint). Ours is the installed start (`node dist-host/main.js`, as `bin/telvo-desktop`
 // runs it) and `npm start`, the build already current.
-// Run: npx tsx bench/cold-start.ts
+// Run: npx tsx bench/cold-start.ts (COLD_START_SCREENS=folder keeps the calibration screenshots there)
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -323,7 +323,8 @@ async function main(): Promise<void> {
     if (build.status !== 0) throw new Error(`The desktop build failed with code ${build.status}.`);
 
     // Calibration: each program's page as it settles once its heading is shown, for the outside observer.
-    const reference = (name: keyof typeof all) => join(folder, `${name}.png`);
+    const screens = process.env.COLD_START_SCREENS || folder;
+    const reference = (name: keyof typeof all) => join(screens, `${name}.png`);
     for (const name of Object.keys(all) as (keyof typeof all)[]) {
       await startWatched(all[name], () => {
         const grabbed = spawnSync("/usr/bin/python3", ["-c", OBSERVER, "grab", reference(name)], { encoding: "utf8" });

@@ -1,0 +1,160 @@
+// The app's own memory with a 100-page ARCH D plan set open: the real host (in this process, as the
+// walks run it) with its window headed under Xvfb at 1280 x 800 and its embedded backend, a new account
+// signed in, a project made from the plan set and published; then one sheet opened in the plan room and
+// the set opened in the PDF tab. At each step, once the page shows it painted, the proportional set size
+// of the whole process tree (this process and every process below it, /proc/<pid>/smaps_rollup summed),
+// split into this process (host, backend and the benchmark's driver, whose share alone is measured
+// before the app starts) and Chromium's processes; each view's share is what the tree grew by when it
+// opened. Goal: the tree at most 1.5 GB with both views open.
+// Run: npx tsx bench/app-memory.ts (APP_MEMORY_SCREENS=folder keeps a screenshot of each step there)
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Agent } from "undici";
+import { deleteApp, getDocs, collection } from "@telvo/cloud";
+import { painted, startApp } from "../e2e/appRun";
+import loopbackWeb from "../e2e/loopbackWeb";
+import { confirmedAccount } from "../e2e/otherDevice";
+import { pageActions } from "../e2e/pageActions";
+import { publishedPlanSetProject } from "../e2e/planSetProject";
+import { writePlanSetSample, type SamplePage } from "../e2e/testing/planSetSamples";
+import { buildUi } from "../e2e/uiBuild";
+import { startXServer } from "../e2e/xServer";
+import { load } from "./sideBySide";
+
+const SHEETS = 100;
+const GOAL_MIB = 1536;
+const EMAIL = "memory@example.com";
+const PASSWORD = "Correct-Horse-9";
+const PROJECT = "Memory Hall";
+const PLANS = "Memory Hall plans.pdf";
+const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"]';
+
+/** Every process below this one, from the parent links in /proc. */
+function processesBelow(): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  const tree = [process.pid];
+  for (let index = 0; index < tree.length; index += 1) tree.push(...(children.get(tree[index]!) ?? []));
+  return tree.slice(1);
+}
+
+function pssMiB(pid: number | "self"): number {
+  try {
+    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0; // The process ended while the tree was read.
+  }
+}
+
+/** A Chromium process's kind from its command line (`--type=renderer`, ...), the browser process where it has none. */
+function kindOf(pid: number): string {
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    const type = args.find((arg) => arg.startsWith("--type="))?.slice("--type=".length);
+    if (!type) return args[0]?.includes("chrom") ? "browser" : (args[0]?.split("/").at(-1) ?? "other");
+    const service = args.find((arg) => arg.startsWith("--utility-sub-type="))?.split(".").at(-1);
+    return service ? `${type} (${service})` : type;
+  } catch {
+    return "ended";
+  }
+}
+
+interface Reading {
+  step: string;
+  self: number;
+  chromium: number;
+  total: number;
+  /** Chromium's share by process kind, MiB. */
+  kinds: Map<string, number>;
+}
+
+function reading(step: string): Reading {
+  const self = pssMiB("self");
+  const kinds = new Map<string, number>();
+  for (const pid of processesBelow()) {
+    const kind = kindOf(pid);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + pssMiB(pid));
+  }
+  const chromium = [...kinds.values()].reduce((sum, value) => sum + value, 0);
+  return { step, self, chromium, total: self + chromium, kinds };
+}
+
+const mib = (value: number): string => `${value.toFixed(0)} MiB`;
+
+const xServer = await startXServer("1280x800x24");
+const stopWeb = await loopbackWeb();
+const work = mkdtempSync(join(tmpdir(), "telvo-app-memory-"));
+const home = mkdtempSync(join(tmpdir(), "telvo-app-memory-home-"));
+process.env.HOME = home;
+const screens = process.env.APP_MEMORY_SCREENS;
+if (screens) mkdirSync(screens, { recursive: true });
+try {
+  const sheets: SamplePage[] = Array.from({ length: SHEETS }, (_, index) => ({ number: `A-${String(index + 101)}`, title: `Floor plan ${index + 1}`, size: "archD", lines: 120 }));
+  const plans = writePlanSetSample(work, "plans", sheets);
+  buildUi();
+  const driver = pssMiB("self");
+  const run = await startApp({ headless: false, configHome: join(work, "config") });
+  const readings: Reading[] = [];
+  const dispatcher = new Agent({ connect: { ca: (await run.host.state.backend)!.certificate } });
+  try {
+    const backend = (await run.host.state.backend)!;
+    const page = pageActions(run.window);
+    const step = async (name: string): Promise<void> => {
+      await painted(run.window);
+      if (screens) writeFileSync(join(screens, `${String(readings.length + 1).padStart(2, "0")}-${name.replace(/\W+/g, "-")}.png`), xServer.screenshot());
+      readings.push(reading(name));
+    };
+
+    const device = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
+    await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
+    await step("sign-in page");
+    await page.typeInto('input[type="email"]', EMAIL);
+    await page.typeInto('input[type="password"]', PASSWORD);
+    await page.press("Sign in");
+    await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
+    await step("signed in, on Projects");
+
+    const projectId = await publishedPlanSetProject({ page, backend, dispatcher }, device.database, { name: PROJECT, plans, fileName: PLANS, lastSheet: sheets.at(-1)!.number! });
+    await step(`the ${SHEETS}-sheet set published, Drawings listing it`);
+
+    const first = (await getDocs(collection(device.database, `projects/${projectId}/planRoom/workspace/pages`))).docs.find((entry) => entry.data().page === 1)!;
+    await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(first.id)}] button[aria-label^="Open sheet"]').click()`);
+    await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`);
+    await step("plan room: sheet A-101 on the plan stage");
+
+    await page.press(PROJECT, ".telvo-tab-strip");
+    await page.press(`Open ${PLANS}`);
+    await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ ${SHEETS}" && document.querySelector('${TOOL} .pdf-raster[data-painted]')`);
+    await step("PDF tab: the set open at page 1");
+    await deleteApp(device.device);
+  } finally {
+    await run.stop();
+    await dispatcher.close();
+  }
+
+  console.log(`the benchmark's driver alone, before the app started: ${mib(driver)} (${load()})`);
+  let before: Reading | undefined;
+  for (const entry of readings) {
+    const grown = before ? `; the tree grew by ${mib(entry.total - before.total)}` : "";
+    const kinds = [...entry.kinds].sort((a, b) => b[1] - a[1]).map(([kind, value]) => `${kind} ${mib(value)}`);
+    console.log(`${entry.step}: tree ${mib(entry.total)} (this process ${mib(entry.self)}, Chromium ${mib(entry.chromium)}: ${kinds.join(", ")})${grown}`);
+    before = entry;
+  }
+  const last = readings.at(-1)!;
+  console.log(`with both views open: ${mib(last.total)} against the goal of ${mib(GOAL_MIB)}: ${last.total <= GOAL_MIB ? "met" : "missed"}`);
+} finally {
+  rmSync(work, { recursive: true, force: true, maxRetries: 10 });
+  rmSync(home, { recursive: true, force: true, maxRetries: 10 });
+  await stopWeb();
+  await xServer.stop();
+}
