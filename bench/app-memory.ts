@@ -10,6 +10,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { Agent } from "undici";
 import { deleteApp, getDocs, collection } from "@telvo/cloud";
 import { painted, startApp } from "../e2e/appRun";
@@ -56,12 +58,23 @@ function pssMiB(pid: number | "self"): number {
   }
 }
 
-/** A Chromium process's kind from its command line (`--type=renderer`, ...), the browser process where it has none. */
+/** Not the app's: the benchmark's X server and the TypeScript loader's compiler, and processes that have ended. */
+const HELPERS = new Set(["Xvfb", "esbuild", "ended"]);
+
+/**
+ * A process's kind from its command line: Chromium's `--type=` (`renderer`, `gpu-process`, a utility's
+ * service), the browser process where it has none, else the program's name. Chromium rewrites its
+ * helpers' command lines as one line, so the arguments are split at spaces too.
+ */
 function kindOf(pid: number): string {
   try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
+    const program = args[0]?.split("/").at(-1) ?? "";
+    // An ended process waiting for its parent has no command line left.
+    if (program === "") return "ended";
+    if (!program.includes("chrom")) return program;
     const type = args.find((arg) => arg.startsWith("--type="))?.slice("--type=".length);
-    if (!type) return args[0]?.includes("chrom") ? "browser" : (args[0]?.split("/").at(-1) ?? "other");
+    if (!type) return "browser";
     const service = args.find((arg) => arg.startsWith("--utility-sub-type="))?.split(".").at(-1);
     return service ? `${type} (${service})` : type;
   } catch {
@@ -72,24 +85,35 @@ function kindOf(pid: number): string {
 interface Reading {
   step: string;
   self: number;
+  /** This process's JavaScript heap in use and the memory outside it (buffers), MiB. */
+  heap: number;
+  external: number;
   chromium: number;
   total: number;
-  /** Chromium's share by process kind, MiB. */
-  kinds: Map<string, number>;
+  /** The processes below this one by kind: their count and PSS, MiB. */
+  kinds: Map<string, { count: number; pss: number; largest: number }>;
 }
 
 function reading(step: string): Reading {
   const self = pssMiB("self");
-  const kinds = new Map<string, number>();
+  const kinds: Reading["kinds"] = new Map();
   for (const pid of processesBelow()) {
     const kind = kindOf(pid);
-    kinds.set(kind, (kinds.get(kind) ?? 0) + pssMiB(pid));
+    if (HELPERS.has(kind)) continue;
+    const pss = pssMiB(pid);
+    const seen = kinds.get(kind) ?? { count: 0, pss: 0, largest: 0 };
+    kinds.set(kind, { count: seen.count + 1, pss: seen.pss + pss, largest: Math.max(seen.largest, pss) });
   }
-  const chromium = [...kinds.values()].reduce((sum, value) => sum + value, 0);
-  return { step, self, chromium, total: self + chromium, kinds };
+  const chromium = [...kinds.values()].reduce((sum, { pss }) => sum + pss, 0);
+  const { heapUsed, external } = process.memoryUsage();
+  return { step, self, heap: heapUsed / 2 ** 20, external: external / 2 ** 20, chromium, total: self + chromium, kinds };
 }
 
 const mib = (value: number): string => `${value.toFixed(0)} MiB`;
+
+setFlagsFromString("--expose-gc");
+/** This process's full garbage collection. */
+const collectHere = runInNewContext("gc") as () => void;
 
 const xServer = await startXServer("1280x800x24");
 const stopWeb = await loopbackWeb();
@@ -114,6 +138,14 @@ try {
       if (screens) writeFileSync(join(screens, `${String(readings.length + 1).padStart(2, "0")}-${name.replace(/\W+/g, "-")}.png`), xServer.screenshot());
       readings.push(reading(name));
     };
+    /** The same state after a full garbage collection in this process and in the main page: what of it was garbage. */
+    const collected = async (name: string): Promise<void> => {
+      collectHere();
+      const devtools = run.window.contents.devtools;
+      if (!devtools.isAttached()) await devtools.attach();
+      await devtools.send("HeapProfiler.collectGarbage");
+      readings.push(reading(`${name}, after a garbage collection here and in the page`));
+    };
 
     const device = await confirmedAccount(backend, dispatcher, EMAIL, PASSWORD);
     await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
@@ -125,18 +157,36 @@ try {
     await step("signed in, on Projects");
 
     const projectId = await publishedPlanSetProject({ page, backend, dispatcher }, device.database, { name: PROJECT, plans, fileName: PLANS, lastSheet: sheets.at(-1)!.number! });
+    // The project asks for its knowledge map once the set is published, which brings the drawings tab
+    // to the front; without a model the banner then says so, and nothing moves the tabs after it.
+    await page.until(`document.body.textContent.includes("Project knowledge needs a model")`);
     await step(`the ${SHEETS}-sheet set published, Drawings listing it`);
+    await collected("published");
 
     const first = (await getDocs(collection(device.database, `projects/${projectId}/planRoom/workspace/pages`))).docs.find((entry) => entry.data().page === 1)!;
     await page.evaluate(`document.querySelector('.telvo-drawing-sheets li[data-sheet-id=${JSON.stringify(first.id)}] button[aria-label^="Open sheet"]').click()`);
     await page.until(`document.querySelector(".plan-stage-frame img.blueprintImage")?.complete === true`);
     await step("plan room: sheet A-101 on the plan stage");
 
-    await page.press(PROJECT, ".telvo-tab-strip");
-    await page.press(`Open ${PLANS}`);
-    await page.until(`document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ ${SHEETS}" && document.querySelector('${TOOL} .pdf-raster[data-painted]')`);
+    // The project's tab, chosen again should the drawings tab take the front back (it does when the
+    // project's knowledge run is asked for), until its recent files list the set.
+    await page.until(`(() => {
+      const home = document.querySelector('.telvo-tab-strip [role="tab"][aria-label=${JSON.stringify(PROJECT)}]');
+      if (home?.getAttribute("aria-selected") !== "true") home?.click();
+      return document.querySelector('[aria-label="Recent files"] button[aria-label=${JSON.stringify(`Open ${PLANS}`)}]')?.offsetParent != null;
+    })()`);
+    await page.press(`Open ${PLANS}`, '[aria-label="Recent files"]');
+    await page.until(`(() => {
+      const tab = document.querySelector('.telvo-tab-strip [role="tab"][aria-label=${JSON.stringify(PLANS)}]');
+      if (tab && tab.getAttribute("aria-selected") !== "true") tab.click();
+      return document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ ${SHEETS}" && document.querySelector('${TOOL} .pdf-raster[data-painted]') !== null;
+    })()`);
     await step("PDF tab: the set open at page 1");
+    await collected("both views open");
     await deleteApp(device.device);
+  } catch (error) {
+    if (screens) writeFileSync(join(screens, "failed.png"), xServer.screenshot());
+    throw error;
   } finally {
     await run.stop();
     await dispatcher.close();
@@ -145,12 +195,18 @@ try {
   console.log(`the benchmark's driver alone, before the app started: ${mib(driver)} (${load()})`);
   let before: Reading | undefined;
   for (const entry of readings) {
-    const grown = before ? `; the tree grew by ${mib(entry.total - before.total)}` : "";
-    const kinds = [...entry.kinds].sort((a, b) => b[1] - a[1]).map(([kind, value]) => `${kind} ${mib(value)}`);
-    console.log(`${entry.step}: tree ${mib(entry.total)} (this process ${mib(entry.self)}, Chromium ${mib(entry.chromium)}: ${kinds.join(", ")})${grown}`);
+    const change = before ? entry.total - before.total : 0;
+    const grown = before ? `; the tree ${change >= 0 ? "grew" : "shrank"} by ${mib(Math.abs(change))}` : "";
+    const kinds = [...entry.kinds]
+      .sort((a, b) => b[1].pss - a[1].pss)
+      .map(([kind, { count, pss, largest }]) => (count === 1 ? `${kind} ${mib(pss)}` : `${count} ${kind} ${mib(pss)} (largest ${mib(largest)})`));
+    console.log(
+      `${entry.step}: tree ${mib(entry.total)} (this process ${mib(entry.self)}, its heap in use ${mib(entry.heap)} and ${mib(entry.external)} outside it; ` +
+        `the processes below it ${mib(entry.chromium)}: ${kinds.join(", ")})${grown}`,
+    );
     before = entry;
   }
-  const last = readings.at(-1)!;
+  const last = readings.at(-2)!;
   console.log(`with both views open: ${mib(last.total)} against the goal of ${mib(GOAL_MIB)}: ${last.total <= GOAL_MIB ? "met" : "missed"}`);
 } finally {
   rmSync(work, { recursive: true, force: true, maxRetries: 10 });
