@@ -78,8 +78,8 @@ interface Endpoint {
 }
 
 /**
- * The bridge's MCP endpoint, its page a stand-in (the tools measured answer without one) that has
- * reported a chat's five tabs, as the workspace does when it mounts.
+ * The bridge's MCP endpoint, its page a stand-in (the tools measured answer without one) whose
+ * workspace has reported five tabs, as the page does when they open.
  */
 async function mcpEndpoint(): Promise<Endpoint> {
   // Loaded on this side only, so that the bare side's memory holds none of it.
@@ -89,8 +89,7 @@ async function mcpEndpoint(): Promise<Endpoint> {
   const page = { isDestroyed: () => false, send: () => undefined, evaluate: async () => undefined } as unknown as PageContents;
   const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
   const runtime = await bridge.httpRuntime();
-  bridge.setContextScope("thread-1");
-  bridge.setWorkspace({ tabs: WORKSPACE_TABS, activeTabId: "cad-1", knowledge: { projectId: "p", projectName: "P", status: "ready" } });
+  bridge.setWorkspace({ tabs: WORKSPACE_TABS, activeTabId: "cad-1" });
   bridge.setRun(true, "full");
   return {
     url: runtime.serverUrl,
