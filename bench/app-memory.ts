@@ -7,7 +7,7 @@
 // before the app starts) and Chromium's processes; each view's share is what the tree grew by when it
 // opened. Goal: the tree at most 1.5 GB with both views open.
 // Run: npx tsx bench/app-memory.ts (APP_MEMORY_SCREENS=folder keeps a screenshot of each step there)
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
@@ -22,7 +22,7 @@ import { publishedPlanSetProject } from "../e2e/planSetProject";
 import { writePlanSetSample, type SamplePage } from "../e2e/testing/planSetSamples";
 import { buildUi } from "../e2e/uiBuild";
 import { startXServer } from "../e2e/xServer";
-import { load } from "./sideBySide";
+import { load, processesBelow, pssMiB } from "./sideBySide";
 
 const SHEETS = 100;
 const GOAL_MIB = 1536;
@@ -31,32 +31,6 @@ const PASSWORD = "Correct-Horse-9";
 const PROJECT = "Memory Hall";
 const PLANS = "Memory Hall plans.pdf";
 const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="PdfTool"]';
-
-/** Every process below this one, from the parent links in /proc. */
-function processesBelow(): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // The process ended while the list was read.
-    }
-  }
-  const tree = [process.pid];
-  for (let index = 0; index < tree.length; index += 1) tree.push(...(children.get(tree[index]!) ?? []));
-  return tree.slice(1);
-}
-
-function pssMiB(pid: number | "self"): number {
-  try {
-    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0) / 1024;
-  } catch {
-    return 0; // The process ended while the tree was read.
-  }
-}
 
 /** Not the app's: the benchmark's X server and the TypeScript loader's compiler, and processes that have ended. */
 const HELPERS = new Set(["Xvfb", "esbuild", "ended"]);

@@ -20,7 +20,7 @@ import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { sandboxAllowed } from "@telvo/desktop-shell/chromium/options";
 import { startXServer } from "../e2e/xServer";
 import { repositoryRoot } from "../e2e/uiBuild";
-import { lastJson, median, sideBySide, type ProcessRun, type ProcessSide } from "./sideBySide";
+import { lastJson, median, pssMiB, PYTHON_DESCENDANTS, sideBySide, type ProcessRun, type ProcessSide } from "./sideBySide";
 
 const APP_PAGE = "https://tauri.localhost/";
 const SCREEN = "1280x800x24";
@@ -61,18 +61,7 @@ def grab():
     return ImageGrab.grab(xdisplay=os.environ["DISPLAY"])
 def differing(a, b):
     return ImageChops.difference(a, b).convert("L").point(lambda v: 255 if v > 32 else 0).histogram()[255] / (a.width * a.height)
-def descendants(pid):
-    found, stack = [pid], [pid]
-    while stack:
-        parent = stack.pop()
-        try:
-            for task in os.listdir(f"/proc/{parent}/task"):
-                with open(f"/proc/{parent}/task/{task}/children") as children:
-                    for child in children.read().split():
-                        found.append(int(child)); stack.append(int(child))
-        except OSError:
-            pass
-    return found
+${PYTHON_DESCENDANTS}
 def pss_mib(tree):
     total = 0
     for pid in tree:
@@ -118,7 +107,7 @@ try:
             break
         if differing(grab(), reference) <= TOLERANCE:
             painted = (at - started) * 1000
-    tree = descendants(child.pid)
+    tree = [child.pid, *descendants(child.pid)]
     memory = pss_mib(tree)
     os.killpg(child.pid, signal.SIGTERM)
     deadline = time.monotonic() + 10
@@ -168,17 +157,7 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-function treePss(tree: number[]): number {
-  let kilobytes = 0;
-  for (const pid of tree) {
-    try {
-      kilobytes += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
-    } catch {
-      // The process ended while the tree was read.
-    }
-  }
-  return kilobytes / 1024;
-}
+const treePss = (tree: number[]): number => tree.reduce((sum, pid) => sum + pssMiB(pid), 0);
 
 async function connect(port: number, child: ChildProcess): Promise<Browser> {
   const deadline = Date.now() + 60_000;

@@ -81,6 +81,32 @@ export interface ProcessRun {
   stderr: string;
 }
 
+/** A process's proportional set size now (its share of the pages it shares), MiB; 0 once it has ended. */
+export function pssMiB(pid: number | "self"): number {
+  try {
+    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Python: every process below `pid` (not `pid` itself), from the kernel's lists of each thread's children. */
+export const PYTHON_DESCENDANTS = `
+def descendants(pid):
+    found, stack = [], [pid]
+    while stack:
+        parent = stack.pop()
+        try:
+            for task in os.listdir(f"/proc/{parent}/task"):
+                with open(f"/proc/{parent}/task/{task}/children") as children:
+                    for child in children.read().split():
+                        found.append(int(child))
+                        stack.append(int(child))
+        except OSError:
+            pass
+    return found
+`;
+
 /**
  * Starts and times a program's runs from a small Python process, as a shell would start it: started
  * from the benchmark's own process, which holds the bundlers, browser clients and libraries under
@@ -100,19 +126,7 @@ sys.setswitchinterval(0.0005)
 page_kib = os.sysconf("SC_PAGE_SIZE") // 1024
 def path(index, name):
     return os.path.join(directory, f"{index}.{name}")
-def descendants(pid):
-    found, stack = [], [pid]
-    while stack:
-        parent = stack.pop()
-        try:
-            for task in os.listdir(f"/proc/{parent}/task"):
-                with open(f"/proc/{parent}/task/{task}/children") as children:
-                    for child in children.read().split():
-                        found.append(int(child))
-                        stack.append(int(child))
-        except OSError:
-            pass
-    return found
+${PYTHON_DESCENDANTS}
 def tree_kib(pid):
     total = 0
     for child in descendants(pid):

@@ -89,7 +89,7 @@ async function mcpEndpoint(): Promise<Endpoint> {
   const page = { isDestroyed: () => false, send: () => undefined, evaluate: async () => undefined } as unknown as PageContents;
   const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
   const runtime = await bridge.httpRuntime();
-  bridge.setWorkspace({ tabs: WORKSPACE_TABS, activeTabId: "cad-1" });
+  bridge.setWorkspace({ tabs: WORKSPACE_TABS, activeTabId: "cad-1", knowledge: null });
   bridge.setRun(true, "full");
   return {
     url: runtime.serverUrl,
