@@ -107,9 +107,11 @@ try {
   try {
     const backend = (await run.host.state.backend)!;
     const page = pageActions(run.window);
+    let shots = 0;
     const step = async (name: string): Promise<void> => {
       await painted(run.window);
-      if (screens) writeFileSync(join(screens, `${String(readings.length + 1).padStart(2, "0")}-${name.replace(/\W+/g, "-")}.png`), xServer.screenshot());
+      shots += 1;
+      if (screens) writeFileSync(join(screens, `${String(shots).padStart(2, "0")}-${name.replace(/\W+/g, "-")}.png`), xServer.screenshot());
       readings.push(reading(name));
     };
     /** The same state after a full garbage collection in this process and in the main page: what of it was garbage. */
