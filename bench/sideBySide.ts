@@ -81,6 +81,32 @@ export interface ProcessRun {
   stderr: string;
 }
 
+/** A process's proportional set size now (its share of the pages it shares), MiB; 0 once it has ended. */
+export function pssMiB(pid: number | "self"): number {
+  try {
+    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Python: every process below `pid` (not `pid` itself), from the kernel's lists of each thread's children. */
+export const PYTHON_DESCENDANTS = `
+def descendants(pid):
+    found, stack = [], [pid]
+    while stack:
+        parent = stack.pop()
+        try:
+            for task in os.listdir(f"/proc/{parent}/task"):
+                with open(f"/proc/{parent}/task/{task}/children") as children:
+                    for child in children.read().split():
+                        found.append(int(child))
+                        stack.append(int(child))
+        except OSError:
+            pass
+    return found
+`;
+
 /**
  * Starts and times a program's runs from a small Python process, as a shell would start it: started
  * from the benchmark's own process, which holds the bundlers, browser clients and libraries under
@@ -100,19 +126,7 @@ sys.setswitchinterval(0.0005)
 page_kib = os.sysconf("SC_PAGE_SIZE") // 1024
 def path(index, name):
     return os.path.join(directory, f"{index}.{name}")
-def descendants(pid):
-    found, stack = [], [pid]
-    while stack:
-        parent = stack.pop()
-        try:
-            for task in os.listdir(f"/proc/{parent}/task"):
-                with open(f"/proc/{parent}/task/{task}/children") as children:
-                    for child in children.read().split():
-                        found.append(int(child))
-                        stack.append(int(child))
-        except OSError:
-            pass
-    return found
+${PYTHON_DESCENDANTS}
 def tree_kib(pid):
     total = 0
     for child in descendants(pid):
@@ -231,6 +245,12 @@ export interface ProcessSide {
   allowed?: (stderr: string) => boolean;
   /** Runs before each run, untimed: removes what the last run wrote, so that each run's answer is its own. */
   prepare?: () => void;
+  /**
+   * The milliseconds of a run that count, where the program timed them itself because its whole run
+   * holds more than the work (an observer that starts a program, watches it until it shows a page and
+   * stops it); both sides of a comparison time themselves so or neither does.
+   */
+  timed?: (run: ProcessRun) => number;
 }
 
 export interface SideFigure extends Figure {
@@ -258,6 +278,7 @@ export function sideBySide(
   { runs = RUNS, inProcessLabel = "each program's own clock after the same warm-up in its process" }: { runs?: number; inProcessLabel?: string } = {},
 ): { ours: SideFigure; peer: SideFigure; answer: string } {
   if (runs < RUNS) throw new Error(`A comparison counts at least ${RUNS} runs a side.`);
+  if ((ours.timed === undefined) !== (peer.timed === undefined)) throw new Error(`${task}: both sides time their runs alike, or neither does.`);
   const sides = [ours, peer];
   const counted: ProcessRun[][] = [[], []];
   let answer: string | undefined;
@@ -274,16 +295,17 @@ export function sideBySide(
   const [oursFigure, peerFigure] = sides.map((side, index): SideFigure => {
     const taken = counted[index]!;
     const own = side.inProcess && taken.map(side.inProcess);
+    const ms = taken.map(side.timed ?? ((run) => run.ms));
     return {
       name: side.name,
-      ms: median(taken.map((run) => run.ms)),
-      spread: spreadOf(taken.map((run) => run.ms)),
+      ms: median(ms),
+      spread: spreadOf(ms),
       peakMiB: Math.max(...taken.map((run) => run.peakMiB)),
       ...(own ? { inProcessMs: median(own) } : {}),
     };
   }) as [SideFigure, SideFigure];
   console.log(
-    `${task}, whole processes taking turns, median of ${runs} after a warm-up: ours ${times(oursFigure)}, peak ${oursFigure.peakMiB.toFixed(1)} MiB; ` +
+    `${task}, ${ours.timed ? "as each observer timed it" : "whole processes"} taking turns, median of ${runs} after a warm-up: ours ${times(oursFigure)}, peak ${oursFigure.peakMiB.toFixed(1)} MiB; ` +
       `${peer.name} ${times(peerFigure)}, peak ${peerFigure.peakMiB.toFixed(1)} MiB; ours / ${peer.name}: time ${(oursFigure.ms / peerFigure.ms).toFixed(2)}x, ` +
       `memory ${(oursFigure.peakMiB / peerFigure.peakMiB).toFixed(2)}x; both answered: ${answer} (${load()})`,
   );

@@ -1,6 +1,7 @@
-// The loopback MCP endpoint against a bare loopback HTTP server that answers the same bytes: `tools/list`
-// and a tool call that succeeds (`construction_dictionary`, answered by the host itself), each at 1 and 16
-// requests in flight. The bare server's answers are the endpoint's own, recorded once before the runs (the
+// The loopback MCP endpoint against a bare loopback HTTP server that answers the same bytes: `tools/list`,
+// a tool call that succeeds (`construction_dictionary`, answered by the host itself) and a call into the
+// chat's workspace (`workspace_list_tabs`, answered from the tabs the page reported, through the
+// workspace checks), each at 1 and 16 requests in flight. The bare server's answers are the endpoint's own, recorded once before the runs (the
 // same body and content type), so both sides carry the same bytes. Each case runs as whole processes taking
 // turns, a median of five after a warm-up: a process starts its server (the bridge's endpoint, or the bare
 // one), sends the requests from the same client and exits; every side is this script, run through tsx (the
@@ -26,6 +27,7 @@ const rpc = (method: string, params: unknown) => JSON.stringify({ jsonrpc: "2.0"
 const BODIES = {
   "tools/list": rpc("tools/list", {}),
   construction_dictionary: rpc("tools/call", { name: "construction_dictionary", arguments: { action: "lookup", query: "drywall", limit: 3 } }),
+  workspace_list_tabs: rpc("tools/call", { name: "workspace_list_tabs", arguments: {} }),
 };
 type Task = keyof typeof BODIES;
 const fileOf = (task: Task) => task.replace("/", "-");
@@ -75,14 +77,19 @@ interface Endpoint {
   close: () => Promise<unknown>;
 }
 
-/** The bridge's MCP endpoint, its page a stand-in (the tools measured answer without one). */
+/**
+ * The bridge's MCP endpoint, its page a stand-in (the tools measured answer without one) whose
+ * workspace has reported five tabs, as the page does when they open.
+ */
 async function mcpEndpoint(): Promise<Endpoint> {
   // Loaded on this side only, so that the bare side's memory holds none of it.
   const { AgentBrowserBridge } = await import("../apps/desktop/host/agent/agentBrowser");
   const { testBrowser } = await import("../apps/desktop/host/fixtures/browserTesting");
+  const { WORKSPACE_TABS } = await import("../apps/desktop/host/fixtures/workspacePage");
   const page = { isDestroyed: () => false, send: () => undefined, evaluate: async () => undefined } as unknown as PageContents;
   const bridge = new AgentBrowserBridge({ page: () => page, browser: (await testBrowser()).browser });
   const runtime = await bridge.httpRuntime();
+  bridge.setWorkspace({ tabs: WORKSPACE_TABS, activeTabId: "cad-1", knowledge: null });
   bridge.setRun(true, "full");
   return {
     url: runtime.serverUrl,

@@ -1,5 +1,3 @@
-import { Agent } from "undici";
-
 const trusting = new Map<string, typeof fetch>();
 
 /**
@@ -10,8 +8,12 @@ export function backendFetch(certificate: string | undefined): typeof fetch {
   if (!certificate) return fetch;
   let trusted = trusting.get(certificate);
   if (!trusted) {
-    const dispatcher = new Agent({ connect: { ca: certificate } });
-    trusted = (input, init) => fetch(input, { ...init, dispatcher } as RequestInit);
+    // The HTTP client library loads with the first such request, not with the host: it is a twentieth of a second of every start.
+    let dispatcher: Promise<unknown> | undefined;
+    trusted = async (input, init) => {
+      dispatcher ??= import("undici").then(({ Agent }) => new Agent({ connect: { ca: certificate } }));
+      return fetch(input, { ...init, dispatcher: await dispatcher } as RequestInit);
+    };
     trusting.set(certificate, trusted);
   }
   return trusted;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { codeCacheDirectory, useCodeCache } from "./codeCache";
 
 let root: string;
@@ -31,12 +31,12 @@ function load(directory: string): unknown {
   return require("sample");
 }
 
-it("runs packages compiled from the cache as Node would, and a changed file from its new source", () => {
+it("runs packages compiled from the cache as Node would, and a changed file from its new source", async () => {
   const cache = join(root, "cache");
   const directory = writePackage("first");
-  stop = useCodeCache(cache);
+  stop = useCodeCache(cache, 0);
   expect(load(directory)).toEqual({ value: "first", directory, self: true });
-  expect(readdirSync(cache)).toHaveLength(2);
+  await vi.waitFor(() => expect(readdirSync(cache)).toHaveLength(2));
   expect(load(directory)).toEqual({ value: "first", directory, self: true });
 
   // Same length, later time: the entry of the former source must not answer for it.
@@ -44,12 +44,19 @@ it("runs packages compiled from the cache as Node would, and a changed file from
   const later = new Date(Date.now() + 5_000);
   utimesSync(join(directory, "part.js"), later, later);
   expect(load(directory)).toEqual({ value: "other", directory, self: true });
-  expect(readdirSync(cache)).toHaveLength(3);
+  await vi.waitFor(() => expect(readdirSync(cache)).toHaveLength(3));
+});
+
+it("writes the missing entries only once the start is over", () => {
+  const cache = join(root, "cache");
+  stop = useCodeCache(cache, 60_000);
+  expect(load(writePackage("first"))).toEqual({ value: "first", directory: join(root, "node_modules", "sample"), self: true });
+  expect(readdirSync(cache)).toEqual([]);
 });
 
 it("leaves modules outside installed packages and every module after the stop to Node", () => {
   const cache = join(root, "cache");
-  stop = useCodeCache(cache);
+  stop = useCodeCache(cache, 0);
   writeFileSync(join(root, "own.js"), "exports.own = true;");
   expect(createRequire(join(root, "entry.js"))("./own.js")).toEqual({ own: true });
   stop();

@@ -7,7 +7,12 @@ import { Script } from "node:vm";
 
 // The browser driver is seven megabytes of script, and compiling it is a third of a second of every
 // start. V8 can keep what it compiled: the installed packages' CommonJS modules are compiled from
-// that code cache when one is there, and leave one behind when not.
+// that code cache when one is there, and leave one behind when not. What they leave is written a
+// while after the start, not during it: serialising and writing the driver's cache alone takes tens
+// of milliseconds, and by then the cache also holds the functions the start compiled.
+
+/** How long after the first module without a cache entry the missing entries are written. */
+const WRITE_DELAY_MS = 3_000;
 
 interface CompilingModule {
   exports: unknown;
@@ -39,7 +44,7 @@ function store(file: string, data: Buffer): void {
  * until the returned function puts Node's own compilation back. A cache that cannot be read or
  * written only costs the compilation it would have saved.
  */
-export function useCodeCache(directory: string): () => void {
+export function useCodeCache(directory: string, writeDelayMs: number = WRITE_DELAY_MS): () => void {
   try {
     mkdirSync(directory, { recursive: true, mode: 0o700 });
   } catch {
@@ -48,6 +53,19 @@ export function useCodeCache(directory: string): () => void {
   const prototype = (Module as unknown as { prototype: CompilingModule }).prototype;
   const compile = prototype._compile;
   const wrap = (Module as unknown as { wrap(content: string): string }).wrap;
+  const missing = new Map<string, Script>();
+  let writing: NodeJS.Timeout | undefined;
+  const writeMissing = (): void => {
+    writing = undefined;
+    for (const [file, script] of missing) {
+      try {
+        store(file, script.createCachedData());
+      } catch {
+        // Compiled again next time.
+      }
+    }
+    missing.clear();
+  };
   prototype._compile = function (this: CompilingModule, content: string, filename: string): unknown {
     if (!filename.includes(`${sep}node_modules${sep}`)) return compile.call(this, content, filename);
     let file: string;
@@ -66,15 +84,15 @@ export function useCodeCache(directory: string): () => void {
     const wrapper = script.runInThisContext() as (...args: unknown[]) => unknown;
     const result = wrapper.call(this.exports, this.exports, createRequire(filename), this, filename, dirname(filename));
     if (cachedData === undefined || script.cachedDataRejected) {
-      try {
-        store(file, script.createCachedData());
-      } catch {
-        // Compiled again next time.
-      }
+      missing.set(file, script);
+      // A process that ends sooner leaves no entries: the next start writes them.
+      writing ??= setTimeout(writeMissing, writeDelayMs).unref();
     }
     return result;
   };
   return () => {
     prototype._compile = compile;
+    clearTimeout(writing);
+    missing.clear();
   };
 }
