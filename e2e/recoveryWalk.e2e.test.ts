@@ -239,6 +239,15 @@ test("restarts after its process group is killed mid-turn and reattaches the run
 
     crashing = await start();
     actions = crashing.actions;
+    // Chromium keeps the page's storage in memory a moment before writing it, so a kill soon after signing in
+    // can lose the sign-in; the user signs in again and the run is found all the same.
+    const signInShown = `document.querySelector("h1")?.textContent === "Welcome to Telvo"`;
+    await actions.until(`${signInShown} || [...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === "Chats")`);
+    if (await crashing.page.evaluate<boolean>(signInShown)) {
+      await actions.typeInto('input[type="email"]', account.email);
+      await actions.typeInto('input[type="password"]', account.password);
+      await actions.press("Sign in");
+    }
     await actions.press("Chats");
     await actions.until(`document.querySelector(".tai-thread")?.textContent.includes("Count the door closers") || Boolean([...document.querySelectorAll(".telvo-thread")].find((row) => row.textContent.includes("Count the door closers"))?.querySelector("button")?.click())`);
     await actions.until(`${idle} && ${threadHas("There are 9 door closers on A-101.")}`, 90_000);
