@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatThread } from "./chatThread";
-import { cloudBatches, pendingRemovals, stableJson, subscribeThreadRecords, writeCloudDiff, type CloudWrite, type CloudWriter, type ThreadDelivery } from "./chatCloudSync";
+import { cloudBatches, noteCloudRemovals, pendingRemovals, stableJson, subscribeThreadRecords, writeCloudDiff, type CloudWrite, type CloudWriter, type ThreadDelivery } from "./chatCloudSync";
 import { defaultConversationContext, type ChatMessage } from "./chatRecords";
 
 // The thread's three listeners, called back by the test with the snapshots it chooses.
@@ -141,6 +141,25 @@ describe("writeCloudDiff", () => {
     listeners.get(`${path}/messages`)!(snapshot(["user-1"]));
     listeners.get(`${path}/messages`)!(snapshot(["user-1", "assistant-1"]));
     expect(deliveries.at(-1)!.messages.map((entry) => entry.id)).toEqual(["user-1", "assistant-1"]);
+    stop();
+  });
+
+  it("keeps a record dropped before the next write out of deliveries, and deletes it with that write", async () => {
+    const record = thread();
+    const deliveries: ThreadDelivery[] = [];
+    const stop = await subscribeThreadRecords(record.id, (delivery) => deliveries.push(delivery), () => undefined);
+    const snapshot = (ids: string[]) => ({ docs: ids.map((id) => ({ id, data: () => message(id) })), data: () => undefined });
+    const path = `chatThreads/${record.id}`;
+    const { writer, batches } = recorder();
+    await writeCloudDiff(record, { messages: [message("user-1"), message("assistant-1")], runs: [] }, writer);
+    // The turn drops the empty answer; its write waits while the turn streams, and the listeners deliver meanwhile.
+    noteCloudRemovals(record.id, { messages: [message("user-1"), message("assistant-item-1")], runs: [] });
+    listeners.get(path)!(snapshot([]));
+    listeners.get(`${path}/runs`)!(snapshot([]));
+    listeners.get(`${path}/messages`)!(snapshot(["user-1", "assistant-1"]));
+    expect(deliveries.map((delivery) => delivery.messages.map((entry) => entry.id))).toEqual([["user-1"]]);
+    await writeCloudDiff(record, { messages: [message("user-1"), message("assistant-item-1")], runs: [] }, writer);
+    expect(batches.at(-1)!.filter((write) => write.data === null).map((write) => write.key)).toEqual(["messages/assistant-1"]);
     stop();
   });
 

@@ -204,17 +204,28 @@ function removedKeys(state: CloudSyncState, records: CloudRecords): string[] {
   return [...known].filter((key) => !held.has(key) && !isKnowledgeRecordId(key.slice(key.indexOf("/") + 1)));
 }
 
+/**
+ * Notes the documents the device's records no longer hold as removals, as soon as they are dropped: a
+ * delivery made before the next write would otherwise bring a dropped record back into the thread.
+ */
+export function noteCloudRemovals(threadId: string, records: CloudRecords): void {
+  const state = cloudSyncState(threadId);
+  const removed = removedKeys(state, records);
+  if (removed.length === 0) return;
+  const removals = pendingRemovals(threadId);
+  for (const key of removed) {
+    removals.add(key);
+    state.asked.delete(key);
+  }
+  storeRemovals(threadId, removals);
+}
+
 /** Writes what changed since the last write; a failure leaves the unconfirmed part unrecorded. */
 export function writeCloudDiff(thread: ChatThread, records: CloudRecords, writer: CloudWriter): Promise<void> {
   if (!thread.companyId || thread.memberIds.length === 0) return Promise.resolve();
   const state = cloudSyncState(thread.id);
   // Removals are decided now, against the records the caller holds at this moment.
-  const removals = pendingRemovals(thread.id);
-  for (const key of removedKeys(state, records)) {
-    removals.add(key);
-    state.asked.delete(key);
-  }
-  storeRemovals(thread.id, removals);
+  noteCloudRemovals(thread.id, records);
   for (const { key } of recordDocuments(records)) state.asked.add(key);
   const run = async () => {
     // The thread document is written once, so its messages have a parent the rules can read;

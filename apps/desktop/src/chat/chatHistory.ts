@@ -1,5 +1,5 @@
 import type { ChatThread } from "./chatThread";
-import { subscribeThreadRecords, syncThreadToCloud, type ThreadDelivery } from "./chatCloudSync";
+import { noteCloudRemovals, subscribeThreadRecords, syncThreadToCloud, type ThreadDelivery } from "./chatCloudSync";
 import { mergeActionRecords, mergeChatMessages, type ChatRecordStore } from "./chatRecordStore";
 import type { ActionRecord, ChatMessage, ConversationContext } from "./chatRecords";
 import { loadThreadRecords, readConversationContext, saveThreadRecords } from "./chatStore";
@@ -186,7 +186,12 @@ export class ThreadHistory {
     if (!this.#usesCloud()) return;
     const wait = this.options.running() ? Math.max(0, this.#lastSync + RUNNING_SYNC_MS - Date.now()) : 0;
     if (wait === 0) this.syncNow();
-    else if (this.#syncTimer === undefined) this.#syncTimer = setTimeout(() => this.syncNow(), wait);
+    else {
+      // What the turn dropped meanwhile stays out of the deliveries that come before the next write.
+      const { messages, runs } = this.options.store.getSnapshot();
+      noteCloudRemovals(this.options.threadId, { messages, runs });
+      if (this.#syncTimer === undefined) this.#syncTimer = setTimeout(() => this.syncNow(), wait);
+    }
   }
 
   /** Syncs the current records to the cloud; only the latest sync sets the status. */
