@@ -28,6 +28,7 @@ import { AppDestinationReview } from "../links/AppDestinationReview";
 import { checkCitedRevision } from "../links/checkCitedRevision";
 import { pendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/appDestination";
 import { AppRail } from "./AppRail";
+import { FollowAlongControl } from "./FollowAlongControl";
 import { applyAppDestination } from "./applyAppDestination";
 import { destinationWorkspace } from "./destinationTab";
 import { importPromptBody, type SetupStepId } from "./setup/setupSteps";
@@ -302,6 +303,9 @@ export function DesktopShell(props: DesktopShellProps) {
         setupProgress={checklist.progress}
         setupVerifiedProgress={checklist.verified}
         setupButtonRef={setupButton}
+        teachControl={
+          <FollowAlongControl key={`${uid}:${activeCompanyId ?? ""}`} companyId={activeCompanyId} tab={activeTab ?? null} visible={hasTabs && chatsShown} onDiscuss={discuss} request={companyMemoryRequest} />
+        }
       />
       <SetupLayers
         clients={clients}
