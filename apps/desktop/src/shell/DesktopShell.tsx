@@ -241,6 +241,7 @@ export function DesktopShell(props: DesktopShellProps) {
     });
   };
 
+  const clearMemoryPrompt = useCallback(() => setMemoryPrompt(null), []);
   const discuss = (prompt: string) => {
     const threadId = shell.createThread(null);
     setMemoryPrompt({ threadId, prompt });
@@ -414,6 +415,7 @@ export function DesktopShell(props: DesktopShellProps) {
             setupPrompt={setupPrompt?.threadId === threadId ? setupPrompt : null}
             onSetupPromptConsumed={(id) => setSetupPrompt((current) => (current?.id === id ? null : current))}
             companyMemoryPrompt={memoryPrompt?.threadId === threadId ? memoryPrompt.prompt : null}
+            onCompanyMemoryPromptConsumed={clearMemoryPrompt}
             chatContext={{
               companyId: activeCompanyId,
               companyName: activeCompany?.name ?? "",
