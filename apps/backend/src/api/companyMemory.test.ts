@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getBytes, ref, uploadBytes } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestMember } from "../testServer.js";
 
 // Follow-along evidence saved into company memory, and read back as the agent reads it.
@@ -70,6 +71,12 @@ describe("follow-along capture", () => {
     const second = await evidence({ evidenceId, frame: 1 });
     expect(second.body.text).toMatchObject({ frame: 1, frameText: { tool: "browser", text: "Bid detail", url: "http://127.0.0.1:9/a" } });
     expect(second.body.image).toBe(PNG);
+
+    // Members read the pictures; even the company's owner cannot replace one.
+    const picture = ref(owner.storage, `companies/${companyId}/memoryEvidence/${evidenceId}/frame-0.png`);
+    expect(Buffer.from(await getBytes(picture)).toString("base64")).toBe(PNG);
+    await expect(uploadBytes(picture, new TextEncoder().encode("not a picture"))).rejects.toThrow();
+    expect((await evidence({ evidenceId, frame: 0 })).body.image).toBe(PNG);
   });
 
   it.each([
