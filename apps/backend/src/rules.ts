@@ -269,6 +269,8 @@ const OBJECT_RULES: ObjectRule[] = [
   // Stored memory revisions are the knowledge service's.
   { pattern: ["projects", "{project}", "knowledge", "memory", "**"], allow: memberOf("projects", "project"), write: () => false },
   { pattern: ["projects", "{project}", "**"], allow: memberOf("projects", "project"), write: takeoffEditor },
+  // Follow-along pictures are company memory evidence, written only by the server.
+  { pattern: ["companies", "{company}", "memoryEvidence", "**"], allow: memberOf("companies", "company"), write: () => false },
   { pattern: ["companies", "{company}", "**"], allow: memberOf("companies", "company"), write: companyManager },
   { pattern: ["chatThreads", "{thread}", "**"], allow: memberOf("chatThreads", "thread"), write: memberOf("chatThreads", "thread") },
   { pattern: ["users", "{uid}", "**"], allow: ownOnly, write: ownOnly },

@@ -10,6 +10,7 @@ import { startActionServer } from "./actionPages.js";
 import { accessRoutes } from "./api/access.js";
 import { accountRoutes } from "./api/account.js";
 import { companyMemoryToolRoutes, keepCompanyMemoryRecords } from "./api/companyMemoryTools.js";
+import { companyMemoryRoutes } from "./api/companyMemory.js";
 import { connectionToolRoutes } from "./api/connectionTools.js";
 import { projectAgentToolRoutes } from "./api/projectAgentTools.js";
 import { projectRoutes } from "./api/projects.js";
@@ -263,6 +264,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...knowledgeScanRoutes(knowledge),
     ...projectAgentToolRoutes(),
     ...companyMemoryToolRoutes(),
+    ...companyMemoryRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
     ...connectionToolRoutes(),
     ...unavailableRoutes(),

@@ -15,6 +15,14 @@ const bodySchema = z.strictObject({ threadId: z.string().min(1).max(200), input:
 
 const recordsPath = (companyId: string) => `companyMemoryRecords/${companyId}`;
 
+/** Where a company's evidence, its kept operations and its frames' pictures live. */
+export const companyMemoryPaths = (companyId: string) => ({
+  evidence: (evidenceId: string) => `${recordsPath(companyId)}/evidence/${evidenceId}`,
+  operation: (operationId: string) => `${recordsPath(companyId)}/operations/${operationId}`,
+  frameFolder: (evidenceId: string) => `companies/${companyId}/memoryEvidence/${evidenceId}`,
+  frameImage: (evidenceId: string, index: number) => `companies/${companyId}/memoryEvidence/${evidenceId}/frame-${index}.png`,
+});
+
 export function keepCompanyMemoryRecords(backend: Backend, companyId: string, kept: Record<string, WireMap>): void {
   backend.documents.commit(
     SERVER,
@@ -35,6 +43,12 @@ const facts = (data: WireMap): CompanyMemoryRecordFacts => ({
   departmentIds: Array.isArray(data.departmentIds) ? data.departmentIds.map(String) : [],
   scope: data.scope !== null && typeof data.scope === "object" && !Array.isArray(data.scope) ? { customer: data.scope.customer === undefined ? undefined : String(data.scope.customer), app: data.scope.app === undefined ? undefined : String(data.scope.app) } : {},
 });
+
+// A step as the evidence lists it; its picture comes with a read of that one frame.
+function frameSummary(frame: unknown): WireMap {
+  const { title = "", text = "", url } = (frame ?? {}) as WireMap;
+  return url === undefined ? { title, text } : { title, text, url };
+}
 
 export function companyMemoryToolRoutes(): Route<RequestScope>[] {
   return [
@@ -69,14 +83,21 @@ export function companyMemoryToolRoutes(): Route<RequestScope>[] {
           return;
         }
         if (input.action === "evidence") {
-          const evidence = backend.documents.get(`${recordsPath(companyId)}/evidence/${input.evidenceId}`)?.data;
+          const evidence = backend.documents.get(companyMemoryPaths(companyId).evidence(input.evidenceId))?.data;
           if (evidence === undefined) throw apiError(404, "MEMORY_EVIDENCE_NOT_FOUND", "This evidence does not exist. Read the memory record for its evidence IDs.");
           // Follow-along recordings keep their frames in order; one frame is read at a time.
           const frames = Array.isArray(evidence.frames) ? evidence.frames : [];
           const frame = input.frame === undefined ? undefined : frames[input.frame];
           if (input.frame !== undefined && frame === undefined) throw apiError(404, "MEMORY_EVIDENCE_FRAME_NOT_FOUND", `This evidence has ${frames.length} frames. Ask for one of them.`);
           const { frames: _frames, ...rest } = evidence;
-          sendJson(scope.res, 200, { text: { id: input.evidenceId, ...rest, frameCount: frames.length, ...(frame === undefined ? {} : { frame: input.frame, frameText: frame }) } });
+          const listed = { id: input.evidenceId, ...rest, frameCount: frames.length, frames: frames.map(frameSummary) };
+          if (frame === undefined) {
+            sendJson(scope.res, 200, { text: listed });
+            return;
+          }
+          const { imagePath, ...frameText } = frame as WireMap;
+          const image = typeof imagePath === "string" ? await backend.objects.readObject(imagePath) : null;
+          sendJson(scope.res, 200, { text: { ...listed, frame: input.frame, frameText }, ...(image === null ? {} : { image: Buffer.from(image).toString("base64") }) });
           return;
         }
         throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", `Company memory ${input.action} is unavailable on the local server because it needs the model provider, which this server cannot reach.`);

@@ -17,7 +17,6 @@ import type { ToolLimits } from "@telvo/agent-contracts/toolLimits";
 import { TEXT_LAST, TOOL_REPLY_HEADER, toolReplyBody } from "@telvo/agent-contracts/toolReply";
 import { sameSecret } from "../base/security";
 import { ToolManualGate } from "./toolManuals";
-import { notAvailableYet } from "../base/notAvailable";
 import { isTrackedAction, toolRow } from "./toolTable";
 import { UserInteractions } from "./userInteractions";
 import { FailureTracker, runTrackedAction, surfaceFingerprint } from "../automation/workspaceActions";
@@ -553,8 +552,7 @@ export class AgentBrowserBridge {
         workspaceBounds: () => this.workspaceBounds(),
         windowShown: () => !this.#windowHidden(),
         pageOf: (tab) => {
-          const page = this.#page();
-          if (tab.kind === "browser") notAvailableYet("Follow-along in Browser tabs");
+          const page = tab.kind === "browser" ? this.browser.contents(tab.id) : this.#page();
           if (!page || page.isDestroyed()) throw new Error("Show the selected tool to continue the follow-along.");
           return page;
         },

@@ -106,3 +106,48 @@ export async function captureLearning(surface: LearningSurface, tabId: string, r
   const url = browser ? pageOrigin(address) : undefined;
   return { at: new Date().toISOString(), tool: tab.kind, title: tab.title.slice(0, 200), text, image: image.toString("base64"), ...(url !== undefined ? { url } : {}) };
 }
+
+export const SECRET_FIELD = "Capture paused on a sign-in or secret field. Continue after leaving this screen.";
+export const VISUAL_WORKSPACE = "Visual workspace; inspect the retained frame.";
+
+/**
+ * Page script answering the visible text under the root (the document's body when null), about 2,400
+ * characters of it; it throws while a visible input looks like a password or another secret.
+ */
+export function learningTextScript(rootSelector: string | null): string {
+  return `(() => {
+  const root = ${rootSelector === null ? "document.body" : `document.querySelector(${JSON.stringify(rootSelector)})`};
+  const HIDDEN = '[hidden], [inert], [aria-hidden="true"]';
+  if (!root || root.getBoundingClientRect().width === 0 || root.closest(HIDDEN)) throw new Error("The selected tool is not visible.");
+  const shown = new Map();
+  const visible = (element) => {
+    let answer = shown.get(element);
+    if (answer !== undefined) return answer;
+    const box = element.getBoundingClientRect();
+    answer = box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth
+      && getComputedStyle(element).visibility !== "hidden" && !element.closest(HIDDEN);
+    shown.set(element, answer);
+    return answer;
+  };
+  const SECRET = /password|secret|token|otp|api.?key|credit.?card|card.?number|one.?time/i;
+  for (const input of root.querySelectorAll("input")) {
+    const named = [input.name, input.id, input.getAttribute("autocomplete") ?? "", input.getAttribute("aria-label") ?? ""].join(" ");
+    if ((input.type === "password" || SECRET.test(named)) && visible(input)) throw new Error(${JSON.stringify(SECRET_FIELD)});
+  }
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const pieces = [];
+  let length = 0;
+  for (let node = walker.nextNode(); node !== null && length < 2400; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || parent.isContentEditable || parent.closest("script, style, noscript, input, textarea") || !visible(parent)) continue;
+    const text = node.data.trim();
+    if (text === "") continue;
+    pieces.push(text);
+    length += text.length;
+  }
+  return pieces.join(" ").slice(0, 2500) || ${JSON.stringify(VISUAL_WORKSPACE)};
+})()`;
+}
+
+/** Reads the follow-along text through the page script. */
+export const readLearningText: LearningTextReader = (page, rootSelector) => page.evaluate<string>(learningTextScript(rootSelector));

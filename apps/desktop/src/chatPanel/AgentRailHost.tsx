@@ -8,7 +8,7 @@ import type { ChatSource, GeneratedFile } from "../chat/chatRecords";
 import type { GeneratedFileView } from "../workspace/workspaceTab";
 import type { ChatThread } from "../chat/chatThread";
 import { ChatPanel, type ThreadHandlers } from "./ChatPanel";
-import { useSetupPromptDraft, type SetupPromptDraft } from "./useSetupPromptDraft";
+import { useCompanyMemoryPromptDraft, useSetupPromptDraft, type SetupPromptDraft } from "./useSetupPromptDraft";
 import "./chatPanel.css";
 
 // The chat rail: keeps up to 8 thread panels mounted (never dropping a busy one), draws the
@@ -34,6 +34,9 @@ export interface AgentRailProps extends ThreadHandlers {
   /** A prepared request for this thread's draft, applied once by the visible panel. */
   setupPrompt?: SetupPromptDraft | null;
   onSetupPromptConsumed?: (id: string) => void;
+  /** A company memory request for this thread's draft, appended once by the visible panel. */
+  companyMemoryPrompt?: string | null;
+  onCompanyMemoryPromptConsumed?: () => void;
 }
 
 export const panelKey = (props: Pick<AgentRailProps, "threadId" | "context">): string => JSON.stringify([props.threadId, props.context.companyId ?? null, props.context.projectId ?? null]);
@@ -72,6 +75,7 @@ export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
     props.runtime,
   );
   useSetupPromptDraft(controller?.draft ?? null, props.visible, props.setupPrompt ?? null, props.onSetupPromptConsumed);
+  useCompanyMemoryPromptDraft(controller?.draft ?? null, props.visible, props.companyMemoryPrompt ?? null, props.onCompanyMemoryPromptConsumed);
   if (controller === null) return null;
   return (
     <>

@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../app/domTesting";
 import { createDraftStore, type DraftStore } from "../chat/composerDraft";
-import { useSetupPromptDraft, type SetupPromptDraft } from "./useSetupPromptDraft";
+import { useCompanyMemoryPromptDraft, useSetupPromptDraft, type SetupPromptDraft } from "./useSetupPromptDraft";
 
 let container: HTMLDivElement;
 let root: Root;
@@ -43,5 +43,24 @@ describe("a setup prompt in the draft", () => {
     await act(async () => root.render(<Panel draft={draft} visible prompt={{ id: "b", body: "Help me" }} onConsumed={onConsumed} />));
     expect(draft.getSnapshot().input).toBe("my own question");
     expect(onConsumed).toHaveBeenCalledWith("b");
+  });
+});
+
+function MemoryPanel({ draft, visible, prompt, onConsumed }: { draft: DraftStore; visible: boolean; prompt: string | null; onConsumed: () => void }) {
+  useCompanyMemoryPromptDraft(draft, visible, prompt, onConsumed);
+  return null;
+}
+
+describe("a company memory prompt in the draft", () => {
+  it("is appended after a blank line once the panel shows, and only once", async () => {
+    const draft = createDraftStore();
+    draft.update({ input: "About the bid:\n" });
+    const onConsumed = vi.fn();
+    await act(async () => root.render(<MemoryPanel draft={draft} visible={false} prompt="Review evidence ev1." onConsumed={onConsumed} />));
+    expect(draft.getSnapshot().input).toBe("About the bid:\n");
+    await act(async () => root.render(<MemoryPanel draft={draft} visible prompt="Review evidence ev1." onConsumed={onConsumed} />));
+    await act(async () => root.render(<MemoryPanel draft={draft} visible prompt="Review evidence ev1." onConsumed={onConsumed} />));
+    expect(draft.getSnapshot().input).toBe("About the bid:\n\nReview evidence ev1.");
+    expect(onConsumed).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,3 +19,15 @@ export function useSetupPromptDraft(draft: DraftStore | null, visible: boolean, 
     onConsumed?.(prompt.id);
   }, [draft, visible, prompt, onConsumed]);
 }
+
+/** Appends a company memory prompt to the visible panel's draft once, after a blank line, then reports it used. */
+export function useCompanyMemoryPromptDraft(draft: DraftStore | null, visible: boolean, prompt: string | null, onConsumed?: () => void): void {
+  const applied = useRef<string | null>(null);
+  useEffect(() => {
+    if (draft === null || !visible || prompt === null || prompt === "" || prompt === applied.current) return;
+    applied.current = prompt;
+    const input = draft.getSnapshot().input;
+    draft.update({ input: input.trim() === "" ? prompt : `${input.trimEnd()}\n\n${prompt}` });
+    onConsumed?.();
+  }, [draft, visible, prompt, onConsumed]);
+}

@@ -122,6 +122,18 @@ export interface SpreadsheetPrintRequest {
  * The part of the desktop bridge `telvoDesktop` that the UI uses so far. The host may offer more
  * methods; callers that depend on a newer method check for it first.
  */
+/** One follow-along frame of a tool tab, as the host captures it. */
+export interface LearningFrame {
+  at: string;
+  tool: string;
+  title: string;
+  text: string;
+  /** A PNG in base64. */
+  image: string;
+  /** Web pages only: origin and path. */
+  url?: string;
+}
+
 export interface TelvoDesktop {
   readonly platform: string;
   migrationSnapshot(): Promise<DesktopMigrationSnapshot | null>;
@@ -150,6 +162,7 @@ export interface TelvoDesktop {
   onBrowserState?(listener: (state: BrowserTabState) => void): () => void;
   workspaceSync?(tabs: { id: string; kind: string; title: string; url?: string }[], activeTabId: string | null, knowledge: unknown, threadId: string | null): Promise<void>;
   workspaceCommandResult?(requestId: string, error?: string): Promise<void>;
+  learningCapture?(tabId: string): Promise<LearningFrame>;
   onWorkspaceCommand?(listener: (command: WorkspaceCommand) => void): () => void;
   /** Windows: pops the application menu's top-level menu up at a point of the content area; resolves once it closes. */
   applicationMenu?(request: { menu: "file" | "edit" | "view" | "window" | "help"; x: number; y: number }): Promise<void>;

@@ -17,7 +17,9 @@ export interface ChatColumnProps {
   /** A setup step's request for this thread, put into its draft once. */
   setupPrompt?: { id: string; body: string } | null;
   onSetupPromptConsumed?: (id: string) => void;
+  /** A company memory request for this thread, appended to its draft once. */
   companyMemoryPrompt?: string | null;
+  onCompanyMemoryPromptConsumed?: () => void;
   chatContext: { companyId: string | null; companyName: string; projectId: string | null; projectName: string; projectNumber: string };
   onTogglePin: (thread: ChatThread) => void;
   onArchive: (thread: ChatThread) => void;
@@ -30,7 +32,7 @@ export interface ChatColumnProps {
 }
 
 /** The workbench's chat column: the current thread's chat rail, with any prompt waiting for it. */
-export function ChatColumn({ headerNotice, thread, threads, userId, isTelvoDev, hasTabs, onOpenCanvas, setupPrompt, onSetupPromptConsumed, companyMemoryPrompt, chatContext, onOpenSource, onOpenGeneratedFile, ...handlers }: ChatColumnProps) {
+export function ChatColumn({ headerNotice, thread, threads, userId, isTelvoDev, hasTabs, onOpenCanvas, setupPrompt, onSetupPromptConsumed, companyMemoryPrompt, onCompanyMemoryPromptConsumed, chatContext, onOpenSource, onOpenGeneratedFile, ...handlers }: ChatColumnProps) {
   const openSource = useCallback((source: ChatSource) => onOpenSource({ ...source }), [onOpenSource]);
   const openGeneratedFile = useCallback((file: GeneratedFile, view: GeneratedFileView) => onOpenGeneratedFile({ ...file, size: file.size ?? 0 }, view), [onOpenGeneratedFile]);
   return (
@@ -58,16 +60,15 @@ export function ChatColumn({ headerNotice, thread, threads, userId, isTelvoDev, 
           latestThread={(threadId) => threads.find((candidate) => candidate.id === threadId) ?? null}
           setupPrompt={setupPrompt ?? null}
           {...(onSetupPromptConsumed === undefined ? {} : { onSetupPromptConsumed })}
+          companyMemoryPrompt={companyMemoryPrompt ?? null}
+          {...(onCompanyMemoryPromptConsumed === undefined ? {} : { onCompanyMemoryPromptConsumed })}
         />
       )}
-      {(companyMemoryPrompt || (!hasTabs && thread !== null)) && (
+      {!hasTabs && thread !== null && (
         <div className="telvo-agent-body">
-          {companyMemoryPrompt && <blockquote>{companyMemoryPrompt}</blockquote>}
-          {!hasTabs && thread !== null && (
-            <button type="button" onClick={onOpenCanvas}>
-              Open canvas
-            </button>
-          )}
+          <button type="button" onClick={onOpenCanvas}>
+            Open canvas
+          </button>
         </div>
       )}
     </section>

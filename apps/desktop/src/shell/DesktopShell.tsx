@@ -28,6 +28,7 @@ import { AppDestinationReview } from "../links/AppDestinationReview";
 import { checkCitedRevision } from "../links/checkCitedRevision";
 import { pendingAppDestination, usePendingAppDestination, type AppDestination } from "../links/appDestination";
 import { AppRail } from "./AppRail";
+import { FollowAlongControl } from "./FollowAlongControl";
 import { applyAppDestination } from "./applyAppDestination";
 import { destinationWorkspace } from "./destinationTab";
 import { importPromptBody, type SetupStepId } from "./setup/setupSteps";
@@ -240,6 +241,7 @@ export function DesktopShell(props: DesktopShellProps) {
     });
   };
 
+  const clearMemoryPrompt = useCallback(() => setMemoryPrompt(null), []);
   const discuss = (prompt: string) => {
     const threadId = shell.createThread(null);
     setMemoryPrompt({ threadId, prompt });
@@ -302,6 +304,9 @@ export function DesktopShell(props: DesktopShellProps) {
         setupProgress={checklist.progress}
         setupVerifiedProgress={checklist.verified}
         setupButtonRef={setupButton}
+        teachControl={
+          <FollowAlongControl key={`${uid}:${activeCompanyId ?? ""}`} companyId={activeCompanyId} tab={activeTab ?? null} visible={hasTabs && chatsShown} onDiscuss={discuss} request={companyMemoryRequest} />
+        }
       />
       <SetupLayers
         clients={clients}
@@ -410,6 +415,7 @@ export function DesktopShell(props: DesktopShellProps) {
             setupPrompt={setupPrompt?.threadId === threadId ? setupPrompt : null}
             onSetupPromptConsumed={(id) => setSetupPrompt((current) => (current?.id === id ? null : current))}
             companyMemoryPrompt={memoryPrompt?.threadId === threadId ? memoryPrompt.prompt : null}
+            onCompanyMemoryPromptConsumed={clearMemoryPrompt}
             chatContext={{
               companyId: activeCompanyId,
               companyName: activeCompany?.name ?? "",

@@ -2,9 +2,9 @@ import { join } from "node:path";
 import { z } from "zod";
 import type { HostState } from "../../app/hostState";
 import { PAUSED_WHILE_ASLEEP } from "../../app/powerLifecycle";
-import { notAvailableYet } from "../../base/notAvailable";
 import { requestChannel, type TrustedBridge } from "../trustedIpc";
 import { agentAttachmentsSchema, retainAgentAttachments } from "../../agent/agentAttachments";
+import { readLearningText } from "../../agent/learningCapture";
 import { managedStartSchema } from "../../agent/managedExecutor";
 import { none, scope, tabId } from "./argumentTypes";
 
@@ -144,8 +144,17 @@ export function registerAgentChannels(bridge: TrustedBridge, state: HostState): 
   bridge.handle(plansRuntime, () => ({ command: process.execPath, serverEntry: toolServerEntry(state, "server.cjs") }));
   bridge.handle(contextScope, (request) => agents.visible?.setContextScope(request.threadId));
   bridge.handle(workspaceSync, (request) => agents.syncWorkspace(request.threadId, { tabs: request.tabs, activeTabId: request.activeTabId, knowledge: request.knowledge }));
-  bridge.handle(learningCapture, () => {
-    if (!agents.visible || agents.visibleThreadId === null) throw new Error("Open a workspace tool before starting a follow-along.");
-    return notAvailableYet("Follow-along capture");
+  // Beside the action queue, one frame at a time.
+  let capturing = false;
+  bridge.handle(learningCapture, async ({ tabId }) => {
+    const visible = agents.visible;
+    if (!visible || agents.visibleThreadId === null) throw new Error("Open a workspace tool before starting a follow-along.");
+    if (capturing) throw new Error("The previous frame is still being captured. Waiting for the next frame.");
+    capturing = true;
+    try {
+      return await visible.captureLearning(tabId, readLearningText);
+    } finally {
+      capturing = false;
+    }
   });
 }
