@@ -10,6 +10,7 @@ import type { ActionRecord, ChatMessage } from "../../chat/chatRecords";
 import { downloadFile } from "../../files/downloadFile";
 import { ChatPanel } from "../ChatPanel";
 import { FEEDBACK_NOT_SAVED } from "./ChatFeatures";
+import { SPEECH_UNAVAILABLE, spokenText } from "./readAloud";
 import { TaskStatusStrip } from "./TaskStatusStrip";
 
 vi.mock("../../files/downloadFile", () => ({ downloadFile: vi.fn() }));
@@ -158,6 +159,23 @@ describe("chat features", () => {
     await click(container.querySelector<HTMLElement>(".tai-feature-error")!, "Retry");
     await waitFor(container, () => container.querySelector(".tai-feature-error") === null);
     expect(controller.store.getMessage("a3")?.feedback?.rating).toBe("helpful");
+  });
+});
+
+describe("read aloud", () => {
+  it("says so on a device without speech, and keeps the answer", async () => {
+    await showPanel();
+    await act(async () => (await actionOf("a3", "Read aloud")).click());
+    expect(container.querySelector(".tai-feature-error")?.textContent).toContain(SPEECH_UNAVAILABLE);
+    expect(container.querySelector("#chat-message-a3")?.textContent).toContain("Nine are rated.");
+  });
+
+  it.each([
+    ["code blocks", "Run:\n```python\nprint(1)\n```\nDone", "Run:\nCode block.\nDone"],
+    ["Markdown marks", "## **Total** is `12`_m_", " Total is 12m"],
+    ["an unclosed fence", "See\n```js\nlet a", "See\nCode block."],
+  ])("speaks %s as plain text", (_case, body, spoken) => {
+    expect(spokenText(body)).toBe(spoken);
   });
 });
 

@@ -44,7 +44,7 @@ export function useReadAloud(setError: (text: string) => void): ReadAloud {
   const speak = useCallback(
     (body: string) => {
       const speech = synthesis();
-      if (speech === undefined) return setError(SPEECH_UNAVAILABLE);
+      if (speech === undefined || speech.getVoices().length === 0) return setError(SPEECH_UNAVAILABLE);
       speech.cancel();
       const utterance = new SpeechSynthesisUtterance(spokenText(body));
       utterance.rate = rate;
