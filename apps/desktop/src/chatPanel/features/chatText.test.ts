@@ -33,6 +33,12 @@ describe("buildFindIndex", () => {
     expect(buildFindIndex(messages, [], "  ")).toEqual([]);
   });
 
+  it("finds the same while a query is typed on, cut back or changed", () => {
+    const messages = [message("a", "ten doors"), message("b", "one door"), message("c", "roof")];
+    const ids = (query: string) => buildFindIndex(messages, [], query).map((result) => result.message.id);
+    expect([ids("door"), ids("doors"), ids("door"), ids("roof"), ids("o")]).toEqual([["a", "b"], ["a"], ["a", "b"], ["c"], ["a", "b", "c"]]);
+  });
+
   it("reads a tool step's output of the message's run, and reads it again once the run record is replaced", () => {
     const answer = message("m", "done", { runId: "r" });
     expect(buildFindIndex([answer], [run("r", [{ id: "s", title: "Run", output: "first output" }])], "first")).toHaveLength(1);

@@ -69,19 +69,36 @@ function findEntry(message: ChatMessage, run: ActionRecord | undefined): FindEnt
   return entry;
 }
 
+const runMaps = new WeakMap<readonly ActionRecord[], Map<string, ActionRecord>>();
+
+function runsById(runs: readonly ActionRecord[]): Map<string, ActionRecord> {
+  let map = runMaps.get(runs);
+  if (map === undefined) {
+    map = new Map(runs.map((run) => [run.id, run]));
+    runMaps.set(runs, map);
+  }
+  return map;
+}
+
+// The last search: a query typed on from it can only match among its matches.
+let lastSearch: { messages: readonly ChatMessage[]; runs: readonly ActionRecord[]; needle: string; matched: readonly ChatMessage[] } | null = null;
+
 /** The messages that hold the query, in order, each with the text around its first match. */
 export function buildFindIndex(messages: readonly ChatMessage[], runs: readonly ActionRecord[], query: string): FindResult[] {
   const needle = query.trim().toLocaleLowerCase();
   if (needle === "") return [];
-  const runsById = new Map(runs.map((run) => [run.id, run]));
+  const byId = runsById(runs);
+  const narrowed = lastSearch !== null && lastSearch.messages === messages && lastSearch.runs === runs && needle.includes(lastSearch.needle);
+  const candidates = narrowed ? lastSearch!.matched : messages;
   const results: FindResult[] = [];
-  for (const message of messages) {
+  for (const message of candidates) {
     if (!listed(message)) continue;
-    const entry = findEntry(message, message.runId === undefined ? undefined : runsById.get(message.runId));
+    const entry = findEntry(message, message.runId === undefined ? undefined : byId.get(message.runId));
     const at = entry.lower.indexOf(needle);
     if (at < 0) continue;
     results.push({ message, snippet: entry.text.slice(Math.max(0, at - SNIPPET_BEFORE), at + needle.length + SNIPPET_AFTER) });
   }
+  lastSearch = { messages, runs, needle, matched: results.map((result) => result.message) };
   return results;
 }
 
