@@ -5,11 +5,26 @@ import { MarkdownBody } from "../answer/MarkdownBody";
 import { ChatDialog } from "../ChatDialog";
 import { SourceChips } from "../sources/SourceChips";
 
-/** The messages the versions panel lists: with all history, every saved message; else the chosen message's version family. */
-export function versionEntries(messages: readonly ChatMessage[], chosen: ChatMessage, all: boolean): ChatMessage[] {
-  if (all) return messages.filter((message) => message.id !== "welcome");
-  const base = chosen.versionOf ?? chosen.id;
-  return messages.filter((message) => message.role === chosen.role && message.id !== "welcome" && (message.id === base || message.versionOf === base));
+/**
+ * The version family a message belongs to: a prompt's first version; an answer's, that of the prompt
+ * its run answered (its streamed parts carry no version marks of their own), else its own marks.
+ */
+function versionFamily(message: ChatMessage, byId: ReadonlyMap<string, ChatMessage>, runs: readonly ActionRecord[]): string {
+  if (message.role === "assistant") {
+    const asked = runs.find((run) => run.id === message.runId)?.request?.userMessageId;
+    const prompt = asked === undefined ? undefined : byId.get(asked);
+    if (prompt !== undefined) return `assistant/${prompt.versionOf ?? prompt.id}`;
+  }
+  return `${message.role}/${message.versionOf ?? message.id}`;
+}
+
+/** The messages the versions panel lists, each with its family: with all history every saved message, else the chosen message's family. */
+export function versionEntries(messages: readonly ChatMessage[], runs: readonly ActionRecord[], chosen: ChatMessage, all: boolean): { message: ChatMessage; family: string }[] {
+  const byId = new Map(messages.map((message) => [message.id, message]));
+  const entries = messages.filter((message) => message.id !== "welcome").map((message) => ({ message, family: versionFamily(message, byId, runs) }));
+  if (all) return entries;
+  const family = versionFamily(chosen, byId, runs);
+  return entries.filter((entry) => entry.family === family);
 }
 
 /** The user message a version continues from: itself, its run's request, else the nearest user message before it. */
@@ -32,7 +47,7 @@ export function VersionsPanel(props: {
   onClose: () => void;
 }) {
   const [all, setAll] = useState(false);
-  const entries = versionEntries(props.messages, props.chosen, all);
+  const entries = versionEntries(props.messages, props.runs, props.chosen, all);
   const numbers = new Map<string, number>();
   return (
     <ChatDialog title="Message versions" wide onClose={props.onClose}>
@@ -43,8 +58,7 @@ export function VersionsPanel(props: {
         <p>No earlier versions are saved.</p>
       ) : (
         <ol className="tai-versions">
-          {entries.map((entry) => {
-            const family = `${entry.role}/${entry.versionOf ?? entry.id}`;
+          {entries.map(({ message: entry, family }) => {
             const number = (numbers.get(family) ?? 0) + 1;
             numbers.set(family, number);
             const source = continuationSource(props.messages, props.runs, entry);

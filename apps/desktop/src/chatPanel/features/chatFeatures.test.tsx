@@ -12,6 +12,7 @@ import { ChatPanel } from "../ChatPanel";
 import { FEEDBACK_NOT_SAVED } from "./ChatFeatures";
 import { SPEECH_UNAVAILABLE, spokenText } from "./readAloud";
 import { TaskStatusStrip } from "./TaskStatusStrip";
+import { versionEntries } from "./VersionsPanel";
 
 vi.mock("../../files/downloadFile", () => ({ downloadFile: vi.fn() }));
 
@@ -160,6 +161,21 @@ describe("chat features", () => {
     await waitFor(container, () => container.querySelector(".tai-feature-error") === null);
     expect(controller.store.getMessage("a3")?.feedback?.rating).toBe("helpful");
   });
+});
+
+it("groups streamed answers by the prompt versions their runs answered", () => {
+  const run = (id: string, userMessageId: string) => ({ id, startedAt: 1, status: "complete", steps: [], accessMode: "ask", effort: "medium", request: { id, userMessageId, state: "accepted", updatedAt: 1 } }) as ActionRecord;
+  const messages = [
+    message("user-1", "user", "Count", { superseded: true }),
+    message("item-a", "assistant", "12", { runId: "run-1", superseded: true }),
+    message("user-2", "user", "Count", { versionOf: "user-1" }),
+    message("item-b", "assistant", "14", { runId: "run-2" }),
+    message("user-3", "user", "Rated?"),
+    message("item-c", "assistant", "Nine", { runId: "run-3" }),
+  ];
+  const runs = [run("run-1", "user-1"), run("run-2", "user-2"), run("run-3", "user-3")];
+  expect(versionEntries(messages, runs, messages[3]!, false).map((entry) => entry.message.id)).toEqual(["item-a", "item-b"]);
+  expect(versionEntries(messages, runs, messages[2]!, false).map((entry) => entry.message.id)).toEqual(["user-1", "user-2"]);
 });
 
 describe("read aloud", () => {
