@@ -57,7 +57,7 @@ export function VersionsPanel(props: {
       {entries.length === 0 ? (
         <p>No earlier versions are saved.</p>
       ) : (
-        <ol className="tai-versions">
+        <ol className="tai-versions tai-scroll-region">
           {entries.map(({ message: entry, family }) => {
             const number = (numbers.get(family) ?? 0) + 1;
             numbers.set(family, number);
