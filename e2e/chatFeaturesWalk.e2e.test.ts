@@ -107,6 +107,14 @@ test("finds, exports, rates and regenerates an answer through the chat tools", a
   await clickIn(".chat-dialog", "Save feedback");
   await until(`${buttonIn(LAST_ANSWER, "Helpful response")}?.getAttribute("aria-pressed") === "true"`);
 
+  // Run the answer's snippet through the agent; its reply shows in the block's console.
+  script([{ text: "Output: 208" }]);
+  await clickIn(".chat-code-block", "Run with Telvo");
+  await until(`document.querySelector(".chat-code-console")?.textContent.includes("Agent reply · no command execution verified")`);
+  expect(await evaluate<string>(`document.querySelector(".chat-code-console pre")?.textContent ?? ""`)).toContain("Output: 208");
+  await evaluate(`document.querySelector(".chat-code-console").scrollIntoView({ block: "center" })`);
+  await shot("snippet-console");
+
   // Regenerate with instructions.
   await clickIn(LAST_ANSWER, "Regenerate response");
   await until(`document.querySelector(".chat-dialog textarea[aria-label='Revision instructions']")`);
