@@ -161,6 +161,8 @@ test("pauses for sleep and resumes on wake, reattaches after a reload, checks an
   // Regenerating the answer runs the same request again in place of the old answer.
   script([{ text: "Regenerated: 14 doors; D-101 to D-109 are rated." }]);
   await page().evaluate(`[...document.querySelectorAll(".tai-message-block.is-assistant button[aria-label='Regenerate response']")].at(-1).click()`);
+  await page().until(`[...document.querySelectorAll(".chat-dialog button")].some((button) => button.textContent === "Generate a new version")`);
+  await page().evaluate(`[...document.querySelectorAll(".chat-dialog button")].find((button) => button.textContent === "Generate a new version").click()`);
   await page().until(`${idle} && ${threadHas("Regenerated: 14 doors; D-101 to D-109 are rated.")}`);
   expect(await threadText()).not.toContain("Edited: 14 doors, 9 of them rated.");
   await shot("09-regenerated-answer");

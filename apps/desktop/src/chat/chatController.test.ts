@@ -418,7 +418,7 @@ describe("ChatController", () => {
     const { controller, prompts } = setup();
     await ready(controller);
     const actions = controller.actions;
-    (actions.rateMessage as () => void)();
+    (actions.refreshModels as () => void)();
     expect(controller.getState().notice).toBe("This is not available in this chat yet.");
     controller.setInput("Hello");
     (actions.submit as () => void)();
@@ -426,3 +426,43 @@ describe("ChatController", () => {
     expect(controller.actions).toBe(actions);
   });
 });
+
+describe("snippets and ratings", () => {
+  it.each([
+    ["a snippet just under the limit is sent", 99_999, undefined],
+    ["a snippet at the limit is refused", 100_000, "Snippets must be under 100,000 characters."],
+  ])("%s", async (_case, length, refusal) => {
+    const { controller, prompts } = setup();
+    await ready(controller);
+    const code = "x".repeat(length);
+    const result = controller.actions.executeSnippet(code as never, "python" as never) as Promise<{ status: string; output: string }>;
+    if (refusal === undefined) {
+      await expect(result).resolves.toEqual({ status: "Agent reply · no command execution verified", output: "The turn ended without a saved answer. Check the task outcome before retrying." });
+      expect(prompts[0]).toContain("Run this python snippet");
+      expect(prompts[0]).toContain(`\`\`\`python\n${code}\n\`\`\``);
+    } else {
+      await expect(result).rejects.toThrow(refusal);
+      expect(prompts).toEqual([]);
+    }
+  });
+
+  it("refuses a snippet while a turn is running, and sends nothing", async () => {
+    const { controller, prompts } = setup({ events: [] });
+    await ready(controller);
+    controller.runs.beginRun("run-busy");
+    await expect(controller.executeSnippet("print(1)", "python")).rejects.toThrow("Connect Telvo and finish the current work before running code.");
+    expect(prompts).toEqual([]);
+  });
+
+  it("saves a rating and its note with the message, where the thread's next load finds them", async () => {
+    const { controller, threadId } = setup();
+    await ready(controller);
+    controller.setInput("Count the doors");
+    await controller.send();
+    const answer = controller.store.getSnapshot().messages.find((message) => message.role === "assistant" && message.id !== "welcome")!;
+    await controller.rateMessage(answer.id, "unhelpful", "  Missed D-110  ");
+    const saved = (await loadThreadRecords(threadId)).messages.find((message) => message.id === answer.id);
+    expect(saved?.feedback).toMatchObject({ rating: "unhelpful", note: "Missed D-110" });
+  });
+});
+

@@ -9,7 +9,7 @@ import type { AgentSession, AgentSessionEvent, AgentSessionHooks, AgentSessionIn
 import { ThreadHistory } from "./chatHistory";
 import { ChatRecordStore } from "./chatRecordStore";
 import { readAgentMode, saveAgentMode, type AgentMode } from "./agentSettings";
-import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type ChatSource, type Checkpoint, type ConversationContext, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
+import { assistantMessageId, runId as runIdOf, userMessageId, WELCOME_MESSAGE, type AccessMode, type ActionRecord, type AgentProblem, type ChatMessage, type ChatQuestionState, type ChatSource, type Checkpoint, type MessageFeedback, type ConversationContext, type Effort, type QueuedMessage, type SteerReceipt } from "./chatRecords";
 import { readThreadCache, saveConversationContext, saveRequest, saveThreadRecords } from "./chatStore";
 import { HostToolRequests } from "./hostToolRequests";
 import { requestKnowledgeUpdate } from "./knowledgeCommand";
@@ -29,7 +29,8 @@ import type { ConversationView } from "./turnInput";
 import { buildRecoveryPacket, buildWorkingState, trimUnfinishedExchange } from "./workingState";
 import { ChatRecovery, EDIT_SEND_REATTACH } from "./recovery";
 import { ConversationPanel, type ConversationMenuEvent } from "./conversationPanel";
-import type { MenuItem } from "../menus/menuItems";
+import { copyToClipboard, type MenuItem } from "../menus/menuItems";
+import { snippetPrompt, snippetResult, SNIPPET_BUSY, SNIPPET_LIMIT, SNIPPET_NOT_STARTED, SNIPPET_TOO_LONG, type SnippetResult } from "./snippets";
 
 // The per-thread engine behind one chat panel: boots the agent session, runs one turn at a time,
 // applies the session's events to the records and saves them on the device before sending.
@@ -37,7 +38,7 @@ import type { MenuItem } from "../menus/menuItems";
 export const STARTUP_LIMIT_MS = 45_000;
 
 const LATER_ACTIONS = [
-  "copyMessage", "executeSnippet", "rateMessage", "refreshModels", "sendVoiceTurn", "setModelSelections", "setQueueMenuId",
+  "refreshModels", "sendVoiceTurn", "setModelSelections", "setQueueMenuId",
 ] as const;
 type RecoveryAction = "retryMessage" | "prepareContinuation" | "editMessage" | "cancelEdit" | "regenerateMessage" | "compactContext" | "dismissError" | "minimizeError" | "restoreError";
 type PanelAction = "setContextError" | "setConversationContext" | "setDeleteConfirmOpen" | "setRenameValue" | "setRenaming" | "setThreadMenuOpen" | "showConversationMenu" | "setContextViewerOpen" | "commitRename";
@@ -841,6 +842,24 @@ export class ChatController {
   /** Actions of later work answer that they are not available yet. */
   notAvailable = (): void => this.#set({ notice: NOT_AVAILABLE_YET });
 
+  /** Saves the rating with the message, synced as the message is; rejects when the save fails. */
+  rateMessage = async (messageId: string, rating: MessageFeedback["rating"], note = ""): Promise<void> => {
+    const feedback: MessageFeedback = { rating, updatedAt: Date.now(), ...(note.trim() === "" ? {} : { note: note.trim() }) };
+    this.#updateMessage(messageId, (message) => ({ ...message, feedback }));
+    await this.history.saveNow();
+  };
+
+  /** Runs an answer's snippet as its own turn and resolves with the console's status and output. */
+  executeSnippet = async (code: string, language: string): Promise<SnippetResult> => {
+    if (code.length >= SNIPPET_LIMIT) throw new Error(SNIPPET_TOO_LONG);
+    if (this.runs.run !== null || this.runs.command || this.queue.getState().items.length > 0 || this.runs.getSnapshot() !== "ready") throw new Error(SNIPPET_BUSY);
+    const requestId = crypto.randomUUID();
+    await this.send({ body: snippetPrompt(code, language), attachments: [], accessMode: this.#mode.accessMode, effort: this.#mode.effort, queuedId: requestId });
+    const run = this.store.getRun(runIdOf(requestId));
+    if (run === undefined) throw new Error(SNIPPET_NOT_STARTED);
+    return snippetResult(run, this.store.getSnapshot().messages);
+  };
+
   /** Phase installing, then the host's install answer, then connect. */
   install = async (): Promise<void> => {
     this.runs.setPhase("installing");
@@ -856,8 +875,11 @@ export class ChatController {
   };
 
   /** The panel's one stable set of actions; members of later work answer that they are not available yet. */
-  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | RecoveryAction | PanelAction | ComposerAction | QueueAction | InteractionAction | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
+  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | RecoveryAction | PanelAction | ComposerAction | QueueAction | InteractionAction | "copyMessage" | "executeSnippet" | "rateMessage" | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
     ...(Object.fromEntries(LATER_ACTIONS.map((name) => [name, this.notAvailable])) as Record<(typeof LATER_ACTIONS)[number], () => void>),
+    copyMessage: (message: ChatMessage) => copyToClipboard(message.body),
+    executeSnippet: (code: string, language: string) => this.executeSnippet(code, language),
+    rateMessage: (messageId: string, rating: MessageFeedback["rating"], note?: string) => this.rateMessage(messageId, rating, note),
     retryMessage: (message: ChatMessage) => this.recovery.retryMessage(message),
     prepareContinuation: () => this.recovery.prepareContinuation(),
     editMessage: (message: ChatMessage) => this.recovery.editMessage(message),

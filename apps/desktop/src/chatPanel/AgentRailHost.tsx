@@ -80,7 +80,7 @@ export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
   return (
     <>
       <PanelStatus controller={controller} />
-      {props.visible && <ChatPanel controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} onRename={props.onRename} onOpenSource={props.onOpenSource} onOpenGeneratedFile={props.onOpenGeneratedFile} />}
+      {props.visible && <ChatPanel controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} company={props.context.companyId == null ? undefined : props.cloudThread?.companyId} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} onRename={props.onRename} onOpenSource={props.onOpenSource} onOpenGeneratedFile={props.onOpenGeneratedFile} />}
     </>
   );
 }

@@ -20,6 +20,9 @@ import type { Media } from "./media/mediaKind";
 import { savedVersionOf } from "./attachments/attachmentLoad";
 import { appendQuote, quoteForDraft } from "./quotes";
 import type { GeneratedFile } from "../chat/chatRecords";
+import { ChatFeatures, FeatureNotices } from "./features/ChatFeatures";
+import { ChatToolsMenu } from "./features/ChatToolsMenu";
+import { TaskStatusStrip } from "./features/TaskStatusStrip";
 
 export interface ThreadHandlers {
   onTogglePin: () => void;
@@ -94,10 +97,11 @@ function threadImageFiles(messages: readonly ChatMessage[]): GeneratedFile[] {
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
 /** The visible frame of one thread's chat: header, history, composer. */
-export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; onOpenSource?: (source: ChatSource) => void; onOpenGeneratedFile?: MessageContextValue["openGeneratedFile"] } & ThreadHandlers) {
+export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; company?: string; onOpenSource?: (source: ChatSource) => void; onOpenGeneratedFile?: MessageContextValue["openGeneratedFile"] } & ThreadHandlers) {
   const { controller } = props;
   const { records, phase, history, state } = useControllerState(controller);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   // A starter prompt replaces the draft's text and leaves it to the user to send.
   const starter = useCallback(
@@ -111,7 +115,8 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const conversationMenu = useConversationMenu({ controller, threadTitle: props.threadTitle, pinned: props.pinned, onTogglePin: props.onTogglePin, onArchive: props.onArchive, onDelete: props.onDelete });
   const activeRun = records.runs.find((run) => run.id === controller.runs.run);
   const lastRun = activeRun ?? records.runs.at(-1);
-  const status = describeRunStatus({ phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined });
+  const statusInput = { phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined };
+  const status = describeRunStatus(statusInput);
   const diagnostics = useExecutorDiagnostics(state.error);
   const { copied, copyMessage } = useMessageCopy();
   const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
@@ -126,8 +131,6 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     () => ({
       edit: (message: ChatMessage) => void controller.recovery.editMessage(message),
       retry: (message: ChatMessage) => void controller.recovery.retryMessage(message),
-      // A refusal reads as the thread's notice.
-      regenerate: (message: ChatMessage) => void controller.recovery.regenerateMessage(message).catch((error: unknown) => controller.panel.setContextError(error instanceof Error ? error.message : String(error))),
     }),
     [controller],
   );
@@ -152,14 +155,34 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     if (element !== null && follow.current) element.scrollTop = element.scrollHeight;
   }, [records]);
 
+  const working = activeRun !== undefined && (activeRun.status === "working" || activeRun.status === "waiting");
+  const snippets = useMemo(() => ({ run: controller.executeSnippet, stop: () => void controller.cancel("stop"), busy: phase === "running" || phase === "stopping" }), [controller, phase]);
+
   return (
-    <section className="tai-panel" aria-label="Chat" data-thread-id={controller.threadId}>
+    <ChatFeatures
+      controller={controller}
+      messages={records.messages}
+      runs={records.runs}
+      threadTitle={props.threadTitle}
+      blocked={phase === "running" || recovery.busy}
+      company={props.company}
+      cloud={history.cloud}
+      panelRef={panelRef}
+      followRef={follow}
+      quote={quote}
+      starter={starter}
+      onOpenSource={props.onOpenSource}
+      openGeneratedFile={props.onOpenGeneratedFile}
+      generatedFiles={generatedFiles}
+    >
+    <section className="tai-panel" aria-label="Chat" data-thread-id={controller.threadId} ref={panelRef}>
       <header className="tai-head" data-desktop-drag-region="deep" onContextMenu={conversationMenu.show}>
         <ConversationTitle controller={controller} threadTitle={props.threadTitle} />
         <span className={`tai-status is-${STATUS_TONE[phase] ?? "idle"}`} role="status" title={status.detail}>
           {status.label}
         </span>
         <div className="tai-head-actions">
+          <ChatToolsMenu />
           <ConversationMenuButton controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} />
         </div>
       </header>
@@ -187,14 +210,13 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           checkSteer={controller.queue.checkSteer}
           editMessage={messageActions.edit}
           retryMessage={messageActions.retry}
-          regenerateMessage={messageActions.regenerate}
           copyMessage={copyMessage}
           onOpenSource={props.onOpenSource}
           openGeneratedFile={props.onOpenGeneratedFile}
           generatedFiles={generatedFiles}
-          onStarter={starter}
           openMedia={openMedia}
           quote={quote}
+          snippets={snippets}
         />
       </div>
       {(history.error ?? history.notice) !== null && (
@@ -206,10 +228,12 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
         </p>
       )}
       <ProblemPanel controller={controller} phase={phase} diagnostics={diagnostics} />
-      {activeRun !== undefined && (activeRun.status === "working" || activeRun.status === "waiting") && (
+      {working ? (
         <div className="tai-live-work">
           <RunSummary run={activeRun} progress={status} onOpenSource={props.onOpenSource} />
         </div>
+      ) : (
+        <TaskStatusStrip input={statusInput} />
       )}
       {phase === "needs-install" && (
         <p className="tai-notice" role="status">
@@ -227,6 +251,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
+      <FeatureNotices />
       <EditingNote controller={controller} />
       {/* The draft's chips preview as a sent message's do. */}
       <MessageContext.Provider value={composerContext}>
@@ -248,5 +273,6 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
         />
       )}
     </section>
+    </ChatFeatures>
   );
 }

@@ -1,6 +1,7 @@
-import { Check, Copy, Pencil, RefreshCw, RotateCcw } from "lucide-react";
+import { Check, Copy, Pencil, RotateCcw } from "lucide-react";
 import type { ChatMessage } from "../chat/chatRecords";
 import { useMessageActionState } from "./messageActionState";
+import { MessageActionBar } from "./features/MessageActionBar";
 
 export type CopyOutcome = "copied" | "failed";
 
@@ -11,13 +12,12 @@ export interface MessageActionProps {
   copyMessage: (message: ChatMessage) => void;
   editMessage?: (message: ChatMessage) => void;
   retryMessage?: (message: ChatMessage) => void;
-  regenerateMessage?: (message: ChatMessage) => void;
 }
 
 const COPY_TITLES: Record<CopyOutcome | "idle", string> = { idle: "Copy", copied: "Copied", failed: "Copy failed; try again" };
 
-/** A message's actions: copy, and edit or check outcome where the controller offers them. */
-export function MessageActionRow({ message, displayBody, copied, copyMessage, editMessage, retryMessage, regenerateMessage }: MessageActionProps) {
+/** A message's actions: copy, edit or check outcome where the controller offers them, and the chat features' buttons. */
+export function MessageActionRow({ message, displayBody, copied, copyMessage, editMessage, retryMessage }: MessageActionProps) {
   const { editDisabled, retryDisabled } = useMessageActionState();
   const CopyIcon = copied === "copied" ? Check : Copy;
   return (
@@ -35,11 +35,7 @@ export function MessageActionRow({ message, displayBody, copied, copyMessage, ed
           <RotateCcw size={13} strokeWidth={2} aria-hidden="true" />
         </button>
       )}
-      {message.role === "assistant" && message.failed !== true && regenerateMessage !== undefined && (
-        <button type="button" aria-label="Regenerate response" title="Regenerate" disabled={editDisabled} onClick={() => regenerateMessage(message)}>
-          <RefreshCw size={13} strokeWidth={2} aria-hidden="true" />
-        </button>
-      )}
+      <MessageActionBar message={message} body={displayBody || message.body} />
     </div>
   );
 }

@@ -40,7 +40,6 @@ export interface MessageViewProps {
   copyMessage: (message: ChatMessage) => void;
   editMessage?: (message: ChatMessage) => void;
   retryMessage?: (message: ChatMessage) => void;
-  regenerateMessage?: (message: ChatMessage) => void;
   /** Given only while the message's steer is still queued. */
   sendNow?: (id: string) => void;
   checkSteer?: (id: string) => Promise<void>;
@@ -126,7 +125,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
         {spoken && sources.length > 0 && <SourceChips sources={sources} onOpen={onOpenSource} />}
         {ownsSummary && run !== undefined && !active && run.steps.length === 0 && <RunCompletion run={run} />}
         {spoken && message.id !== "welcome" && (
-          <LazyMessageActions visible={near} message={message} displayBody={displayBody} copied={props.copied} copyMessage={props.copyMessage} editMessage={props.editMessage} retryMessage={props.retryMessage} regenerateMessage={props.regenerateMessage} />
+          <LazyMessageActions visible={near} message={message} displayBody={displayBody} copied={props.copied} copyMessage={props.copyMessage} editMessage={props.editMessage} retryMessage={props.retryMessage} />
         )}
         {captured !== "" && context.quote !== undefined && (
           <button

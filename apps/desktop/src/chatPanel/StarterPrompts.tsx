@@ -1,3 +1,5 @@
+import { useChatFeatures } from "./features/chatFeaturesContext";
+
 const STARTERS = [
   "Create a Unit Matrix in the Worksheet tool.",
   "Seek conflicts in the plans and specifications.",
@@ -6,11 +8,13 @@ const STARTERS = [
 ] as const;
 
 /** Ways to begin an empty thread: each puts its text in the draft, and nothing is sent. */
-export function StarterPrompts({ onChoose }: { onChoose: (text: string) => void }) {
+export function StarterPrompts() {
+  const features = useChatFeatures();
+  if (features === null) return null;
   return (
     <div className="tai-starter-prompts" role="group" aria-label="Starter prompts">
       {STARTERS.map((text) => (
-        <button key={text} type="button" className="tai-starter-prompt" onClick={() => onChoose(text)}>
+        <button key={text} type="button" className="tai-starter-prompt" onClick={() => features.starter(text)}>
           {text}
         </button>
       ))}

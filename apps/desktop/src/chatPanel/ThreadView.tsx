@@ -27,7 +27,6 @@ export interface ThreadViewProps {
   copyMessage: (message: ChatMessage) => void;
   editMessage?: (message: ChatMessage) => void;
   retryMessage?: (message: ChatMessage) => void;
-  regenerateMessage?: (message: ChatMessage) => void;
   sendNow?: (id: string) => void;
   checkSteer?: (id: string) => Promise<void>;
   onOpenSource?: (source: ChatSource) => void;
@@ -35,8 +34,8 @@ export interface ThreadViewProps {
   generatedFiles?: MessageContextValue["generatedFiles"];
   openMedia?: MessageContextValue["openMedia"];
   quote?: MessageContextValue["quote"];
-  /** A starter prompt chosen in an empty thread: its text becomes the draft. */
-  onStarter?: (text: string) => void;
+  /** Runs an answer's code snippet with the agent, and stops it. */
+  snippets?: Pick<MessageContextValue, "run" | "stop" | "busy">;
 }
 
 // Messages are laid out and drawn in stretches: the browser skips a stretch far from the viewport,
@@ -111,8 +110,8 @@ export function ThreadView(props: ThreadViewProps) {
   const runsById = useMemo(() => new Map(runs.map((run) => [run.id, run])), [runs]);
   const queued = props.queue.length;
   const actionState = useMemo(() => messageActionState({ phase, error, errorDismissed, commandBusy, queued }), [phase, error, errorDismissed, commandBusy, queued]);
-  const { openGeneratedFile, generatedFiles, openMedia, quote } = props;
-  const context = useMemo(() => ({ scope: threadId, threadId, openGeneratedFile, generatedFiles, openMedia, quote }), [threadId, openGeneratedFile, generatedFiles, openMedia, quote]);
+  const { openGeneratedFile, generatedFiles, openMedia, quote, snippets } = props;
+  const context = useMemo(() => ({ scope: threadId, threadId, openGeneratedFile, generatedFiles, openMedia, quote, ...snippets }), [threadId, openGeneratedFile, generatedFiles, openMedia, quote, snippets]);
   const queuedIds = useMemo(() => new Set(props.queue.map((item) => item.id)), [props.queue]);
 
   return (
@@ -122,7 +121,7 @@ export function ThreadView(props: ThreadViewProps) {
           <div className="tai-thread-empty">
             <h3>What are we working on?</h3>
             <p>Ask about your plans, take off quantities, or build an estimate.</p>
-            {props.onStarter && <StarterPrompts onChoose={props.onStarter} />}
+            <StarterPrompts />
           </div>
         ) : (
           <ol className="tai-thread" aria-label="Conversation" data-selectable="true" aria-live="off">
@@ -159,7 +158,6 @@ export function ThreadView(props: ThreadViewProps) {
                   copyMessage={props.copyMessage}
                   editMessage={props.editMessage}
                   retryMessage={props.retryMessage}
-                  regenerateMessage={props.regenerateMessage}
                   sendNow={message.id.startsWith(STEER_MESSAGE_PREFIX) && queuedIds.has(message.id.slice(STEER_MESSAGE_PREFIX.length)) ? props.sendNow : undefined}
                   checkSteer={props.checkSteer}
                   onOpenSource={props.onOpenSource}
