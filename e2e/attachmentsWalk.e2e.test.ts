@@ -249,8 +249,10 @@ test("attaches files by chooser and drop, sends them at Full access and X-high, 
   await chooseFiles([files.loop]);
   await page().until(`document.querySelector(".tai-composer .chat-attachment-thumb")?.complete`);
   await page().press("Preview attachment loop.gif", ".tai-composer");
-  await page().until(`document.querySelector(".chat-gif-frame span")?.textContent === "Frame 1 / 60" || document.querySelector(".chat-gif-controls [role=alert]")`);
-  expect(await page().evaluate<string>(`document.querySelector(".chat-gif-frame span")?.textContent ?? document.querySelector(".chat-gif-controls [role=alert]").textContent`)).toBe("Frame 1 / 60");
+  await page().until(`/^Frame \\d+ \\/ 60$/.test(document.querySelector(".chat-gif-frame span")?.textContent ?? "") || document.querySelector(".chat-gif-controls [role=alert]")`);
+  expect(await page().evaluate<string>(`document.querySelector(".chat-gif-frame span")?.textContent ?? document.querySelector(".chat-gif-controls [role=alert]").textContent`)).toMatch(/^Frame \d+ \/ 60$/);
+  // The animation plays as it opens; paused, each frame stays as the slider sets it.
+  await page().press("Pause animation");
   const shown: number[] = [];
   for (let frame = 0; frame < 60; frame += 1) {
     await page().evaluate(`(() => {
