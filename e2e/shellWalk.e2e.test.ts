@@ -107,6 +107,9 @@ test("walks a new user from sign-up to a deleted project", async ({ shot }) => {
   await press(PROJECT, ".telvo-project-grid");
   await until(`document.querySelector(".workbench-shell:not([hidden])")`);
 
+  // The project's automatic knowledge update has been asked for (it brings the drawings forward and,
+  // without a model, says so in the banner), so it cannot take the New tab's place below.
+  await until(`document.querySelector('[role="alert"][aria-label="Build your Knowledge Map"]')?.textContent.includes("Project knowledge needs a model")`);
   // A New tab searched for "pdf" opens the PDF tool in its place.
   await press("New tab");
   await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
