@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect } from "vitest";
@@ -214,6 +214,17 @@ test("pauses for sleep and resumes on wake, reattaches after a reload, checks an
   await shot("14-prompt-after-condensing");
 });
 
+/** Whether the app's sign-in is in a Chromium profile's local storage on disk below `home`. */
+function signInOnDisk(home: string): boolean {
+  const holds = (directory: string): boolean =>
+    readdirSync(directory, { withFileTypes: true }).some((entry) => {
+      const path = join(directory, entry.name);
+      if (entry.isDirectory()) return holds(path);
+      return directory.endsWith(join("Local Storage", "leveldb")) && entry.isFile() && readFileSync(path).includes("telvo-cloud:auth:");
+    });
+  return holds(home);
+}
+
 test("restarts after its process group is killed mid-turn and reattaches the run, which finishes", async () => {
   // An app of its own process group on the walk's backend, so that killing it leaves the backend's turn running.
   const home = mkdtempSync(join(tmpdir(), "telvo-recovery-crash-"));
@@ -236,20 +247,14 @@ test("restarts after its process group is killed mid-turn and reattaches the run
     await crashing.page.keyboard.press("Enter");
     await actions.until(working);
     await accepted(actions);
+    // Chromium writes a page's local storage to its profile a moment after the page sets it: the crash
+    // comes once the sign-in is on disk, as it is for a user who has worked a while.
+    await expect.poll(() => signInOnDisk(home)).toBe(true);
     await crashing.kill();
     crashing = undefined;
 
     crashing = await start();
     actions = crashing.actions;
-    // Chromium keeps the page's storage in memory a moment before writing it, so a kill soon after signing in
-    // can lose the sign-in; the user signs in again and the run is found all the same.
-    const signInShown = `document.querySelector("h1")?.textContent === "Welcome to Telvo"`;
-    await actions.until(`${signInShown} || [...document.querySelectorAll("button")].some((button) => button.getAttribute("aria-label") === "Chats")`);
-    if (await crashing.page.evaluate<boolean>(signInShown)) {
-      await actions.typeInto('input[type="email"]', account.email);
-      await actions.typeInto('input[type="password"]', account.password);
-      await actions.press("Sign in");
-    }
     await actions.press("Chats");
     await actions.until(`document.querySelector(".tai-thread")?.textContent.includes("Count the door closers") || Boolean([...document.querySelectorAll(".telvo-thread")].find((row) => row.textContent.includes("Count the door closers"))?.querySelector("button")?.click())`);
     await actions.until(`${idle} && ${threadHas("There are 9 door closers on A-101.")}`, 90_000);
