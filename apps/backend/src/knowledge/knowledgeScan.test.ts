@@ -347,7 +347,7 @@ describe("the knowledge service", () => {
     const sheet = run.sources.find((source) => source.id === pageIds[1])!;
     expect(sheet).toMatchObject({ status: "indexed", ...checked });
     if (!("failure" in checked)) expect(sheet.failure).toBeUndefined();
-    // Only the sheet with a table is checked; the plan and the specification are read once.
+    // Only the sheet with a table is checked; the plan sheet and the project manual text are read once.
     expect(run.sources.filter((source) => source.deepStatus !== undefined).map((source) => source.id)).toEqual([pageIds[1]]);
     expect([reader.requests.get(pageIds[0]!), reader.requests.get(specId)]).toEqual([1, 1]);
     // The check reads the words inside the table's box, not the sheet's.
