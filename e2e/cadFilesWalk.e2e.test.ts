@@ -2,7 +2,6 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
-import { WAIT_MS } from "./deadlines";
 import { test, walker, type WalkApp } from "./fixtures";
 import type { OtherDevice } from "./otherDevice";
 import { blankDrawing, hatchPatternLines, validateDrawing, type Drawing, type Entity, type HatchEntity, type TextEntity } from "@telvo/cad";
@@ -494,23 +493,8 @@ const panelOpen = (name: string) => `document.querySelector('${TOOL} .cad-panel[
  * Two clicks are a double-click.
  */
 async function tapElement(element: string, clicks: 1 | 2 = 1): Promise<void> {
-  const reach = `(() => {
-    const e = ${element};
-    if (!e || e.disabled || e.getClientRects().length === 0) return null;
-    e.scrollIntoView({ block: "nearest", inline: "nearest" });
-    const r = e.getBoundingClientRect();
-    const x = r.left + r.width / 2, y = r.top + r.height / 2;
-    const hit = document.elementFromPoint(x, y);
-    return hit && (hit === e || e.contains(hit)) ? { x, y } : null;
-  })()`;
   // Pressed where it rests: a panel still laying out after a selection would move another control under the pointer.
-  const resting = `new Promise((resolve) => { const first = ${reach}; requestAnimationFrame(() => requestAnimationFrame(() => { const then = ${reach}; resolve(first && then && first.x === then.x && first.y === then.y ? then : null); })); })`;
-  await app.page.until(reach);
-  let at: { x: number; y: number } | null = null;
-  for (const deadline = Date.now() + WAIT_MS; at === null; ) {
-    at = await app.page.evaluate<{ x: number; y: number } | null>(resting);
-    if (at === null && Date.now() > deadline) throw new Error("The control never came to rest.");
-  }
+  const at = await app.page.restingPoint(element);
   await mouse("mouseMoved", at, "none", 0);
   for (let count = 1; count <= clicks; count += 1) {
     await mouse("mousePressed", at, "left", 1, count);

@@ -1,4 +1,5 @@
 import { waitFor, type EvaluatingWindow } from "./appRun";
+import { WAIT_MS } from "./deadlines";
 
 /** What a user does on the app's page: wait for a state, press a labelled button, type into a field. */
 export interface PageActions {
@@ -9,6 +10,11 @@ export interface PageActions {
   typeInto(selector: string, value: string): Promise<void>;
   /** The input of the label whose caption is `label`. */
   typeField(label: string, value: string): Promise<void>;
+  /**
+   * The middle of the element the expression gives, scrolled into view, once it is enabled, is what lies
+   * under that point and has kept its place over two frames: the point a press lands on the element itself.
+   */
+  restingPoint(element: string): Promise<{ x: number; y: number }>;
 }
 
 // A button's own label, without the icons it marks as hidden.
@@ -28,6 +34,19 @@ export function pressScript(label: string, within = "body"): string {
     button.click();
     return true;
   })()`;
+}
+
+function restingPointScript(element: string): string {
+  const reach = `(() => {
+    const e = ${element};
+    if (!e || e.disabled || e.getClientRects().length === 0) return null;
+    e.scrollIntoView({ block: "nearest", inline: "nearest" });
+    const r = e.getBoundingClientRect();
+    const x = r.left + r.width / 2, y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return hit && (hit === e || e.contains(hit)) ? { x, y } : null;
+  })()`;
+  return `new Promise((resolve) => { const first = ${reach}; requestAnimationFrame(() => requestAnimationFrame(() => { const then = ${reach}; resolve(first && then && first.x === then.x && first.y === then.y ? then : null); })); })`;
 }
 
 export function pageActions(window: EvaluatingWindow): PageActions {
@@ -50,5 +69,14 @@ export function pageActions(window: EvaluatingWindow): PageActions {
     press: (label, within) => until(pressScript(label, within)),
     typeInto: (selector, value) => fill(`document.querySelector(${JSON.stringify(selector)})`, value),
     typeField: (label, value) => fill(fieldSelector(label), value),
+    restingPoint: async (element) => {
+      const script = restingPointScript(element);
+      let at: { x: number; y: number } | null = null;
+      for (const deadline = Date.now() + WAIT_MS; at === null; ) {
+        at = await evaluate<{ x: number; y: number } | null>(script);
+        if (at === null && Date.now() > deadline) throw new Error(`The element never came to rest where a press reaches it: ${element}`);
+      }
+      return at;
+    },
   };
 }

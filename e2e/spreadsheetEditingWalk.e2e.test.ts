@@ -110,8 +110,9 @@ async function mouse(type: "mousePressed" | "mouseMoved" | "mouseReleased", at: 
   await devtoolsInput(contents(), "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: type === "mouseMoved" ? "none" : "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1, ...extra });
 }
 
+/** A press at an element's middle once it rests there uncovered: a header pressed mid-layout would leave the press on a cell. */
 async function click(selector: string, extra: Record<string, unknown> = {}): Promise<void> {
-  const at = await centre(selector);
+  const at = await app.page.restingPoint(`document.querySelector(${JSON.stringify(selector)})`);
   await mouse("mousePressed", at, extra);
   await mouse("mouseReleased", at, extra);
 }
@@ -188,7 +189,7 @@ test("types, fills, picks, finds, moves, duplicates, charts and saves a price li
   // Columns B and C moved by dragging their header to the boundary after D.
   await click(`[role=columnheader][aria-label="Column B"]`);
   await click(`[role=columnheader][aria-label="Column C"]`, { modifiers: 8 });
-  const from = await centre(`[role=columnheader][aria-label="Column B"]`);
+  const from = await app.page.restingPoint(`document.querySelector('[role=columnheader][aria-label="Column B"]')`);
   const to = await centre(`[role=columnheader][aria-label="Column E"]`);
   await mouse("mousePressed", from);
   for (let step = 1; step <= 10; step++) await mouse("mouseMoved", { x: from.x + ((to.x - 40 - from.x) * step) / 10, y: from.y });

@@ -398,6 +398,7 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
     const frame = requestAnimationFrame(() => {
       const element = viewport.current;
       if (!element) return;
+      const before = { top: element.scrollTop, left: element.scrollLeft };
       const { rows: rowOffsets, cols: colOffsets } = layoutRef.current;
       const x = colOffsets[active.c] ?? 0;
       const w = (sheet.widths[active.c] || 100) * (zoom / 100);
@@ -412,6 +413,8 @@ export function SpreadsheetGrid(props: SpreadsheetGridProps) {
         if (y < element.scrollTop + (rowOffsets[sheet.freezeRows] ?? 0)) element.scrollTop = y - (rowOffsets[sheet.freezeRows] ?? 0);
         else if (y + 28 > element.scrollTop + viewHeight - 28) element.scrollTop = y + 60 - viewHeight;
       }
+      // The scroll event comes a frame later: the headers follow now, so this frame never paints them off their place.
+      if (element.scrollTop !== before.top || element.scrollLeft !== before.left) scrolled();
     });
     return () => cancelAnimationFrame(frame);
   }, [active.r, active.c, sheet.id]); // eslint-disable-line react-hooks/exhaustive-deps

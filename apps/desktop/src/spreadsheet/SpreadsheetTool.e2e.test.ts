@@ -102,6 +102,23 @@ it("refuses a merge over a second input and shows no aggregates past 10,000 cell
   expect(await page.locator(".ss-aggregates").count()).toBe(0);
 });
 
+it("moves the headers in the frame that scrolls a newly active cell into view", async () => {
+  await cell("B3").click();
+  const grid = page.getByRole("grid");
+  await grid.evaluate(async (host) => {
+    const viewport = host.querySelector(".ss-viewport")!;
+    await new Promise((resolve) => {
+      viewport.addEventListener("scroll", resolve, { once: true });
+      viewport.scrollLeft = 400;
+    });
+    // What the row headers show when the scroll to column A is first reported, before any handler of that event runs.
+    const rowHeads = host.querySelectorAll<HTMLElement>(".ss-layer.is-headers")[1]!;
+    window.addEventListener("scroll", () => ((window as { headersAtScroll?: string }).headersAtScroll = `${viewport.scrollLeft} ${rowHeads.style.transform}`), { capture: true, once: true });
+  });
+  await page.getByRole("rowheader", { name: "Row 5" }).click();
+  await expect.poll(() => page.evaluate(() => (window as { headersAtScroll?: string }).headersAtScroll)).toBe("0 translate(0px, 0px)");
+});
+
 it("keeps the name dialog open on a name like a cell address, then defines the name", async () => {
   await ribbon("Formulas").click();
   await command("Name selection").click();
