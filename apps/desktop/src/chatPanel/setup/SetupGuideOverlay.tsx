@@ -28,9 +28,10 @@ const regionOf = (): HTMLElement[] => [ROW, TOOLBAR].flatMap((selector) => docum
 function measure(): Box | null {
   const boxes = regionOf().map((element) => element.getBoundingClientRect());
   if (boxes.length === 0) return null;
-  const left = Math.min(...boxes.map((box) => box.left));
-  const top = Math.min(...boxes.map((box) => box.top));
-  return { left, top, width: Math.max(...boxes.map((box) => box.right)) - left, height: Math.max(...boxes.map((box) => box.bottom)) - top };
+  // Whole pixels, so the shades meet the row without a seam.
+  const left = Math.floor(Math.min(...boxes.map((box) => box.left)));
+  const top = Math.floor(Math.min(...boxes.map((box) => box.top)));
+  return { left, top, width: Math.ceil(Math.max(...boxes.map((box) => box.right))) - left, height: Math.ceil(Math.max(...boxes.map((box) => box.bottom))) - top };
 }
 
 const same = (a: Box | null, b: Box | null) => a === b || (a !== null && b !== null && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
@@ -57,9 +58,10 @@ function useRowBox(): Box | null {
       });
     };
     const observer = new ResizeObserver(schedule);
+    // The row moves without changing size when the dock around it or the panel changes.
     const observe = () => {
       const region = regionOf();
-      for (const element of region) observer.observe(element);
+      for (const element of [...region, ...[".tai-panel", ".tai-panel .tai-composer-dock"].flatMap((selector) => document.querySelector(selector) ?? [])]) observer.observe(element);
       return region.length > 0;
     };
     // A composer still being drawn is watched for until it is there.
@@ -68,6 +70,10 @@ function useRowBox(): Box | null {
       arrival.disconnect();
       schedule();
     });
+    // Content added or removed around the row moves it without resizing anything watched.
+    const changes = new MutationObserver(schedule);
+    const panel = document.querySelector(".tai-panel");
+    if (panel !== null) changes.observe(panel, { childList: true, subtree: true });
     if (observe()) setBox(measure());
     else arrival.observe(document.body, { childList: true, subtree: true });
     window.addEventListener("resize", schedule);
@@ -76,6 +82,7 @@ function useRowBox(): Box | null {
       cancelAnimationFrame(frame);
       observer.disconnect();
       arrival.disconnect();
+      changes.disconnect();
       window.removeEventListener("resize", schedule);
       window.removeEventListener("scroll", schedule, true);
     };
@@ -138,7 +145,6 @@ export function SetupGuideOverlay({ kind, draft: store, onClose, companyId, proj
     };
     const key = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
-        event.preventDefault();
         close();
         return;
       }
