@@ -63,9 +63,12 @@ function delimiterOf(text: string, tabs: boolean): string {
   // The candidate that splits the header row into the most columns.
   let best = ",";
   let most = 0;
+  // The first line alone: a header row holds no line breaks.
+  const end = text.indexOf("\n");
+  const head = text.slice(0, end < 0 ? MAX_FIELD : Math.min(end + 1, MAX_FIELD));
   for (const delimiter of [",", ";", "\t"]) {
     try {
-      const [header] = parse(text, { bom: true, delimiter, to_line: 1, relax_column_count: true }) as string[][];
+      const [header] = parse(head, { bom: true, delimiter, to_line: 1, relax_column_count: true }) as string[][];
       if ((header?.length ?? 0) > most) {
         most = header!.length;
         best = delimiter;
@@ -102,14 +105,11 @@ export function readPriceList(bytes: Uint8Array, tabs: boolean): PriceListReadin
   }
   const delimiter = delimiterOf(text, tabs);
   let rows: string[][];
-  let finished = 0;
-  const counted = (record: string[]) => {
-    finished += 1;
-    return record;
-  };
   try {
-    rows = parse(text, { bom: true, delimiter, relax_column_count: true, skip_empty_lines: true, max_record_size: MAX_FIELD, on_record: counted }) as string[][];
+    rows = parse(text, { bom: true, delimiter, relax_column_count: true, skip_empty_lines: true, max_record_size: MAX_FIELD }) as string[][];
   } catch (error) {
+    // The parser counts the rows it finished; the next one is the damaged row.
+    const finished = error instanceof CsvError ? Number((error as CsvError & { records?: number }).records ?? 0) : 0;
     return { costs: [], warnings: [readingFailure(error, finished + 1)] };
   }
   const headers = (rows[0] ?? []).map((cell) => cell.trim());
