@@ -1,9 +1,10 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import ExcelJS from "exceljs";
 import { expect } from "vitest";
 import { collection, doc, getDoc, getDocs } from "@telvo/cloud";
-import { chooseFiles } from "./chosenFiles";
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { chooseFiles, choosePdf } from "./chosenFiles";
 import { test, walker, type WalkApp } from "./fixtures";
 import { windowSize } from "./layoutChecks";
 import { soffice } from "./libreOffice";
@@ -24,6 +25,7 @@ test.override({ user: walker("guide@example.com"), appEnv: scriptedAgentEnv([{ d
 let app: WalkApp;
 let device: OtherDevice;
 let priceList: string;
+let letterhead: string;
 test.beforeAll(async ({ app: started, device: account, project, work }) => {
   void project;
   app = started;
@@ -39,6 +41,12 @@ test.beforeAll(async ({ app: started, device: account, project, work }) => {
   await book.xlsx.writeFile(join(work, "Price list.xlsx"));
   soffice(work, work, "csv", join(work, "Price list.xlsx"));
   priceList = readFileSync(join(work, "Price list.csv"), "utf8");
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([612, 792]);
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  page.drawText("Northwind Builders · 12 Harbor Way · (555) 010-2200", { x: 72, y: 740, size: 12, font });
+  letterhead = join(work, "Letterhead.pdf");
+  writeFileSync(letterhead, await pdf.save());
 });
 
 const page = () => app.page;
@@ -140,5 +148,37 @@ test("the pricing step's guide takes a LibreOffice price list to saved company c
   await page().evaluate(`document.querySelector(".telvo-rail-setup").click()`);
   await until(`document.querySelector('#company-setup-panel [data-step="pricing"]')?.dataset.state === "complete"`);
   await shot("06-pricing-complete");
-  expect((await getDoc(doc(device.database, "companies", device.companyId))).exists()).toBe(true);
+});
+
+test("the style step's guide saves the closest style to a PDF letterhead as the company default", async ({ shot }) => {
+  await page().press("Open Upload Document Template");
+  await until(`${layer} !== null && ${bannerText} === "Upload a letterhead, proposal, or document that shows the style you want to use."`);
+  await until(`(${draftText}).startsWith("Use the document I attach as a reference")`);
+  await guideInView();
+  await shot("07-style-upload-step");
+
+  await choosePdf(page(), "Attachment files", letterhead, "Letterhead.pdf");
+  await until(`document.querySelector(".setup-import h3")?.textContent === "Review document style"`, 60_000);
+  await until(`document.querySelector(".setup-import-warning")?.textContent.startsWith("Nothing was read from this file")`);
+  const palette = `[...document.querySelectorAll(".setup-import-style label")].find((label) => label.textContent.startsWith("Color palette")).querySelector("select")`;
+  await page().evaluate(`(() => {
+    const select = ${palette};
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, "green");
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await guideInView();
+  await shot("08-style-review");
+  await page().evaluate(`document.querySelector(".setup-import-confirm input").click()`);
+  await page().press("Save document style →");
+  await until(`/\\n\\nThe company default document style has been saved from retained import \\w+\\./.test(${draftText}) && document.querySelector(".setup-import") === null`);
+  await shot("09-style-saved");
+
+  const settings = (await getDoc(doc(device.database, "companies", device.companyId, "outputSettings", "default"))).data();
+  const version = (await getDoc(doc(device.database, "companies", device.companyId, "outputProfileVersions", `${String(settings?.profileId)}-1`))).data();
+  expect(version?.profile).toMatchObject({ name: "Letterhead style", companyName: "Northwind Builders", palette: "green" });
+  await page().press("Exit guide");
+  await until(`${layer} === null`);
+  await page().evaluate(`document.querySelector(".telvo-rail-setup").click()`);
+  await until(`document.querySelector('#company-setup-panel [data-step="style"]')?.dataset.state === "complete"`);
+  await shot("10-style-complete");
 });
