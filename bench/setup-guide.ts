@@ -1,4 +1,5 @@
-// The setup import's price-list extraction of a 5 MB, 60,000-row CSV beside csv-parse alone reading
+// The setup guide's frames in headless Chromium while the window is resized and the history scrolls
+// for 10 s (p95 and worst frame against 16.7 ms), and the setup import's price-list extraction of a 5 MB, 60,000-row CSV beside csv-parse alone reading
 // the same text (its bound): median of five in-process runs after a warm-up each, the ratio, and each
 // side's peak resident memory, run in a process of its own. Every result is checked: all rows read.
 // Run: npx tsx bench/setup-guide.ts
@@ -6,7 +7,9 @@ import { spawnSync } from "node:child_process";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { parse } from "csv-parse/sync";
+import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { readPriceList } from "../apps/backend/src/api/priceListCsv";
+import { openBenchPage } from "./benchPage";
 import { peakMiB, timeInProcess } from "./sideBySide";
 
 const ROWS = 60_000;
@@ -33,6 +36,26 @@ if (side === "ours" || side === "bound") {
   });
   console.log(JSON.stringify({ ms, peakMiB: peakMiB(), megabytes: bytes.length / 1_048_576 }));
 } else {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await openBenchPage(browser, new URL("./pages/setupGuide.tsx", import.meta.url), { ready: "setupGuideFrames", viewport: { width: 1280, height: 800 } });
+    await page.waitForSelector(".setup-guide-banner");
+    const measuring = page.evaluate((ms) => (globalThis as unknown as { setupGuideFrames: (ms: number) => Promise<{ intervals: number[]; bannerBelowRow: boolean }> }).setupGuideFrames(ms), 10_000);
+    // The window resized from outside while the page records, a step every 100 ms.
+    const end = Date.now() + 10_000;
+    for (let step = 0; Date.now() < end; step += 1) {
+      await page.setViewportSize({ width: 1100 + (step % 10) * 18, height: 720 + (step % 5) * 16 });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const { intervals, bannerBelowRow } = await measuring;
+    if (bannerBelowRow) throw new Error("The banner overlapped the input row after the resizes.");
+    const sorted = [...intervals].sort((a, b) => a - b);
+    const p95 = sorted[Math.floor(sorted.length * 0.95)]!;
+    console.log(`Setup guide, 10 s of resizes and scrolling: ${intervals.length} frames · p95 ${p95.toFixed(1)} ms · worst ${sorted.at(-1)!.toFixed(1)} ms (goal p95 ≤ 16.7 ms) · load ${loadavg()[0]!.toFixed(2)}`);
+  } finally {
+    await browser.close();
+  }
   const figures: Record<string, { ms: number; peakMiB: number; megabytes: number }> = {};
   for (const name of ["ours", "bound"]) {
     const child = spawnSync(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), name], { encoding: "utf8" });
