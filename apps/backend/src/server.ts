@@ -17,6 +17,7 @@ import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
 import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { drawingViewRoutes } from "./api/drawingViews.js";
+import { setupImportRoutes } from "./api/setupImport.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { knowledgeScanRoutes } from "./knowledge/routes.js";
 import { SourceReaders } from "./knowledge/readingThreads.js";
@@ -265,6 +266,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...projectAgentToolRoutes(),
     ...companyMemoryToolRoutes(),
     ...companyMemoryRoutes(),
+    ...setupImportRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
     ...connectionToolRoutes(),
     ...unavailableRoutes(),

@@ -34,7 +34,7 @@ function projectFor(backend: Backend, projectId: string, principal: Principal): 
   return project;
 }
 
-interface StoredFile {
+export interface StoredFile {
   fileId: string;
   versionId: string;
   name: string;
@@ -66,7 +66,7 @@ function listFiles(backend: Backend, projectId: string): StoredFile[] {
   });
 }
 
-function fileFor(backend: Backend, projectId: string, fileId: string, versionId: string | undefined): StoredFile {
+export function fileFor(backend: Backend, projectId: string, fileId: string, versionId: string | undefined): StoredFile {
   const found = listFiles(backend, projectId).find((file) => file.fileId === fileId);
   if (found === undefined) throw apiError(404, "FILE_NOT_FOUND", "This project file is unavailable. List the project's documents and use one of their file IDs.");
   if (versionId === undefined || versionId === found.versionId) return found;
@@ -75,7 +75,7 @@ function fileFor(backend: Backend, projectId: string, fileId: string, versionId:
   return { ...found, versionId, name: String(version.originalName ?? found.name), contentType: String(version.contentType ?? found.contentType), size: Number(version.size ?? 0), storagePath: String(version.storagePath ?? "").replace(/^gs:\/\/[^/]+\//, "") };
 }
 
-async function bytesOf(backend: Backend, projectId: string, file: StoredFile): Promise<Uint8Array> {
+export async function bytesOf(backend: Backend, projectId: string, file: StoredFile): Promise<Uint8Array> {
   if (!file.storagePath.startsWith(`projects/${projectId}/`)) throw apiError(404, "FILE_NOT_FOUND", "This project file is unavailable.");
   const bytes = await backend.objects.readObject(file.storagePath);
   if (bytes === null) throw apiError(404, "FILE_NOT_FOUND", "This project file's bytes are missing. Upload it again.");

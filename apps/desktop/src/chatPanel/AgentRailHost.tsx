@@ -8,7 +8,9 @@ import type { ChatSource, GeneratedFile } from "../chat/chatRecords";
 import type { GeneratedFileView } from "../workspace/workspaceTab";
 import type { ChatThread } from "../chat/chatThread";
 import { ChatPanel, type ThreadHandlers } from "./ChatPanel";
-import { useCompanyMemoryPromptDraft, useSetupPromptDraft, type SetupPromptDraft } from "./useSetupPromptDraft";
+import { SetupGuideOverlay } from "./setup/SetupGuideOverlay";
+import type { GuideKind } from "./setup/setupImportServices";
+import { useCompanyMemoryPromptDraft, useInvestigateRequests, useSetupPromptDraft, type SetupPromptDraft } from "./useSetupPromptDraft";
 import "./chatPanel.css";
 
 // The chat rail: keeps up to 8 thread panels mounted (never dropping a busy one), draws the
@@ -74,13 +76,17 @@ export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
     { userId: props.userId, context: props.context, threadTitle: props.threadTitle, cloudThread: props.cloudThread, onRename: props.onRename, isTelvoDev: props.isTelvoDev, visible: props.visible, onOpenSource: props.onOpenSource },
     props.runtime,
   );
-  useSetupPromptDraft(controller?.draft ?? null, props.visible, props.setupPrompt ?? null, props.onSetupPromptConsumed);
+  const setup = useSetupPromptDraft(controller?.draft ?? null, props.visible, props.setupPrompt ?? null, props.onSetupPromptConsumed);
   useCompanyMemoryPromptDraft(controller?.draft ?? null, props.visible, props.companyMemoryPrompt ?? null, props.onCompanyMemoryPromptConsumed);
+  useInvestigateRequests(controller?.draft ?? null, props.visible, props.context.projectId ?? null);
   if (controller === null) return null;
   return (
     <>
       <PanelStatus controller={controller} />
       {props.visible && <ChatPanel controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} company={props.context.companyId == null ? undefined : props.cloudThread?.companyId} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} onRename={props.onRename} onOpenSource={props.onOpenSource} onOpenGeneratedFile={props.onOpenGeneratedFile} />}
+      {props.visible && setup.guide !== null && (
+        <SetupGuideOverlay kind={setup.guide as GuideKind} draft={controller.draft} onClose={setup.close} companyId={props.context.companyId ?? null} projectId={props.context.projectId ?? null} />
+      )}
     </>
   );
 }
