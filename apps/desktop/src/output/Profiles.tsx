@@ -127,19 +127,19 @@ export function OutputProfileEditor({ load, companyId, userId }: OutputProfileEd
         <form className="telvo-profiles-form" onSubmit={publish}>
           <fieldset disabled={!editable}>
             <label>
-              Profile name
+              <span>Profile name</span>
               <input name="name" required maxLength={80} value={edited.name} onChange={(event) => change("name", event.target.value)} />
             </label>
             <label>
-              Company name
+              <span>Company name</span>
               <input name="companyName" required maxLength={120} value={edited.companyName} onChange={(event) => change("companyName", event.target.value)} />
             </label>
             <label className="telvo-profiles-wide">
-              Contact details / footer text
+              <span>Contact details / footer text</span>
               <textarea name="details" maxLength={500} rows={3} value={edited.details} onChange={(event) => change("details", event.target.value)} />
             </label>
             <label>
-              Document font
+              <span>Document font</span>
               <select name="font" value={edited.font} onChange={(event) => change("font", event.target.value as OutputProfile["font"])}>
                 {FONTS.map((font) => (
                   <option key={font}>{font}</option>
@@ -147,7 +147,7 @@ export function OutputProfileEditor({ load, companyId, userId }: OutputProfileEd
               </select>
             </label>
             <label>
-              Document colors
+              <span>Document colors</span>
               <select name="palette" value={edited.palette} onChange={(event) => change("palette", event.target.value as OutputProfile["palette"])}>
                 {paletteNames.map((palette) => (
                   <option key={palette} value={palette}>
@@ -157,7 +157,7 @@ export function OutputProfileEditor({ load, companyId, userId }: OutputProfileEd
               </select>
             </label>
             <label>
-              Paper size
+              <span>Paper size</span>
               <select name="page" value={edited.page} onChange={(event) => change("page", event.target.value as OutputProfile["page"])}>
                 {PAPERS.map((paper) => (
                   <option key={paper}>{paper}</option>
@@ -165,7 +165,7 @@ export function OutputProfileEditor({ load, companyId, userId }: OutputProfileEd
               </select>
             </label>
             <label>
-              Logo position
+              <span>Logo position</span>
               <select name="logoPlacement" value={edited.logoPlacement} onChange={(event) => change("logoPlacement", event.target.value as OutputProfile["logoPlacement"])}>
                 <option value="left">Left</option>
                 <option value="right">Right</option>
@@ -176,7 +176,7 @@ export function OutputProfileEditor({ load, companyId, userId }: OutputProfileEd
               <button type="button" onClick={() => chooser.current?.click()}>
                 <ImageUp size={14} aria-hidden /> Choose logo
               </button>
-              <input ref={chooser} name="logo" type="file" accept={LOGO_TYPES.join(",")} hidden onChange={chooseLogo} />
+              <input ref={chooser} name="logo" aria-label="Logo file" type="file" accept={LOGO_TYPES.join(",")} hidden onChange={chooseLogo} />
               {edited.logo !== "" && (
                 <button type="button" onClick={() => change("logo", "")}>
                   <Trash2 size={14} aria-hidden /> Remove logo
