@@ -1,4 +1,4 @@
-import { PDFDocument, PDFHexString, PDFName, rgb, StandardFonts, type PDFFont, type PDFImage } from "pdf-lib";
+import { PDFDocument, PDFHexString, PDFName, StandardFonts, type PDFFont, type PDFImage } from "pdf-lib";
 import type { OutputProfile } from "../profile";
 import type { OutputLayout, TextElement } from "./model";
 import { validateOutputLayout } from "./validate";
@@ -14,19 +14,25 @@ const STANDARD_FACES: Record<OutputProfile["font"], [StandardFonts, StandardFont
 
 const TOLERANCE = 0.1;
 
-function colour(hex: string) {
-  const channel = (offset: number) => parseInt(hex.slice(offset, offset + 2), 16) / 255;
-  return rgb(channel(1), channel(3), channel(5));
+/** A number as a content stream writes it: at most three decimals, no trailing zeros. */
+const number = (value: number): string => String(Math.round(value * 1000) / 1000);
+
+/** The fill colour operator of a "#rrggbb" colour, each channel / 255. */
+function fillColour(hex: string): string {
+  const channel = (offset: number) => number(parseInt(hex.slice(offset, offset + 2), 16) / 255);
+  return `${channel(1)} ${channel(3)} ${channel(5)} rg`;
 }
 
-function printable(element: TextElement, font: PDFFont): void {
-  let reason: string | null = null;
+/** The text encoded for the font, once it is known to fit its zone; else why it cannot be printed. */
+function printable(element: TextElement, font: PDFFont): string {
+  let reason: string;
   try {
-    if (font.widthOfTextAtSize(element.text, element.size) > element.width + TOLERANCE) reason = "Text exceeds its template zone.";
+    if (font.widthOfTextAtSize(element.text, element.size) <= element.width + TOLERANCE) return font.encodeText(element.text).toString();
+    reason = "Text exceeds its template zone.";
   } catch (failure) {
     reason = (failure instanceof Error && failure.message) || "unsupported text";
   }
-  if (reason !== null) throw new Error(`Cannot print “${element.text.slice(0, 60)}”: ${reason}`);
+  throw new Error(`Cannot print “${element.text.slice(0, 60)}”: ${reason}`);
 }
 
 /** The layout as a PDF in the standard fonts, carrying its manifest in the catalog and as an attachment. */
@@ -54,24 +60,36 @@ export async function writeOutputPdf(layout: OutputLayout): Promise<Uint8Array> 
   for (const layoutPage of layout.pages) {
     const page = pdf.addPage([layoutPage.width, layoutPage.height]);
     const H = layoutPage.height;
+    // Each page's drawing is one content stream written here: far fewer objects than one call per element.
+    const fontKeys = new Map<PDFFont, string>();
+    const fontKey = (font: PDFFont): string => {
+      let key = fontKeys.get(font);
+      if (key === undefined) fontKeys.set(font, (key = page.node.newFontDictionary(font.name, font.ref).asString()));
+      return key;
+    };
+    const imageKeys = new Map<PDFImage, string>();
+    const operators: string[] = [];
     for (const element of layoutPage.elements) {
       if (element.kind === "rect") {
-        page.drawRectangle({ x: element.x, y: H - element.y - element.height, width: element.width, height: element.height, color: colour(element.fill) });
+        operators.push(`${fillColour(element.fill)} ${number(element.x)} ${number(H - element.y - element.height)} ${number(element.width)} ${number(element.height)} re f`);
       } else if (element.kind === "image") {
         const image = await embedded(element.data);
+        let key = imageKeys.get(image);
+        if (key === undefined) imageKeys.set(image, (key = page.node.newXObject("Image", image.ref).asString()));
         const scale = Math.min(element.width / image.width, element.height / image.height);
         const width = image.width * scale;
         const height = image.height * scale;
         const x = element.x + (element.width - width) / 2;
         const top = element.y + (element.height - height) / 2;
-        page.drawImage(image, { x, y: H - top - height, width, height });
+        operators.push(`q ${number(width)} 0 0 ${number(height)} ${number(x)} ${number(H - top - height)} cm ${key} Do Q`);
       } else {
         const font = element.bold ? bold : regular;
-        printable(element, font);
+        const encoded = printable(element, font);
         if (title === "" && element.size === 20) title = element.text;
-        page.drawText(element.text, { x: element.x, y: H - element.y - element.size, size: element.size, font, color: colour(element.color) });
+        operators.push(`BT ${fontKey(font)} ${number(element.size)} Tf ${fillColour(element.color)} ${number(element.x)} ${number(H - element.y - element.size)} Td ${encoded} Tj ET`);
       }
     }
+    page.node.addContentStream(pdf.context.register(pdf.context.flateStream(operators.join("\n"))));
   }
 
   const manifestText = JSON.stringify(layout.manifest);
