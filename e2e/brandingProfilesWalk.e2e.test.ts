@@ -16,7 +16,6 @@ const PANEL = 'section[aria-label="Company branding profiles"]';
 
 test.override({
   user: walker("olive@example.com"),
-  teammateAccount: { email: "adam@example.com", password: PASSWORD, name: "Adam Admin", role: "admin" },
   screen: "1280x800x24",
   screenshots: "branding-profiles",
 });
@@ -60,7 +59,7 @@ async function pick(name: string): Promise<void> {
   })()`);
 }
 
-test("an owner publishes branding profiles and their default; a concurrent admin publish makes the owner reload; a manager reads them", async ({ shot, signedIn, device, teammate }) => {
+test("an owner publishes branding profiles and their default; a concurrent admin publish makes the owner reload; a manager reads them", async ({ shot, signedIn, device }) => {
   const { press, until, typeField, evaluate } = signedIn;
   await press("Settings", ".telvo-app-rail");
   await press("Branding", ".telvo-settings nav");
@@ -101,7 +100,7 @@ test("an owner publishes branding profiles and their default; a concurrent admin
   await shot("03-published-twice");
 
   // The admin publishes version 3 from the copy they loaded; the owner's copy still says version 2.
-  const admin = teammate!;
+  const admin = await invitedTeammate(app.backend, app.dispatcher, device, { email: "adam@example.com", password: PASSWORD, name: "Adam Admin", role: "admin" });
   const library = await loadCompanyOutputProfiles(admin.database, admin.companyId, admin.uid);
   const shared = library.profiles.find((profile) => profile.name === "Harbour violet")!;
   expect(shared).toMatchObject({ version: 2, palette: "violet", page: "A4" });
@@ -121,6 +120,7 @@ test("an owner publishes branding profiles and their default; a concurrent admin
   await shot("05-reloaded-and-published");
 
   const manager = await invitedTeammate(app.backend, app.dispatcher, device, { email: "mia@example.com", password: PASSWORD, name: "Mia Manager", role: "manager" });
+  await deleteApp(admin.device);
   try {
     const seen = await loadCompanyOutputProfiles(manager.database, manager.companyId, manager.uid);
     expect(seen).toMatchObject({ canManage: false, canWrite: true });

@@ -12,6 +12,10 @@ export interface OutputProfileEditorProps {
 
 const FONTS: OutputProfile["font"][] = ["Arial", "Times New Roman", "Courier New"];
 const PAPERS: OutputProfile["page"][] = ["Letter", "A4"];
+const PLACEMENTS: [OutputProfile["logoPlacement"], string][] = [
+  ["left", "Left"],
+  ["right", "Right"],
+];
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
@@ -138,39 +142,10 @@ export function OutputProfileEditor({ load, companyId, userId }: OutputProfileEd
               <span>Contact details / footer text</span>
               <textarea name="details" maxLength={500} rows={3} value={edited.details} onChange={(event) => change("details", event.target.value)} />
             </label>
-            <label>
-              <span>Document font</span>
-              <select name="font" value={edited.font} onChange={(event) => change("font", event.target.value as OutputProfile["font"])}>
-                {FONTS.map((font) => (
-                  <option key={font}>{font}</option>
-                ))}
-              </select>
-            </label>
-            <label>
-              <span>Document colors</span>
-              <select name="palette" value={edited.palette} onChange={(event) => change("palette", event.target.value as OutputProfile["palette"])}>
-                {paletteNames.map((palette) => (
-                  <option key={palette} value={palette}>
-                    {capitalised(palette)}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label>
-              <span>Paper size</span>
-              <select name="page" value={edited.page} onChange={(event) => change("page", event.target.value as OutputProfile["page"])}>
-                {PAPERS.map((paper) => (
-                  <option key={paper}>{paper}</option>
-                ))}
-              </select>
-            </label>
-            <label>
-              <span>Logo position</span>
-              <select name="logoPlacement" value={edited.logoPlacement} onChange={(event) => change("logoPlacement", event.target.value as OutputProfile["logoPlacement"])}>
-                <option value="left">Left</option>
-                <option value="right">Right</option>
-              </select>
-            </label>
+            <Choice label="Document font" name="font" value={edited.font} options={FONTS.map((font) => [font, font])} onChange={(font) => change("font", font)} />
+            <Choice label="Document colors" name="palette" value={edited.palette} options={paletteNames.map((palette) => [palette, capitalised(palette)])} onChange={(palette) => change("palette", palette)} />
+            <Choice label="Paper size" name="page" value={edited.page} options={PAPERS.map((paper) => [paper, paper])} onChange={(page) => change("page", page)} />
+            <Choice label="Logo position" name="logoPlacement" value={edited.logoPlacement} options={PLACEMENTS} onChange={(placement) => change("logoPlacement", placement)} />
             <div className="telvo-profiles-logo telvo-profiles-wide">
               {edited.logo !== "" && <img src={edited.logo} alt="Company logo preview" />}
               <button type="button" onClick={() => chooser.current?.click()}>
@@ -200,5 +175,21 @@ export function OutputProfileEditor({ load, companyId, userId }: OutputProfileEd
         </p>
       )}
     </section>
+  );
+}
+
+/** A labelled list of choices, each a value and its label. */
+function Choice<T extends string>({ label, name, value, options, onChange }: { label: string; name: string; value: T; options: [T, string][]; onChange: (value: T) => void }) {
+  return (
+    <label>
+      <span>{label}</span>
+      <select name={name} value={value} onChange={(event) => onChange(event.target.value as T)}>
+        {options.map(([option, text]) => (
+          <option key={option} value={option}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
