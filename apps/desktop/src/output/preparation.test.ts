@@ -170,8 +170,20 @@ describe("preparing and saving", () => {
   });
 });
 
+it.each([
+  ["a memory that is not JSON", "{ not json", "Project memory is unavailable."],
+  ["a memory without records", JSON.stringify({ projectId: "x", revision: 1 }), "Project memory is unavailable."],
+  ["the memory of another project", JSON.stringify({ projectId: "elsewhere", revision: 1, records: [] }), "Invalid project memory."],
+])("refuses to list the matrices of %s", async (_name, stored, message) => {
+  // The knowledge service alone writes memory objects; a stand-in store answers these.
+  const storage = { ...cloud.storage, bucket: cloud.storage.bucket, ops: { ...cloud.storage.ops, getBytes: async () => new TextEncoder().encode(stored).buffer } };
+  await expect(listProjectMatrices({ database: cloud.database, storage }, projectId)).rejects.toThrow(message);
+});
+
 it("lists the project's current matrices and its ready photographs", async () => {
   expect(await listProjectMatrices(cloud, projectId)).toEqual([{ label: "Room schedule", recordId: "rooms", recordRevision: 1, memoryRevision: 8, freshness: "current" }]);
-  expect(await listProjectPhotographs(cloud.database, projectId)).toEqual(photos.map(({ fileId, versionId }, index) => ({ fileId, versionId, name: `slab-${index + 1}.png`, caption: "" })));
+  // In database order, which is by file id.
+  const listed = photos.map(({ fileId, versionId }, index) => ({ fileId, versionId, name: `slab-${index + 1}.png`, caption: "" })).sort((a, b) => (a.fileId < b.fileId ? -1 : 1));
+  expect(await listProjectPhotographs(cloud.database, projectId)).toEqual(listed);
   expect(outputBaseName(`a\\b/c:d*e?f"g<h>i|j${"k".repeat(120)}`)).toBe(`a-b-c-d-e-f-g-h-i-j${"k".repeat(81)}`);
 });

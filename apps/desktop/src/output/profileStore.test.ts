@@ -3,7 +3,7 @@ import { doc, getDoc, setDoc } from "@telvo/cloud";
 import { startTestBackend, type TestBackend } from "@telvo/backend/testServer";
 import { companyProject, type CompanyProject } from "@telvo/backend/testing/companyMembers";
 import { defaultProfile, type OutputProfile } from "@telvo/output-system";
-import { loadCompanyOutputProfiles, logoCanvasSize, saveOutputProfile, setCompanyDefaultOutputProfile, setProjectOutputProfile } from "./outputProfiles";
+import { loadCompanyOutputProfiles, logoCanvasSize, readCompanyBranding, saveOutputProfile, setCompanyDefaultOutputProfile, setProjectOutputProfile } from "./outputProfiles";
 
 let fixture: TestBackend;
 let company: CompanyProject;
@@ -76,4 +76,15 @@ it.each([
   [1, 5000, 1, 240],
 ])("draws a %d × %d logo at %d × %d", (width, height, drawnWidth, drawnHeight) => {
   expect(logoCanvasSize(width, height)).toEqual({ width: drawnWidth, height: drawnHeight });
+});
+
+const png = "data:image/png;base64,iVBORw0KGgo=";
+it.each<[string, unknown, { logo: string; icon: string }]>([
+  ["PNG logo and JPEG icon", { logo: png, icon: "data:image/jpeg;base64,/9j/4AAQ" }, { logo: png, icon: "data:image/jpeg;base64,/9j/4AAQ" }],
+  ["a GIF logo", { logo: "data:image/gif;base64,R0lGOD", icon: png }, { logo: "", icon: png }],
+  ["a logo past 220,000 characters", { logo: `data:image/png;base64,${"A".repeat(220_000)}` }, { logo: "", icon: "" }],
+  ["a logo that is a web address", { logo: "https://example.com/logo.png" }, { logo: "", icon: "" }],
+  ["no branding record", null, { logo: "", icon: "" }],
+])("reads the company branding with %s", (_name, branding, expected) => {
+  expect(readCompanyBranding(branding)).toEqual(expected);
 });
