@@ -87,6 +87,13 @@ describe("access rules", () => {
     ["alice", "sets the default output style", "companies/c1/outputSettings/default", null, { profileId: "o1", updatedBy: "alice" }, true],
     ["alice", "sets the default style in another's name", "companies/c1/outputSettings/default", null, { profileId: "o1", updatedBy: "bob" }, false],
     ["bob", "sets the default style as a basic member", "companies/c1/outputSettings/default", null, { profileId: "o1", updatedBy: "bob" }, false],
+    ["alice", "publishes a profile version", "companies/c1/outputProfileVersions/o1-2", null, { profile: { version: 2 } }, true],
+    ["alice", "overwrites a published profile version", "companies/c1/outputProfileVersions/o1-2", { profile: { version: 2 } }, { profile: { version: 3 } }, false],
+    ["alice", "deletes a published profile version", "companies/c1/outputProfileVersions/o1-2", { profile: { version: 2 } }, null, false],
+    ["bob", "publishes a profile version as a basic member", "companies/c1/outputProfileVersions/o1-1", null, { profile: { version: 1 } }, false],
+    ["bob", "overwrites the latest profile as a basic member", "companies/c1/outputProfiles/o1", { archived: false }, { archived: true }, false],
+    ["bob", "chooses the project's profile", "projects/p1", { ...project, memberIds: ["alice", "bob", "carol"] }, { ...project, memberIds: ["alice", "bob", "carol"], outputProfileId: "o1" }, true],
+    ["carol", "chooses the project's profile as a viewer", "projects/p1", { ...project, memberIds: ["alice", "bob", "carol"] }, { ...project, memberIds: ["alice", "bob", "carol"], outputProfileId: "o1" }, false],
   ])("%s %s: %s", (uid, _name, path, before, after, allowed) => {
     const roles: Record<string, WireMap> = { ...stored, "companies/c1": { ...(stored["companies/c1"] as WireMap), memberIds: ["alice", "bob", "carol"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer" } }, "projects/p1": { ...project, memberIds: ["alice", "bob", "carol"] } };
     const overlay = (candidate: string): WireMap | null => (candidate === path ? after : (roles[candidate] ?? null));

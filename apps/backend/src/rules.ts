@@ -184,6 +184,12 @@ const DOCUMENT_RULES: DocumentRule[] = [
   },
   // The setup records say who confirmed them: an owner or admin, in their own name.
   { pattern: ["companies", "{company}", "setup", "style"], read: memberOf("companies", "company"), write: (access) => companyManager(access) && namesCaller(access, "confirmedBy") },
+  // Published branding profile versions are kept as made: owners and admins create each once, nobody changes or deletes one.
+  {
+    pattern: ["companies", "{company}", "outputProfileVersions", "{version}"],
+    read: memberOf("companies", "company"),
+    write: (access) => access.before === null && access.after !== null && companyManager(access),
+  },
   { pattern: ["companies", "{company}", "outputSettings", "default"], read: memberOf("companies", "company"), write: (access) => companyManager(access) && namesCaller(access, "updatedBy") },
   { pattern: ["companies", "{company}", "**"], read: memberOf("companies", "company"), write: companyManager },
   {

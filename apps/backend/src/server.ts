@@ -28,6 +28,8 @@ import { sheetIdentityRoutes, type IdentityFault } from "./api/sheetIdentity.js"
 import { keepExtractedArtifacts, knowledgeArtifactRoutes, type KeptArtifact } from "./api/knowledgeArtifacts.js";
 import { keepKnowledgeMap, type KeptKnowledgeMap } from "./api/knowledgeTools.js";
 import { knowledgeQueryRoutes } from "./api/knowledgeQuery.js";
+import type { ProjectMemory } from "@telvo/agent-contracts";
+import { keepProjectMemory } from "./api/projectMemory.js";
 import { keepKnowledgeGraph, type KeptKnowledgeGraph } from "./api/publishedGraph.js";
 import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
@@ -115,6 +117,8 @@ export interface LocalBackend {
   keepKnowledgeMap(projectId: string, map: KeptKnowledgeMap): void;
   /** Publishes the project's knowledge graph, as a knowledge run publishes it. */
   keepKnowledgeGraph(projectId: string, graph: KeptKnowledgeGraph): void;
+  /** Makes the memory the project's current memory revision, as the knowledge service keeps it. */
+  keepProjectMemory(projectId: string, memory: ProjectMemory): void;
   /** Writes a knowledge record of the project (`knowledgeRuns/...` or `knowledgeBase/config`) as a knowledge run does; `merge` keeps its other fields. */
   keepKnowledgeRecord(projectId: string, path: string, data: WireMap, merge?: boolean): void;
   stop(): Promise<void>;
@@ -360,6 +364,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     keepCompanyMemoryRecords: (companyId, records) => keepCompanyMemoryRecords(backend, companyId, records),
     keepKnowledgeMap: (projectId, map) => keepKnowledgeMap(backend, projectId, map),
     keepKnowledgeGraph: (projectId, graph) => keepKnowledgeGraph(backend, projectId, graph),
+    keepProjectMemory: (projectId, memory) => keepProjectMemory(backend, projectId, memory, backend.now()),
     keepKnowledgeRecord: (projectId, path, data, merge = false) => {
       if (!/^(knowledgeRuns\/[^/]+(\/[^/]+\/[^/]+)*|knowledgeBase\/config)$/.test(path)) throw new Error(`${path} is no knowledge record of a project.`);
       const full = `projects/${projectId}/${path}`;

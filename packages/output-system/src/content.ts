@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { template } from "./templates";
+import { validated } from "./validation";
 
 const memoryInputSchema = z.strictObject({
   recordId: z.string().min(1).max(240),
@@ -35,3 +37,29 @@ export const contentSchema = z
   });
 
 export type OutputContent = z.infer<typeof contentSchema>;
+
+const STARTING_BODIES: Record<string, string> = {
+  rfi: "Question:\n\nRequested response date:",
+  proposal: "Scope of work:\n\nAssumptions and exclusions:",
+};
+
+const STARTING_COLUMNS: Record<string, string[]> = {
+  transmittal: ["Document", "Revision", "Purpose"],
+};
+
+/** The starting content of a template: its name as title, the project and today's UTC date. */
+export function initialContent(templateId: string, projectName = ""): OutputContent {
+  const { name } = template(templateId);
+  return validated(
+    contentSchema,
+    {
+      title: name,
+      project: projectName,
+      date: new Date().toISOString().slice(0, 10),
+      body: STARTING_BODIES[templateId] ?? "",
+      columns: STARTING_COLUMNS[templateId] ?? [],
+      rows: [],
+    },
+    "content",
+  );
+}

@@ -1,6 +1,9 @@
 import { z } from "zod";
 import { contentSchema } from "./content";
+import { digest } from "./digest";
 import { profileSchema } from "./profile";
+import { template } from "./templates";
+import { validated } from "./validation";
 
 /** Version of the template pack; a manifest made under any other pack does not validate. */
 export const PACK_VERSION = "2026.1";
@@ -44,3 +47,31 @@ export const manifestSchema = z.strictObject({
 });
 
 export type OutputManifest = z.infer<typeof manifestSchema>;
+
+export type OutputSource = OutputManifest["sources"][number];
+
+/** The manifest of a new output: the profile copy and hashes, its validated content when valid, and its sources. */
+export async function manifest(profile: unknown, templateId: string, content: unknown, actorUid: string, sources: OutputSource[] = []): Promise<OutputManifest> {
+  template(templateId);
+  validated(profileSchema, profile, "profile");
+  const copy = structuredClone(profile);
+  const checkedContent = contentSchema.safeParse(content);
+  return validated(
+    manifestSchema,
+    {
+      schema: 1,
+      templateId,
+      templatePackVersion: PACK_VERSION,
+      rendererVersion: RENDERER_VERSION,
+      profile: copy,
+      profileHash: await digest(copy),
+      sourceHash: await digest(content),
+      createdAt: new Date().toISOString(),
+      actorUid,
+      reviewStatus: "draft",
+      ...(checkedContent.success ? { content: checkedContent.data } : {}),
+      sources,
+    },
+    "manifest",
+  );
+}

@@ -1,6 +1,8 @@
 import { useEffect, type ReactNode } from "react";
 import { confirmSignedInEmail, requestCompanyAccess } from "../chat/setupPanel";
 import type { Company } from "../data/telvoData";
+import { getTelvoFirebase } from "../lib/firebase";
+import { OutputProfileEditor } from "../output/Profiles";
 import { CompanyAccessPanel } from "./CompanyAccessPanel";
 
 export interface SettingsWindowProps {
@@ -8,6 +10,7 @@ export interface SettingsWindowProps {
   section: string;
   displayName: string;
   email: string;
+  uid: string;
   companies: readonly Company[];
   activeCompanyId: string | null;
   onSectionChange: (section: string) => void;
@@ -72,6 +75,12 @@ export function SettingsWindow(props: SettingsWindowProps) {
             {props.activeCompanyId !== null && <CompanyAccessPanel key={props.activeCompanyId} companyId={props.activeCompanyId} request={requestCompanyAccess} emailVerification={confirmSignedInEmail} />}
           </>
         )}
+        {props.section === "branding" &&
+          (props.activeCompanyId !== null ? (
+            <OutputProfileEditor key={props.activeCompanyId} load={getTelvoFirebase} companyId={props.activeCompanyId} userId={props.uid} />
+          ) : (
+            <p>Choose a company to manage its branding profiles.</p>
+          ))}
         <button type="button" onClick={props.onSignOut}>
           Sign out
         </button>

@@ -340,6 +340,7 @@ export function DesktopShell(props: DesktopShellProps) {
             section={overlay}
             displayName={props.displayName}
             email={props.email}
+            uid={uid}
             companies={companies}
             activeCompanyId={activeCompanyId}
             onSectionChange={setOverlay}
