@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { Lock } from "lucide-react";
 import { companyMemoryDraftSchema, memoryIsCurrent, type CompanyMemoryDraft, type CompanyMemoryMeta } from "@telvo/agent-contracts";
 import { MEMORY_LABELS, type CompanyMemoryEvidence, type CompanyMemoryRecord, type MemoryHistoryEntry, type MemoryRequest } from "./companyMemoryRequests";
 import { MemoryEvidenceCard } from "./MemoryEvidenceCard";
@@ -96,7 +97,7 @@ export function CompanyMemoryDetails({ basePath, request, recordId, meta, admin,
       ) : (
         <article>
           <span className={`telvo-memory-chip is-${record.status}`}>
-            {record.status === "standard" ? "🔒 " : ""}
+            {record.status === "standard" && <Lock size={12} aria-hidden="true" />}
             {MEMORY_LABELS[record.status] ?? record.status}
           </span>
           <h2>{record.title}</h2>
