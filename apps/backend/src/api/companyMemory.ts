@@ -35,13 +35,19 @@ export function captureFrames(capture: Extract<CompanyMemoryCommand, { action: "
 }
 
 /** The caller as a member of the company, with their role; others are refused. */
-export function memoryActor(backend: Backend, companyId: string, principal: Principal): MemoryActor {
+function memoryActor(backend: Backend, companyId: string, principal: Principal): MemoryActor {
   try {
     return { uid: principal.uid, role: companyForMember(backend, companyId, principal).role };
   } catch (error) {
     if (error instanceof ServiceError && error.status === 404) throw apiError(403, "COMPANY_MEMORY_FORBIDDEN", "Only members of this company can use its memory.");
     throw error;
   }
+}
+
+async function caller(scope: RequestScope, params: Record<string, string>): Promise<{ companyId: string; actor: MemoryActor }> {
+  const principal = await scope.requirePrincipal();
+  const companyId = params.company ?? "";
+  return { companyId, actor: memoryActor(scope.backend, companyId, principal) };
 }
 
 const PATH = /^\/api\/companies\/(?<company>[A-Za-z0-9_-]{1,200})\/memory$/;
@@ -53,9 +59,7 @@ export function companyMemoryRoutes(): Route<RequestScope>[] {
       pattern: PATH,
       family: "api",
       handle: async (scope, params) => {
-        const principal = await scope.requirePrincipal();
-        const companyId = params.company ?? "";
-        const actor = memoryActor(scope.backend, companyId, principal);
+        const { companyId, actor } = await caller(scope, params);
         sendJson(scope.res, 200, await readMemory(scope.backend, companyId, scope.url.searchParams, actor.role));
       },
     },
@@ -64,9 +68,7 @@ export function companyMemoryRoutes(): Route<RequestScope>[] {
       pattern: PATH,
       family: "api",
       handle: async (scope, params) => {
-        const principal = await scope.requirePrincipal();
-        const companyId = params.company ?? "";
-        const actor = memoryActor(scope.backend, companyId, principal);
+        const { companyId, actor } = await caller(scope, params);
         const command = await readJson(scope.req, companyMemoryCommandSchema, COMPANY_MEMORY_BODY_LIMIT, "api");
         if (AGENT_ACTIONS.has(command.action)) {
           throw apiError(400, "MEMORY_AGENT_ACTION", `Company memory ${command.action} is the agent's change. Ask Telvo in a chat to make it.`);

@@ -1,17 +1,9 @@
 /** Reading and writing one company's memory rows: meta, records with their search facets, history, evidence and frames. */
-import { COMPANY_MEMORY_STATUSES, emptyCompanyMemoryMeta, memoryFacets, type CompanyMemoryDraft, type CompanyMemoryMeta, type CompanyMemoryQuery, type CompanyMemoryStatus, type MemoryDepartment } from "@telvo/agent-contracts";
+import { COMPANY_MEMORY_STATUSES, emptyCompanyMemoryMeta, memoryFacets, type CompanyMemoryMeta, type CompanyMemoryRecord, type CompanyMemoryQuery, type CompanyMemoryStatus, type MemoryDepartment } from "@telvo/agent-contracts";
 import type { Store } from "../store.js";
 import { memoryTables } from "./memoryTables.js";
 
-export interface StoredRecord extends CompanyMemoryDraft {
-  id: string;
-  status: CompanyMemoryStatus;
-  version: number;
-  reason: string;
-  targetId?: string;
-  updatedAt: string;
-  approvedBy?: string;
-}
+export type StoredRecord = CompanyMemoryRecord;
 
 export interface StoredFrame {
   at: string;

@@ -3,19 +3,11 @@
  * flight under a stable operation id, and the list's pages with their shared revision.
  */
 import { useCallback, useEffect, useReducer, useRef } from "react";
-import { emptyCompanyMemoryMeta, type CompanyMemoryDraft, type CompanyMemoryMeta, type CompanyMemoryStatus } from "@telvo/agent-contracts";
+import { emptyCompanyMemoryMeta, type CompanyMemoryMeta, type CompanyMemoryRecord, type CompanyMemoryStatus } from "@telvo/agent-contracts";
 
 export type MemoryRequest = (path: string, init?: RequestInit) => Promise<Record<string, unknown>>;
 
-export interface CompanyMemoryRecord extends CompanyMemoryDraft {
-  id: string;
-  status: CompanyMemoryStatus;
-  version: number;
-  reason: string;
-  targetId?: string;
-  updatedAt: string;
-  approvedBy?: string;
-}
+export type { CompanyMemoryRecord };
 
 export interface CompanyMemoryPage {
   records: CompanyMemoryRecord[];
@@ -187,7 +179,8 @@ function pageOf(reply: Record<string, unknown>): CompanyMemoryPage {
  * (aborting the previous load), and further pages that must share the first page's revision.
  */
 export function useCompanyMemoryList(companyId: string | null, request: MemoryRequest, filters: MemoryFilters, reloads: number) {
-  const [state, dispatch] = useReducer(memoryListReducer, initialMemoryList);
+  // A company's list is loading from the first render, so no empty state shows before the first read.
+  const [state, dispatch] = useReducer(memoryListReducer, { ...initialMemoryList, loading: companyId !== null });
   const sequence = useRef(0);
   const mounted = useRef(true);
   const current = useRef(state);
