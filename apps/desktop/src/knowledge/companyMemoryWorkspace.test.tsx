@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyCompanyMemoryMeta } from "@telvo/agent-contracts";
 import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
 import type { CompanyMemoryRecord, MemoryRequest } from "./companyMemoryRequests";
@@ -175,6 +175,33 @@ describe("company memory workspace", () => {
     await waitFor(container, () => api.lists().length > lists && api.calls.filter((call) => call.path.includes("recordId")).length > details);
   });
 
+  it("searches once, 250 ms after the last key, with the trimmed text; blanks send no query", async () => {
+    const api = endpoint();
+    await show(api.request);
+    await waitForText(container, "Company knowledge starts with useful work");
+    const search = container.querySelector<HTMLInputElement>('input[aria-label="Search company memory"]')!;
+    const typeSearch = (value: string) =>
+      act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(search, value);
+        search.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    vi.useFakeTimers();
+    try {
+      for (const value of ["t", "ty", "type", " type X "]) {
+        await typeSearch(value);
+        await act(async () => vi.advanceTimersByTime(200));
+      }
+      expect(api.lists()).toHaveLength(1);
+      await act(async () => vi.advanceTimersByTime(50));
+      await typeSearch("   ");
+      await act(async () => vi.advanceTimersByTime(250));
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(container, () => api.lists().length === 3);
+    expect(api.lists().map((call) => call.path.split("?")[1])).toEqual(["limit=80", "limit=80&query=type%20X", "limit=80"]);
+  });
+
   it("filters by a hub as by its department button, and a second press clears the filter", async () => {
     const api = endpoint({ records: [record("r1", { departmentIds: ["estimating", "sales"] })] });
     await show(api.request);
@@ -186,6 +213,47 @@ describe("company memory workspace", () => {
     await waitFor(container, () => node("Lesson r1") !== null);
     await press(container.querySelector('[aria-label="Explore Sales"]'));
     await waitFor(container, () => api.lists().at(-1)?.path.endsWith("limit=80") === true);
+  });
+
+  it("shows a refused approval in the error line with Retry loading, and the line reads Memory unavailable", async () => {
+    const api = endpoint({ records: [record("r1")] });
+    await show(api.request);
+    await waitFor(container, () => node("Lesson r1") !== null);
+    await press(node("Lesson r1"));
+    await waitForText(container, "Approve as standard");
+    api.state.failNext = "MEMORY_REVISION_CONFLICT: Company memory changed. Refresh and try again.";
+    await click(container, "Approve as standard");
+    await waitForText(container, "Retry loading");
+    expect(container.querySelector('[role="alert"]')?.textContent).toBe("MEMORY_REVISION_CONFLICT: Company memory changed. Refresh and try again.");
+    expect(text()).toContain("Memory unavailable");
+    await click(container, "Retry loading");
+    await waitFor(container, () => !text().includes("Memory unavailable"));
+  });
+
+  it.each([
+    ["a proposal", record("p1", { status: "conflict", targetId: "r1" }), ["Open existing knowledge", "Review decision"], ["Accept and lock standard", "Reject proposal"], false],
+    ["an expired observation", record("o1", { scope: { validUntil: "2020-01-01T00:00:00.000Z" } }), ["Edit / archive"], ["Save approved revision", "Archive this memory"], true],
+    ["an archived record with the same date", record("a1", { status: "archived", scope: { validUntil: "2020-01-01T00:00:00.000Z" } }), [], [], false],
+  ])("details of %s", async (_name, shown, buttons, formButtons, expired) => {
+    const api = endpoint({ records: [shown, record("r1", { status: "standard" })] });
+    await show(api.request);
+    await act(async () => {
+      const select = container.querySelector("select")!;
+      select.value = shown.status === "observation" ? "" : shown.status;
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await waitFor(container, () => [...container.querySelectorAll(".telvo-memory-review button, [data-record-id]")].some((element) => element.textContent?.includes(shown.title) || element.getAttribute("data-record-id") === shown.id));
+    await press([...container.querySelectorAll(".telvo-memory-review button, [data-record-id]")].find((element) => element.textContent?.includes(shown.title) || element.getAttribute("data-record-id") === shown.id) ?? null);
+    await waitForText(container, "Why this was remembered");
+    expect(text().includes("This memory has expired. Review it before reuse.")).toBe(expired);
+    for (const name of buttons) buttonNamed(container, name);
+    if (buttons.length === 0) expect(text()).not.toContain("Admin controls");
+    else await click(container, buttons.at(-1)!);
+    for (const name of formButtons) buttonNamed(container, name);
+    if (shown.targetId !== undefined) {
+      await click(container, "Open existing knowledge");
+      await waitFor(container, () => api.calls.at(-1)?.path.endsWith("recordId=r1") === true);
+    }
   });
 
   it("reloads on an update event for this company only", async () => {
