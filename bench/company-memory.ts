@@ -5,15 +5,17 @@
 // page from request to the graph painted, against 150 ms, and the 95th-percentile frame of a pan,
 // against one 16.7 ms frame.
 // Run: npx tsx bench/company-memory.ts
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import MiniSearch from "minisearch";
 import { companyMemoryWords } from "@telvo/agent-contracts";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { startTestBackend } from "@telvo/backend/testServer";
 import { openBenchPage } from "./benchPage";
-import { median, peakMiB, treePeakMiB } from "./sideBySide";
+import { compare, inChild, median, printFigure, treePeakMiB, type Figure } from "./sideBySide";
 import type { MemoryPageFigures } from "./pages/companyMemory";
 
 const RECORDS = 20_000;
@@ -40,47 +42,63 @@ const records = Array.from({ length: RECORDS }, (_, index) => ({
 }));
 const queries = Array.from({ length: QUERIES + WARM_UP }, () => (next() % 2 === 0 ? pick() : `${pick()} ${pick()}`));
 
-const dataDirectory = mkdtempSync(join(tmpdir(), "telvo-bench-memory-"));
-const fixture = await startTestBackend({ dataDirectory });
-let apiP95 = 0;
-let apiMedian = 0;
-let apiPeak = 0;
-try {
-  const owner = await fixture.signedIn("owner@example.com");
-  const token = await owner.user.getIdToken();
-  const companyId = await fixture.setUpCompany(owner, "Harbor Builders");
-  fixture.backend.keepCompanyMemoryRecords(companyId, Object.fromEntries(records.map(({ id, ...record }) => [id, record])));
-  const times: number[] = [];
-  for (const [index, text] of queries.entries()) {
-    const started = performance.now();
-    const response = await fixture.request(`/api/companies/${companyId}/memory?limit=80&query=${encodeURIComponent(text)}`, { token });
-    const body = (await response.json()) as { records?: unknown[] };
-    if (response.status !== 200 || !Array.isArray(body.records)) throw new Error(`The list answered ${response.status}: ${JSON.stringify(body).slice(0, 200)}`);
-    if (index >= WARM_UP) times.push(performance.now() - started);
+/** One side's searches: the 95th percentile and median after the warm-up, and a digest of every answer. */
+function figure(times: number[], answers: string[][]) {
+  return { ms: percentile(times, 0.95), medianMs: median(times), answers: createHash("sha256").update(JSON.stringify(answers)).digest("hex") };
+}
+
+async function apiSide() {
+  const dataDirectory = mkdtempSync(join(tmpdir(), "telvo-bench-memory-"));
+  const fixture = await startTestBackend({ dataDirectory });
+  try {
+    const owner = await fixture.signedIn("owner@example.com");
+    const token = await owner.user.getIdToken();
+    const companyId = await fixture.setUpCompany(owner, "Harbor Builders");
+    fixture.backend.keepCompanyMemoryRecords(companyId, Object.fromEntries(records.map(({ id, ...record }) => [id, record])));
+    const times: number[] = [];
+    const answers: string[][] = [];
+    for (const [index, text] of queries.entries()) {
+      const started = performance.now();
+      const response = await fixture.request(`/api/companies/${companyId}/memory?limit=80&query=${encodeURIComponent(text)}`, { token });
+      const body = (await response.json()) as { records?: { id: string }[] };
+      if (response.status !== 200 || !Array.isArray(body.records)) throw new Error(`The list answered ${response.status}: ${JSON.stringify(body).slice(0, 200)}`);
+      if (index >= WARM_UP) times.push(performance.now() - started);
+      answers.push(body.records.map((record) => record.id));
+    }
+    return figure(times, answers);
+  } finally {
+    await fixture.close();
+    rmSync(dataDirectory, { recursive: true, force: true });
   }
-  apiP95 = percentile(times, 0.95);
-  apiMedian = median(times);
-  apiPeak = peakMiB();
-} finally {
-  await fixture.close();
-  rmSync(dataDirectory, { recursive: true, force: true });
 }
 
 // The same records in memory, every word required, as the list's search requires them; the first 80 by id.
-const index = new MiniSearch({ fields: ["title", "summary"], storeFields: ["id"], tokenize: (text) => companyMemoryWords(text) });
-index.addAll(records);
-const searchTimes: number[] = [];
-for (const [position, text] of queries.entries()) {
-  const started = performance.now();
-  const found = index.search(text, { combineWith: "AND" }).map((hit) => String(hit.id)).sort().slice(0, 80);
-  if (position >= WARM_UP) searchTimes.push(performance.now() - started);
-  if (found.length === 0 && text.split(" ").length === 1) throw new Error(`minisearch found nothing for "${text}".`);
+function minisearchSide() {
+  const index = new MiniSearch({ fields: ["title", "summary"], storeFields: ["id"], tokenize: (text) => companyMemoryWords(text) });
+  index.addAll(records);
+  const times: number[] = [];
+  const answers: string[][] = [];
+  for (const [position, text] of queries.entries()) {
+    const started = performance.now();
+    const found = index.search(text, { combineWith: "AND" }).map((hit) => String(hit.id)).sort().slice(0, 80);
+    if (position >= WARM_UP) times.push(performance.now() - started);
+    answers.push(found);
+  }
+  return figure(times, answers);
 }
-const searchP95 = percentile(searchTimes, 0.95);
-console.log(`${RECORDS} records, ${QUERIES} searches after ${WARM_UP} warm-up (load ${load()}):`);
-console.log(`  ours over the API: median ${apiMedian.toFixed(2)} ms, p95 ${apiP95.toFixed(2)} ms; process peak ${apiPeak.toFixed(0)} MiB (backend in this process)`);
-console.log(`  minisearch in memory: median ${median(searchTimes).toFixed(3)} ms, p95 ${searchP95.toFixed(3)} ms; process peak ${peakMiB().toFixed(0)} MiB`);
-console.log(`  p95 ratio (ours / minisearch): ${(apiP95 / searchP95).toFixed(2)}x (goal ≤ 1.0x)`);
+
+const side = process.argv[2];
+if (side === "api" || side === "minisearch") {
+  printFigure(side === "api" ? await apiSide() : minisearchSide());
+  process.exit(0);
+}
+
+type SearchFigure = Figure & { medianMs: number; answers: string };
+const ours = inChild<SearchFigure>(fileURLToPath(import.meta.url), ["api"]);
+const peer = inChild<SearchFigure>(fileURLToPath(import.meta.url), ["minisearch"]);
+if (ours.answers !== peer.answers) throw new Error("The API and minisearch found different records for the same searches.");
+console.log(`${RECORDS} records, ${QUERIES} searches after ${WARM_UP} warm-up, the same records found by both; medians: ours ${ours.medianMs.toFixed(2)} ms over HTTPS, minisearch ${peer.medianMs.toFixed(2)} ms in memory`);
+compare("p95 list search, first page of 80 (goal ≤ 1.0x)", ours, peer, "minisearch");
 
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
