@@ -37,7 +37,7 @@ export function captureFrames(capture: Extract<CompanyMemoryCommand, { action: "
 /** The caller as a member of the company, with their role; others are refused. */
 function memoryActor(backend: Backend, companyId: string, principal: Principal): MemoryActor {
   try {
-    return { uid: principal.uid, role: companyForMember(backend, companyId, principal).role };
+    return { uid: principal.uid, role: companyForMember(backend, companyId, principal).role, name: principal.displayName || principal.email };
   } catch (error) {
     if (error instanceof ServiceError && error.status === 404) throw apiError(403, "COMPANY_MEMORY_FORBIDDEN", "Only members of this company can use its memory.");
     throw error;

@@ -55,7 +55,7 @@ export function companyMemoryToolRoutes(): Route<RequestScope>[] {
         const principal = await scope.requirePrincipal();
         const companyId = params.company ?? "";
         const backend = scope.backend;
-        const actor = { uid: principal.uid, role: companyForMember(backend, companyId, principal).role };
+        const actor = { uid: principal.uid, role: companyForMember(backend, companyId, principal).role, name: principal.displayName || principal.email };
         const { input } = await readJson(scope.req, bodySchema, 1024 * 1024, "api");
         const answer = (text: unknown, extra: Record<string, unknown> = {}) => sendJson(scope.res, 200, { text, ...extra });
         switch (input.action) {

@@ -90,7 +90,7 @@ const draftFields = (draft: CompanyMemoryDraft): CompanyMemoryDraft => ({
 
 type GraphChange = Extract<CompanyMemoryCommand, { expectedRevision: number }>;
 
-function applyGraphChange(backend: Backend, companyId: string, uid: string, change: GraphChange, now: string): Record<string, unknown> {
+function applyGraphChange(backend: Backend, companyId: string, approver: string, change: GraphChange, now: string): Record<string, unknown> {
   if (readMeta(backend.store, companyId).revision !== change.expectedRevision) throw revisionConflict();
   let recordId: string | undefined;
   let departments;
@@ -113,14 +113,14 @@ function applyGraphChange(backend: Backend, companyId: string, uid: string, chan
     case "approve": {
       const record = recordAt(backend, companyId, change.recordId, change.version);
       requireStatus(record, ["observation"], "Only an observation can be approved as a standard. Refresh it and try again.");
-      recordId = revise(backend, companyId, record, { status: "standard", approvedBy: uid }, now).id;
+      recordId = revise(backend, companyId, record, { status: "standard", approvedBy: approver }, now).id;
       break;
     }
     case "edit": {
       const record = recordAt(backend, companyId, change.recordId, change.version);
       requireStatus(record, ["observation", "standard"], "Only an observation or a standard can be edited. Refresh it and try again.");
       checkDraft(backend, companyId, change.draft);
-      recordId = revise(backend, companyId, record, { ...draftFields(change.draft), status: "standard", reason: change.reason, approvedBy: uid }, now).id;
+      recordId = revise(backend, companyId, record, { ...draftFields(change.draft), status: "standard", reason: change.reason, approvedBy: approver }, now).id;
       break;
     }
     case "archive": {
@@ -137,7 +137,7 @@ function applyGraphChange(backend: Backend, companyId: string, uid: string, chan
         const target = proposal.targetId === undefined ? null : readRecord(backend.store, companyId, proposal.targetId);
         if (target === null || (target.status !== "standard" && target.status !== "observation")) throw conflict("MEMORY_TARGET_GONE", "The memory this proposal challenges is no longer active. Reject the proposal instead.");
         checkDraft(backend, companyId, change.draft);
-        revise(backend, companyId, target, { ...draftFields(change.draft), status: "standard", reason: change.reason, approvedBy: uid }, now);
+        revise(backend, companyId, target, { ...draftFields(change.draft), status: "standard", reason: change.reason, approvedBy: approver }, now);
       }
       recordId = revise(backend, companyId, proposal, { status: change.decision === "accept" ? "accepted" : "rejected", reason: change.reason }, now).id;
       break;
@@ -206,6 +206,8 @@ function applyEvidence(backend: Backend, companyId: string, uid: string, change:
 export interface MemoryActor {
   uid: string;
   role: string;
+  /** How an approval names the person: their display name, else their e-mail address. */
+  name: string;
 }
 
 /** Whether a change is one the role may make; refused changes leave everything as it was. */
@@ -244,7 +246,7 @@ export async function applyMemoryChange(backend: Backend, companyId: string, act
     return backend.store.transaction(() => {
       const again = earlier();
       if (again !== null) return again;
-      const reply = "expectedRevision" in change ? applyGraphChange(backend, companyId, actor.uid, change, now.toISOString()) : applyEvidence(backend, companyId, actor.uid, change, id, now, captured);
+      const reply = "expectedRevision" in change ? applyGraphChange(backend, companyId, actor.name, change, now.toISOString()) : applyEvidence(backend, companyId, actor.uid, change, id, now, captured);
       keepOperation(backend.store, companyId, change.operationId, digest, reply);
       return reply;
     })();

@@ -78,7 +78,7 @@ describe("company memory endpoint", () => {
 
     const approved = await post(owner, { action: "approve", operationId: randomUUID(), expectedRevision: 1, recordId, version: 1 });
     expect(approved).toEqual({ status: 200, body: { revision: 2, recordId } });
-    expect(await recordOf(recordId)).toMatchObject({ status: "standard", version: 2, approvedBy: owner.user.uid });
+    expect(await recordOf(recordId)).toMatchObject({ status: "standard", version: 2, approvedBy: owner.user.displayName || owner.user.email });
 
     await post(owner, { action: "edit", operationId: randomUUID(), expectedRevision: 2, recordId, version: 2, draft: draft([evidenceId], { title: "Rated corridor drywall" }), reason: "Name the rating." });
     const edited = await get(owner, `recordId=${recordId}`);
