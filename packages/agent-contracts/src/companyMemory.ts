@@ -77,6 +77,19 @@ export const companyMemoryDraftSchema = z.strictObject({
 
 export type CompanyMemoryDraft = z.infer<typeof companyMemoryDraftSchema>;
 
+/** One retained piece of evidence; a follow-along lists its captured steps, a page of evidence their count. */
+export interface CompanyMemoryEvidence {
+  id: string;
+  kind: string;
+  text: string;
+  createdAt: string;
+  actorUid: string;
+  /** The independent source it came from; learning counts distinct sources. */
+  sourceId: string;
+  frames?: { title: string; text: string; url?: string }[];
+  frameCount?: number;
+}
+
 /** A stored record: its draft, its review state and its own version. */
 export interface CompanyMemoryRecord extends CompanyMemoryDraft {
   id: string;

@@ -1,5 +1,5 @@
 /** Reading and writing one company's memory rows: meta, records with their search facets, history, evidence and frames. */
-import { COMPANY_MEMORY_STATUSES, emptyCompanyMemoryMeta, memoryFacets, type CompanyMemoryMeta, type CompanyMemoryRecord, type CompanyMemoryQuery, type CompanyMemoryStatus, type MemoryDepartment } from "@telvo/agent-contracts";
+import { COMPANY_MEMORY_STATUSES, emptyCompanyMemoryMeta, memoryFacets, type CompanyMemoryEvidence, type CompanyMemoryMeta, type CompanyMemoryRecord, type CompanyMemoryQuery, type CompanyMemoryStatus, type MemoryDepartment } from "@telvo/agent-contracts";
 import type { Store } from "../store.js";
 import { memoryTables } from "./memoryTables.js";
 
@@ -13,14 +13,7 @@ export interface StoredFrame {
   url?: string;
 }
 
-export interface StoredEvidence {
-  id: string;
-  kind: string;
-  text: string;
-  createdAt: string;
-  actorUid: string;
-  sourceId: string;
-}
+export type StoredEvidence = Omit<CompanyMemoryEvidence, "frames" | "frameCount">;
 
 /** Statuses that make up active memory, the list's default view. */
 export const ACTIVE_STATUSES: readonly CompanyMemoryStatus[] = ["observation", "standard"];

@@ -3,11 +3,11 @@
  * flight under a stable operation id, and the list's pages with their shared revision.
  */
 import { useCallback, useEffect, useReducer, useRef } from "react";
-import { emptyCompanyMemoryMeta, type CompanyMemoryMeta, type CompanyMemoryRecord, type CompanyMemoryStatus } from "@telvo/agent-contracts";
+import { emptyCompanyMemoryMeta, type CompanyMemoryEvidence, type CompanyMemoryMeta, type CompanyMemoryRecord, type CompanyMemoryStatus } from "@telvo/agent-contracts";
 
 export type MemoryRequest = (path: string, init?: RequestInit) => Promise<Record<string, unknown>>;
 
-export type { CompanyMemoryRecord };
+export type { CompanyMemoryEvidence, CompanyMemoryRecord };
 
 export interface CompanyMemoryPage {
   records: CompanyMemoryRecord[];
@@ -16,16 +16,6 @@ export interface CompanyMemoryPage {
   role: string;
 }
 
-export interface CompanyMemoryEvidence {
-  id: string;
-  kind: string;
-  text: string;
-  createdAt: string;
-  actorUid: string;
-  sourceId: string;
-  frames?: { title: string; text: string; url?: string }[];
-  frameCount?: number;
-}
 
 export interface MemoryEvidenceFrame {
   text: { title: string; text: string };
