@@ -77,6 +77,31 @@ export const companyMemoryDraftSchema = z.strictObject({
 
 export type CompanyMemoryDraft = z.infer<typeof companyMemoryDraftSchema>;
 
+/** One retained piece of evidence; a follow-along lists its captured steps, a page of evidence their count. */
+export interface CompanyMemoryEvidence {
+  id: string;
+  kind: string;
+  text: string;
+  createdAt: string;
+  actorUid: string;
+  /** The independent source it came from; learning counts distinct sources. */
+  sourceId: string;
+  frames?: { title: string; text: string; url?: string }[];
+  frameCount?: number;
+}
+
+/** A stored record: its draft, its review state and its own version. */
+export interface CompanyMemoryRecord extends CompanyMemoryDraft {
+  id: string;
+  status: CompanyMemoryStatus;
+  version: number;
+  reason: string;
+  /** For a proposal: the record it challenges. */
+  targetId?: string;
+  updatedAt: string;
+  approvedBy?: string;
+}
+
 const LEARN_TRIGGERS = ["explicit_instruction", "resolved_problem", "completed_workflow", "repeated_pattern"] as const;
 
 export type LearnTrigger = (typeof LEARN_TRIGGERS)[number];

@@ -57,7 +57,7 @@ describe("follow-along capture", () => {
     expect(storedObjects()).toBe(before + 2);
     expect(await save(owner, { ...capture(operationId), notes: "Something else." })).toEqual({
       status: 409,
-      body: expect.objectContaining({ error: "This operation ID was already used for different follow-along evidence." }),
+      body: expect.objectContaining({ error: "This operation ID already belongs to a different change. Use a new UUID." }),
     });
 
     const listed = await evidence({ evidenceId });
@@ -84,7 +84,7 @@ describe("follow-along capture", () => {
     ["a frame on a page that is not a website", () => capture(randomUUID(), [frame("Bid list", { url: "file:///etc/passwd" })]), 400, "Use an HTTP website URL."],
     ["no frames", () => capture(randomUUID(), []), 400, undefined],
     ["a body over 12 MiB", () => JSON.stringify({ ...capture(randomUUID()), notes: "x".repeat(12 * 1024 * 1024) }), 413, undefined],
-    ["another change of memory", () => ({ action: "feedback", operationId: randomUUID(), text: "Use type X." }), 503, "Company memory feedback is unavailable on the local server because it needs the model provider, which this server cannot reach."],
+    ["an agent's change sent by the app", () => ({ action: "cite", operationId: randomUUID(), threadId: "t1", messageId: "m1" }), 400, "Company memory cite is the agent's change. Ask Telvo in a chat to make it."],
   ])("refuses %s and keeps nothing", async (_name, body, status, error) => {
     const before = storedObjects();
     const answer = await save(owner, body());
@@ -94,6 +94,6 @@ describe("follow-along capture", () => {
   });
 
   it("refuses a member of another company", async () => {
-    expect(await save(outsider, capture(randomUUID()))).toEqual({ status: 403, body: expect.objectContaining({ error: "Only members of this company can save to its memory." }) });
+    expect(await save(outsider, capture(randomUUID()))).toEqual({ status: 403, body: expect.objectContaining({ error: "Only members of this company can use its memory." }) });
   });
 });

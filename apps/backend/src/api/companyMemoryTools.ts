@@ -1,54 +1,49 @@
 /**
- * The agent's company memory on the local server: search, read and evidence over the company's
- * memory records, kept in a collection no client rule opens. Learning and proposals need the
- * model provider and answer a 503 sentence, as do the other actions.
+ * The agent's company memory: search, read, evidence and its review, and the agent's changes
+ * (learning, proposals, citing a chat message or a work step) on the same store the app uses.
  */
 import { z } from "zod";
-import { companyMemoryAgentSchema, companyMemoryWords, memoryFacets, type CompanyMemoryRecordFacts } from "@telvo/agent-contracts";
+import { companyMemoryAgentSchema, companyMemoryWords, type CompanyMemoryCommand } from "@telvo/agent-contracts";
 import type { WireMap } from "@telvo/cloud/firestore/wire";
 import type { Backend, RequestScope } from "../context.js";
-import { SERVER } from "../documents.js";
 import { readJson, sendJson, type Route } from "../http.js";
 import { apiError, companyForMember } from "./companyRecords.js";
+import { applyMemoryChange } from "../companyMemory/memoryChanges.js";
+import { memoryEvidence, memoryEvidencePage } from "../companyMemory/memoryReads.js";
+import { listRecords, putRecord, readFrames, readRecord, type StoredRecord } from "../companyMemory/memoryStore.js";
 
 const bodySchema = z.strictObject({ threadId: z.string().min(1).max(200), input: companyMemoryAgentSchema.and(z.object({ checkpointId: z.string().max(200).optional() })) });
 
-const recordsPath = (companyId: string) => `companyMemoryRecords/${companyId}`;
+const texts = (value: unknown) => (Array.isArray(value) ? value.map(String) : []);
 
-/** Where a company's evidence, its kept operations and its frames' pictures live. */
-export const companyMemoryPaths = (companyId: string) => ({
-  evidence: (evidenceId: string) => `${recordsPath(companyId)}/evidence/${evidenceId}`,
-  operation: (operationId: string) => `${recordsPath(companyId)}/operations/${operationId}`,
-  frameFolder: (evidenceId: string) => `companies/${companyId}/memoryEvidence/${evidenceId}`,
-  frameImage: (evidenceId: string, index: number) => `companies/${companyId}/memoryEvidence/${evidenceId}/frame-${index}.png`,
-});
-
+/** Keeps records as given, their missing fields filled; for setting up a company's memory directly. */
 export function keepCompanyMemoryRecords(backend: Backend, companyId: string, kept: Record<string, WireMap>): void {
-  backend.documents.commit(
-    SERVER,
-    Object.entries(kept).map(([id, data]) => ({ op: "set" as const, path: `${recordsPath(companyId)}/records/${id}`, data })),
-  );
+  backend.store.transaction(() => {
+    for (const [id, data] of Object.entries(kept)) {
+      const record = {
+        title: "",
+        summary: "",
+        kind: "practice",
+        scope: {},
+        steps: [],
+        successCheck: "",
+        origin: "observed",
+        evidenceIds: [],
+        links: [],
+        status: "observation",
+        version: 1,
+        reason: "",
+        updatedAt: new Date(backend.now()).toISOString(),
+        ...data,
+        departmentIds: texts(data.departmentIds),
+        id,
+      } as unknown as StoredRecord;
+      putRecord(backend.store, companyId, record);
+    }
+  })();
 }
 
-function records(backend: Backend, companyId: string): { id: string; data: WireMap }[] {
-  return backend.documents
-    .query(SERVER, { parentPath: recordsPath(companyId), collectionId: "records", allDescendants: false, filters: [], orderBy: [], limit: null, limitToLast: false, startAt: null, endAt: null })
-    .map((document) => ({ id: document.path.split("/").at(-1)!, data: document.data }));
-}
-
-const facts = (data: WireMap): CompanyMemoryRecordFacts => ({
-  status: String(data.status ?? "observation"),
-  title: String(data.title ?? ""),
-  summary: String(data.summary ?? ""),
-  departmentIds: Array.isArray(data.departmentIds) ? data.departmentIds.map(String) : [],
-  scope: data.scope !== null && typeof data.scope === "object" && !Array.isArray(data.scope) ? { customer: data.scope.customer === undefined ? undefined : String(data.scope.customer), app: data.scope.app === undefined ? undefined : String(data.scope.app) } : {},
-});
-
-// A step as the evidence lists it; its picture comes with a read of that one frame.
-function frameSummary(frame: unknown): WireMap {
-  const { title = "", text = "", url } = (frame ?? {}) as WireMap;
-  return url === undefined ? { title, text } : { title, text, url };
-}
+const searchFacts = ({ status, title, summary, departmentIds, scope }: StoredRecord) => ({ status, title, summary, departmentIds, scope });
 
 export function companyMemoryToolRoutes(): Route<RequestScope>[] {
   return [
@@ -59,48 +54,43 @@ export function companyMemoryToolRoutes(): Route<RequestScope>[] {
       handle: async (scope, params) => {
         const principal = await scope.requirePrincipal();
         const companyId = params.company ?? "";
-        companyForMember(scope.backend, companyId, principal);
-        const { input } = await readJson(scope.req, bodySchema, 1024 * 1024, "api");
         const backend = scope.backend;
-        if (input.action === "search") {
-          const wanted = [...companyMemoryWords(input.query ?? "").map((word) => `word:${word}`), ...(input.status === undefined ? [] : [`status:${input.status}`]), ...(input.department === undefined ? [] : [`department:${input.department}`])];
-          const found = records(backend, companyId)
-            .filter((record) => record.data.status !== "archived")
-            .filter((record) => {
-              const held = new Set(memoryFacets(facts(record.data)));
-              return wanted.every((facet) => held.has(facet));
-            })
-            .sort((a, b) => a.id.localeCompare(b.id))
-            .filter((record) => input.after === undefined || record.id > input.after);
-          const page = found.slice(0, input.limit);
-          sendJson(scope.res, 200, { text: { records: page.map((record) => ({ id: record.id, ...facts(record.data) })), next: found.length > page.length ? page.at(-1)!.id : null } });
-          return;
-        }
-        if (input.action === "read") {
-          const record = backend.documents.get(`${recordsPath(companyId)}/records/${input.recordId}`)?.data;
-          if (record === undefined) throw apiError(404, "MEMORY_RECORD_NOT_FOUND", "This company memory record does not exist. Search company memory for current records.");
-          sendJson(scope.res, 200, { text: { id: input.recordId, ...record } });
-          return;
-        }
-        if (input.action === "evidence") {
-          const evidence = backend.documents.get(companyMemoryPaths(companyId).evidence(input.evidenceId))?.data;
-          if (evidence === undefined) throw apiError(404, "MEMORY_EVIDENCE_NOT_FOUND", "This evidence does not exist. Read the memory record for its evidence IDs.");
-          // Follow-along recordings keep their frames in order; one frame is read at a time.
-          const frames = Array.isArray(evidence.frames) ? evidence.frames : [];
-          const frame = input.frame === undefined ? undefined : frames[input.frame];
-          if (input.frame !== undefined && frame === undefined) throw apiError(404, "MEMORY_EVIDENCE_FRAME_NOT_FOUND", `This evidence has ${frames.length} frames. Ask for one of them.`);
-          const { frames: _frames, ...rest } = evidence;
-          const listed = { id: input.evidenceId, ...rest, frameCount: frames.length, frames: frames.map(frameSummary) };
-          if (frame === undefined) {
-            sendJson(scope.res, 200, { text: listed });
+        const actor = { uid: principal.uid, role: companyForMember(backend, companyId, principal).role, name: principal.displayName || principal.email };
+        const { input } = await readJson(scope.req, bodySchema, 1024 * 1024, "api");
+        const answer = (text: unknown, extra: Record<string, unknown> = {}) => sendJson(scope.res, 200, { text, ...extra });
+        switch (input.action) {
+          case "search": {
+            const page = listRecords(backend.store, companyId, input, companyMemoryWords(input.query ?? ""));
+            answer({ records: page.records.map((record) => ({ id: record.id, ...searchFacts(record) })), next: page.nextCursor });
             return;
           }
-          const { imagePath, ...frameText } = frame as WireMap;
-          const image = typeof imagePath === "string" ? await backend.objects.readObject(imagePath) : null;
-          sendJson(scope.res, 200, { text: { ...listed, frame: input.frame, frameText }, ...(image === null ? {} : { image: Buffer.from(image).toString("base64") }) });
-          return;
+          case "read": {
+            const record = readRecord(backend.store, companyId, input.recordId);
+            if (record === null) throw apiError(404, "MEMORY_RECORD_NOT_FOUND", "This company memory record does not exist. Search company memory for current records.");
+            answer(record);
+            return;
+          }
+          case "review_evidence": {
+            answer(memoryEvidencePage(backend, companyId, input.after, input.limit));
+            return;
+          }
+          case "evidence": {
+            const listed = memoryEvidence(backend, companyId, input.evidenceId);
+            if (input.frame === undefined) {
+              answer(listed);
+              return;
+            }
+            const entry = readFrames(backend.store, companyId, input.evidenceId)[input.frame];
+            if (entry === undefined) throw apiError(404, "MEMORY_EVIDENCE_FRAME_NOT_FOUND", `This evidence has ${listed.frameCount} frames. Ask for one of them.`);
+            const image = entry.imagePath === null ? null : await backend.objects.readObject(entry.imagePath);
+            answer({ ...listed, frame: input.frame, frameText: entry.frame }, image === null ? {} : { image: Buffer.from(image).toString("base64") });
+            return;
+          }
+          default: {
+            const reply = await applyMemoryChange(backend, companyId, actor, input as CompanyMemoryCommand);
+            answer({ ...reply, graphChanged: !("evidenceId" in reply) });
+          }
         }
-        throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", `Company memory ${input.action} is unavailable on the local server because it needs the model provider, which this server cannot reach.`);
       },
     },
   ];
