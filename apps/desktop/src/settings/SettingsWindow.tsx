@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { confirmSignedInEmail, requestCompanyAccess } from "../chat/setupPanel";
+import { ConnectionsPanel } from "../connections/ConnectionsPanel";
 import type { Company } from "../data/telvoData";
 import { CompanyAccessPanel } from "./CompanyAccessPanel";
 
@@ -21,6 +22,7 @@ const SECTIONS: [string, string][] = [
   ["companies", "Companies"],
   ["branding", "Branding"],
   ["clients", "Clients"],
+  ["connections", "Plugins"],
   ["library", "Library"],
   ["usage", "Usage"],
   ["updates", "Updates"],
@@ -71,6 +73,9 @@ export function SettingsWindow(props: SettingsWindowProps) {
             </ul>
             {props.activeCompanyId !== null && <CompanyAccessPanel key={props.activeCompanyId} companyId={props.activeCompanyId} request={requestCompanyAccess} emailVerification={confirmSignedInEmail} />}
           </>
+        )}
+        {props.section === "connections" && (
+          <ConnectionsPanel key={props.activeCompanyId ?? "personal"} companyId={props.activeCompanyId} companyName={props.companies.find((company) => company.UID === props.activeCompanyId)?.name ?? null} />
         )}
         <button type="button" onClick={props.onSignOut}>
           Sign out
