@@ -163,6 +163,7 @@ describe("ConnectionsPanel", () => {
     accounts = [mail()];
     await act(async () => window.dispatchEvent(new Event("focus")));
     await waitForText(accountList(), "Monitoring enabled");
+    expect(container.textContent).not.toContain("Continue sign-in in your browser");
     await act(async () => window.dispatchEvent(new Event("focus")));
     expect(api.loads()).toBe(2);
   });

@@ -30,6 +30,9 @@ async function bodyOf(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/** Brings a newly shown control into view, wherever the user had scrolled to. */
+const revealed = (element: HTMLElement | null): void => element?.scrollIntoView?.({ block: "nearest" });
+
 const errorOf = (body: Record<string, unknown>, fallback: string): string => (typeof body.error === "string" && body.error !== "" ? body.error : fallback);
 
 /** Settings → Plugins: the plugin catalogue with its sign-in, and the accounts connected for Telvo chat. */
@@ -85,6 +88,8 @@ export function ConnectionsPanel({ companyId = null, companyName = null, request
     const onFocus = () => {
       if (!awaitingReturn.current) return;
       awaitingReturn.current = false;
+      // The link's sign-in is single-use: once the user is back, it has served.
+      setLink(null);
       void loadConnections();
     };
     window.addEventListener("focus", onFocus);
@@ -157,7 +162,7 @@ export function ConnectionsPanel({ companyId = null, companyName = null, request
         </fieldset>
         <p className="telvo-connections-muted">Choose an existing account when adding another Google or Microsoft plugin. Each plugin can be disabled separately.</p>
         {link !== null && (
-          <p className="telvo-connections-signin">
+          <p className="telvo-connections-signin" ref={revealed}>
             <a href={link} target="_blank" rel="noreferrer" onClick={() => (awaitingReturn.current = true)}>
               Continue sign-in in your browser
             </a>
@@ -218,7 +223,7 @@ export function ConnectionsPanel({ companyId = null, companyName = null, request
           </ul>
         )}
         {confirming !== null && (
-          <div role="group" aria-label="Confirm disconnect" className="telvo-connections-confirm">
+          <div role="group" aria-label="Confirm disconnect" className="telvo-connections-confirm" ref={revealed}>
             <p>Disconnect {confirming.email}? Monitoring stops and Telvo's private email cache is removed. Files explicitly saved to projects remain.</p>
             <button type="button" disabled={acting} onClick={() => setConfirming(null)}>
               Cancel
