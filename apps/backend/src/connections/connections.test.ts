@@ -1,4 +1,6 @@
 import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +14,9 @@ let offset = 0;
 let returnOrigin: string;
 const logLines: string[] = [];
 let ada: TestMember;
+/** A token endpoint that answers what the case asks for. */
+let brokenTokens: Server;
+let tokenAnswer: { status: number; type: string; body: string } = { status: 500, type: "text/plain", body: "" };
 
 interface Account {
   id: string;
@@ -26,9 +31,12 @@ interface Account {
 beforeAll(async () => {
   const port = await freePort();
   returnOrigin = `http://127.0.0.1:${port}`;
-  provider = await startStandInProvider({ redirectUris: [`${returnOrigin}/connections/callback/google`], email: EMAIL });
+  provider = await startStandInProvider({ redirectUris: [`${returnOrigin}/connections/callback/google`, `${returnOrigin}/connections/callback/microsoft`], email: EMAIL });
+  brokenTokens = createServer((_req, res) => res.writeHead(tokenAnswer.status, { "content-type": tokenAnswer.type }).end(tokenAnswer.body));
+  await new Promise<void>((resolve) => brokenTokens.listen(0, "127.0.0.1", resolve));
+  const tokenEndpoint = `http://127.0.0.1:${(brokenTokens.address() as AddressInfo).port}/token`;
   const directory = mkdtempSync(join(tmpdir(), "telvo-connections-"));
-  const connectionsConfig = writeProviderFile(directory, { redirectPort: port, providers: { google: standInSettings(provider.issuer) } });
+  const connectionsConfig = writeProviderFile(directory, { redirectPort: port, providers: { google: standInSettings(provider.issuer), microsoft: { ...standInSettings(provider.issuer), tokenEndpoint } } });
   fixture = await startTestBackend({ connectionsConfig, clock: () => Date.now() + offset, log: (line) => logLines.push(line) });
   ada = await fixture.signedIn("ada@example.com");
 });
@@ -36,6 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await fixture?.close();
   await provider?.close();
+  await new Promise((resolve) => brokenTokens?.close(resolve));
 });
 
 async function list(member: TestMember, companyId?: string, freshToken = false): Promise<{ connections: Account[]; configured: Record<string, boolean>; callbacks: Record<string, string> }> {
@@ -59,7 +68,7 @@ async function disconnectAll(member: TestMember): Promise<void> {
 describe("connected accounts", () => {
   it("connects through the provider with PKCE, stores the tokens sealed, and adds capabilities to the same account", async () => {
     const before = await list(ada);
-    expect(before.configured).toMatchObject({ google: true, microsoft: false, slack: false });
+    expect(before.configured).toEqual({ google: true, microsoft: true, procore: false, dropbox: false, slack: false, docusign: false, hubspot: false });
     expect(before.callbacks.google).toBe(`${returnOrigin}/connections/callback/google`);
 
     const { url } = await connect(ada, { capabilities: ["email"] });
@@ -110,6 +119,21 @@ describe("connected accounts", () => {
     offset = 0;
     expect(page.status).toBe(400);
     expect(page.text).toMatch(/Return to Telvo/);
+    expect((await list(ada)).connections).toEqual([]);
+  });
+
+  it.each([
+    { case: "fails", answer: { status: 500, type: "text/html", body: "<h1>Down</h1>" }, sentence: "gave an answer Telvo cannot use" },
+    { case: "answers HTML", answer: { status: 200, type: "text/html", body: "<html></html>" }, sentence: "gave an answer Telvo cannot use" },
+    { case: "answers JSON without a token", answer: { status: 200, type: "application/json", body: '{"token_type":"bearer"}' }, sentence: "gave an answer Telvo cannot use" },
+    { case: "refuses the code", answer: { status: 400, type: "application/json", body: '{"error":"invalid_grant","error_description":"secret-looking text"}' }, sentence: "The app refused to complete the sign-in (invalid_grant)." },
+  ])("fails the connect with a sentence when the token endpoint $case, storing nothing", async ({ answer, sentence }) => {
+    tokenAnswer = answer;
+    const { url } = await connect(ada, { provider: "microsoft", capabilities: ["email"] });
+    const page = await returnTo(await approveSignIn(url, returnOrigin));
+    expect(page.status).toBe(400);
+    expect(page.text).toContain(sentence);
+    expect(page.text).not.toContain("secret-looking");
     expect((await list(ada)).connections).toEqual([]);
   });
 
