@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -187,5 +187,35 @@ describe("connected accounts", () => {
     expect(provider.requests.filter((path) => path.includes("revocation")).length).toBeGreaterThan(revocations);
     expect(provider.stored("AccessToken").filter((token) => token.accountId === "stand-in-user" && token.grantId === undefined)).toEqual([]);
     expect((await list(ada)).connections).toEqual([]);
+  });
+});
+
+describe("the sign-in return address", () => {
+  it("keeps its port from run to run and answers only its own path under the loopback names", async () => {
+    const other = await startTestBackend();
+    try {
+      const member = await other.signedIn("kit@example.com");
+      const callbacks = async () => ((await (await other.request("/api/connections", { token: await member.user.getIdToken() })).json()) as { callbacks: Record<string, string>; configured: Record<string, boolean> });
+      const first = await callbacks();
+      expect(Object.values(first.configured).every((configured) => !configured)).toBe(true);
+      const address = new URL(first.callbacks.slack ?? "");
+      expect(address.pathname).toBe("/connections/callback/slack");
+      await other.restart();
+      expect((await callbacks()).callbacks).toEqual(first.callbacks);
+
+      const answers = await Promise.all(
+        [`${address.origin}/connections/callback/slack?state=x`, `${address.origin}/other`].map(async (target) => (await fetch(target)).status),
+      );
+      expect(answers).toEqual([400, 404]);
+      const foreignHost = await new Promise<number>((resolve, reject) =>
+        // A path it would answer 404 under its own names.
+        request(`${address.origin}/other`, { headers: { host: `rebound.example.com:${address.port}` } }, (res) => resolve(res.statusCode ?? 0))
+          .on("error", reject)
+          .end(),
+      );
+      expect(foreignHost).toBe(400);
+    } finally {
+      await other.close();
+    }
   });
 });
