@@ -203,6 +203,24 @@ describe("ConnectionsPanel", () => {
     expect(container.querySelector('[role="alert"]')).toBeNull();
   });
 
+  it("disables every control while a connect runs, and drops its reply once the company changed", async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const api = server(() => ({ connections: [mail()], configured: CONFIGURED }));
+    const request = vi.fn(async (path: string, init: RequestInit = {}) => (init.method === "POST" ? new Promise<Response>((resolve) => (answer = resolve)) : api.request(path, init)));
+    await mount({ request, companyId: "c-1", companyName: "Northwind" });
+    await click(card("Google Drive"), "Connect Google Drive");
+    expect(buttonNamed(card("Google Drive"), "Preparing sign-in…").disabled).toBe(true);
+    const enabled = [...container.querySelectorAll<HTMLButtonElement | HTMLSelectElement>("button, select")].filter((control) => !control.disabled && !control.closest("fieldset:disabled"));
+    expect(enabled.map((control) => control.textContent)).toEqual([]);
+    expect(container.querySelector<HTMLFieldSetElement>("fieldset")?.disabled).toBe(true);
+
+    await act(async () => root.render(<ConnectionsPanel request={request} companyId="c-2" companyName="Harbor" />));
+    await waitFor(container, () => api.sent.at(-1)?.path === "/api/connections?companyId=c-2" && !container.textContent?.includes("Loading connections…"));
+    await act(async () => answer(new Response(JSON.stringify({ url: "https://accounts.example.com/auth" }), { status: 200 })));
+    expect(container.textContent).not.toContain("Continue sign-in in your browser");
+    expect(buttonNamed(card("Google Drive"), "Connect Google Drive").disabled).toBe(false);
+  });
+
   it("disables one plugin for one account under its own busy key", async () => {
     const api = server(() => ({ connections: [mail({ capabilities: ["email", "files"] })], configured: CONFIGURED }));
     await mount({ request: api.request });
