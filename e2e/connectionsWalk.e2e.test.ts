@@ -95,6 +95,10 @@ test("connects, pauses, disables and disconnects an account, and shares one with
   await until(all(shows(card("Procore"), "Server setup needed"), shows(card("Outlook"), "Server setup needed")));
   expect(await evaluate<string>(`document.querySelector(${JSON.stringify(card("Google Drive"))}).textContent`)).toContain("Ready to connect");
   await shot("01-plugins");
+  await evaluate(`document.querySelector(${JSON.stringify(`${card("Gmail")} summary`)}).click()`);
+  await until(all(shows(card("Gmail"), `Callback URL http://127.0.0.1:${returnPort}/connections/callback/google`), shows(card("Gmail"), "Open Google developer setup")));
+  await shot("01b-gmail-setup-instructions");
+  await evaluate(`document.querySelector(${JSON.stringify(`${card("Gmail")} summary`)}).click()`);
 
   await press("Connect Gmail", card("Gmail"));
   await continueInBrowser();
