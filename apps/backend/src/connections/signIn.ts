@@ -256,7 +256,7 @@ export class Connections {
   async list(principal: Principal, companyId: string | null): Promise<AccountView[]> {
     if (companyId !== null) companyForMember(this.backend, companyId, principal);
     const accounts = this.accounts.visibleTo(principal.uid, companyId);
-    for (const account of accounts) if (account.uid === principal.uid && account.status === "active") await this.renew(account);
+    await Promise.all(accounts.filter((account) => account.uid === principal.uid && account.status === "active").map((account) => this.renew(account)));
     return this.accounts.visibleTo(principal.uid, companyId).map((account) => view(account, principal.uid));
   }
 
