@@ -11,7 +11,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error("The port must be a whole number from 0 to 65535.");
   process.exit(2);
 }
-const backend = await startLocalBackend({ dataDirectory: resolve(values["data-dir"] ?? ".telvo-data/backend"), port, ...agentSettingsOf(process.env), knowledge: knowledgeSettingsOf(process.env) ?? undefined });
+const backend = await startLocalBackend({ dataDirectory: resolve(values["data-dir"] ?? ".telvo-data/backend"), port, ...agentSettingsOf(process.env), knowledge: knowledgeSettingsOf(process.env) ?? undefined, connectionsConfig: process.env.TELVO_CONNECTIONS_CONFIG });
 console.info(
   JSON.stringify(
     {

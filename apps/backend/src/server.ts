@@ -12,6 +12,7 @@ import { accountRoutes } from "./api/account.js";
 import { companyMemoryToolRoutes, keepCompanyMemoryRecords } from "./api/companyMemoryTools.js";
 import { companyMemoryRoutes } from "./api/companyMemory.js";
 import { connectionToolRoutes } from "./api/connectionTools.js";
+import { startConnections } from "./connections/routes.js";
 import { projectAgentToolRoutes } from "./api/projectAgentTools.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
@@ -62,6 +63,8 @@ export interface LocalBackendOptions {
   /** Milliseconds since the epoch; tests move time forward with it. */
   clock?: () => number;
   log?: (line: string) => void;
+  /** The connected apps' provider file (owner-only JSON); without it no app can be connected. */
+  connectionsConfig?: string;
   /** Tests shorten the timeouts and lower the limits with it. */
   limits?: Partial<ServerLimits>;
   /** A script file for the agent's turns (tests); takes the place of a model endpoint. */
@@ -249,6 +252,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const knowledge = new KnowledgeService(backend, options.knowledge ?? null, new SourceReaders(options.knowledgeReading));
   const accounts = new Accounts(backend);
   actions.serve(accounts);
+  const connections = await startConnections(backend, dataDirectory, options.connectionsConfig, limits).catch(async (error: unknown) => {
+    await actions.close();
+    server.close();
+    throw error;
+  });
   const routes: Route<RequestScope>[] = [
     ...authRoutes(accounts),
     ...documentRoutes(),
@@ -272,7 +280,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...companyMemoryRoutes(),
     ...setupImportRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
-    ...connectionToolRoutes(),
+    ...connectionToolRoutes((uid) => connections.connections.usableBy(uid, null)),
+    ...connections.routes,
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
@@ -376,6 +385,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       backend.listeners.closeAll();
       await documents.stop();
       await actions.close();
+      await connections.close();
       await closeServer();
       store.close();
     },

@@ -1,7 +1,8 @@
 /**
- * Connected apps on the local server: one "Outbox" connection whose `email_send` asks the user's
- * approval and then writes the mail into the server's outbox. Other connected-app tools need the
- * apps' own services and answer a 503 sentence.
+ * Connected apps on the local server: one "Outbox" connection, needing no sign-in, whose `email_send`
+ * asks the user's approval and then writes the mail into the server's outbox; the user's connected
+ * accounts are listed beside it. Other connected-app tools need the apps' own services and answer a
+ * 503 sentence.
  */
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
@@ -30,9 +31,12 @@ interface PendingApproval {
   createdAt: number;
 }
 
+/** The caller's usable connected accounts. */
+export type ConnectedAccountLister = (uid: string) => { id: string; provider: string; email: string; capabilities: string[]; status: string }[];
+
 const summary = (email: OutgoingEmail) => ({ to: email.to, cc: email.cc, subject: email.subject, attachments: email.attachments.map((attachment) => attachment.name) });
 
-export function connectionToolRoutes(): Route<RequestScope>[] {
+export function connectionToolRoutes(connectedAccounts: ConnectedAccountLister): Route<RequestScope>[] {
   // Each approval belongs to the thread and user that asked for it.
   const approvals = new Map<string, PendingApproval>();
   // Sent operations by user and operation id, so a repeated send answers the first result.
@@ -65,7 +69,8 @@ export function connectionToolRoutes(): Route<RequestScope>[] {
         }
         const input = body.input;
         if (input.tool === "connections_list") {
-          sendJson(scope.res, 200, { text: { connections: [OUTBOX] } });
+          const accounts = connectedAccounts(principal.uid).map(({ id, provider, email, capabilities, status }) => ({ id, provider, name: email, capabilities, status }));
+          sendJson(scope.res, 200, { text: { connections: [OUTBOX, ...accounts] } });
           return;
         }
         if (input.tool !== "email_send") throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", `The connected-app tool ${input.tool} is unavailable on the local server because it needs the app's own service. Only the Outbox connection can send email here.`);

@@ -72,6 +72,7 @@ export async function startEmbeddedBackend(
     ...(log ? { log } : {}),
     ...(agent.agentModel ? { agentModel: { ...agent.agentModel, toolLimitMs: limits.callMs } } : agent),
     knowledge: knowledgeSettingsOf(env) ?? undefined,
+    connectionsConfig: env.TELVO_CONNECTIONS_CONFIG,
   });
   if (backend.port !== last?.port || backend.actionPort !== last.actionPort) await rememberPorts(directory, { port: backend.port, actionPort: backend.actionPort });
   return backend;

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { confirmSignedInEmail, requestCompanyAccess } from "../chat/setupPanel";
+import { ConnectionsPanel } from "../connections/ConnectionsPanel";
 import type { Company } from "../data/telvoData";
 import { getTelvoFirebase } from "../lib/firebase";
 import { OutputProfileEditor } from "../output/Profiles";
@@ -24,6 +25,7 @@ const SECTIONS: [string, string][] = [
   ["companies", "Companies"],
   ["branding", "Branding"],
   ["clients", "Clients"],
+  ["connections", "Plugins"],
   ["library", "Library"],
   ["usage", "Usage"],
   ["updates", "Updates"],
@@ -81,6 +83,9 @@ export function SettingsWindow(props: SettingsWindowProps) {
           ) : (
             <p>Choose a company to manage its branding profiles.</p>
           ))}
+        {props.section === "connections" && (
+          <ConnectionsPanel key={props.activeCompanyId ?? "personal"} companyId={props.activeCompanyId} companyName={props.companies.find((company) => company.UID === props.activeCompanyId)?.name ?? null} />
+        )}
         <button type="button" onClick={props.onSignOut}>
           Sign out
         </button>
