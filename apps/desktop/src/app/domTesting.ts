@@ -1,7 +1,21 @@
 /** Small helpers for component tests that drive React through the real DOM. */
 import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A container in the document with a React root on it, for a test to render into. */
+export function mountRoot(): { container: HTMLDivElement; root: Root } {
+  const container = document.createElement("div");
+  document.body.append(container);
+  return { container, root: createRoot(container) };
+}
+
+/** Unmounts a test's root and takes its container out of the document. */
+export async function unmountRoot(root: Root, container: HTMLElement): Promise<void> {
+  await act(async () => root.unmount());
+  container.remove();
+}
 
 export function buttonNamed(container: HTMLElement, label: string): HTMLButtonElement {
   const button = [...container.querySelectorAll("button")].find((element) => element.textContent?.trim() === label || element.getAttribute("aria-label") === label);

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInWithEmailAndPassword } from "@telvo/cloud";
 import { PASSWORD } from "@telvo/backend/testServer";
 import { startTestCloud, type TestCloud } from "../data/testCloud";
-import { buttonNamed } from "../app/domTesting";
+import { buttonNamed, mountRoot, unmountRoot } from "../app/domTesting";
 import type { AgentModelCatalog } from "./setupPanel";
 
 let cloud: TestCloud;
@@ -130,15 +130,8 @@ describe("requestCompanyAccess", () => {
 describe("ModelPicker", () => {
   let root: Root;
   let container: HTMLElement;
-  beforeEach(() => {
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
-  });
-  afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
-  });
+  beforeEach(() => void ({ container, root } = mountRoot()));
+  afterEach(() => unmountRoot(root, container));
 
   async function show(catalog: AgentModelCatalog | null, extra: { loading?: boolean; error?: string } = {}) {
     const { ModelPicker } = await import("./ModelPicker");

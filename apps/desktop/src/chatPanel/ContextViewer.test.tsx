@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buttonNamed, click } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot } from "../app/domTesting";
 import type { ContextSnapshot } from "../chat/agentSessionContract";
 import { defaultConversationContext, WELCOME_MESSAGE, type ChatMessage, type ConversationContext, type ConversationMemory } from "../chat/chatRecords";
 import { ContextViewer, withMemory } from "./ContextViewer";
@@ -10,16 +10,9 @@ import { ContextViewer, withMemory } from "./ContextViewer";
 let container: HTMLElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const memory = (index: number): ConversationMemory => ({ id: `m${index}`, label: `Sheet ${index}`, value: `https://sheets.example/${index}`, updatedAt: index });
 const exchange: ChatMessage[] = [WELCOME_MESSAGE, { id: "user-1", role: "user", body: "Price the roof", createdAt: 1 }, { id: "assistant-1", role: "assistant", body: "$18,000.", createdAt: 2 }];

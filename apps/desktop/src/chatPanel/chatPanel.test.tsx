@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { click, waitFor } from "../app/domTesting";
+import { click, mountRoot, unmountRoot, waitFor } from "../app/domTesting";
 import { ChatController } from "../chat/chatController";
 import type { AgentSession } from "../chat/agentSessionContract";
 import { MOUNTED_PANEL_LIMIT, panelKey, retainPanels, type AgentRailProps } from "./AgentRailHost";
@@ -15,16 +15,9 @@ import { Composer } from "./Composer";
 let container: HTMLElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const props = (threadId: string, companyId = "c"): AgentRailProps => ({
   threadId,

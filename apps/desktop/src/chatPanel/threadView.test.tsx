@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionRecord, AgentProblem, ChatMessage } from "../chat/chatRecords";
 import { beginKnowledgeProgress, clearKnowledgeProgress, recordKnowledgeRun } from "../knowledge/knowledgeProgress";
 import { knowledgeRun } from "../knowledge/scanTesting";
 import { CONTEXT_MENU_EVENT, type MenuRequest } from "../menus/menuItems";
-import "../app/domTesting";
+import { mountRoot, unmountRoot } from "../app/domTesting";
 import { groupRunsByMessage } from "./groupRunsByMessage";
 import { capturedSelection, SELECTION_LIMIT } from "./MessageView";
 import { ThreadView, type ThreadViewProps } from "./ThreadView";
@@ -63,15 +63,8 @@ describe("capturedSelection", () => {
 describe("ThreadView", () => {
   let container: HTMLElement;
   let root: Root;
-  beforeEach(() => {
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
-  });
-  afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
-  });
+  beforeEach(() => void ({ container, root } = mountRoot()));
+  afterEach(() => unmountRoot(root, container));
 
   const show = (fields: Partial<ThreadViewProps>) =>
     act(async () =>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from "../app/domTesting";
 import type { ConnectedAccount } from "./catalog";
 import { ConnectionsPanel, type ConnectionsPanelProps } from "./ConnectionsPanel";
 
@@ -30,16 +30,9 @@ function server(listing: () => Record<string, unknown>, post: (body: Record<stri
 let root: Root;
 let container: HTMLElement;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 async function mount(props: ConnectionsPanelProps): Promise<void> {
   await act(async () => root.render(<ConnectionsPanel {...props} />));

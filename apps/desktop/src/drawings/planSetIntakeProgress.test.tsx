@@ -1,24 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { toDrawingSheet, type DrawingSheet } from "@telvo/drawing-intake";
-import "../app/domTesting";
+import { mountRoot, unmountRoot } from "../app/domTesting";
 import { PlanSetIntakeProgress, type PlanSetIntakeProgressProps } from "./PlanSetIntakeProgress";
 
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const sheet = (page: number, data: Record<string, unknown> = {}): DrawingSheet => toDrawingSheet(`p${page}`, { page, renderStatus: "queued", ...data })!;
 

@@ -1,24 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from "../app/domTesting";
 import { ExtractedArtifacts } from "./ExtractedArtifacts";
 import { rowAsTsv, type ArtifactRequest, type ArtifactTable, type SourceBox } from "./artifactRecords";
 
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const box = { x: 0.1, y: 0.2, width: 0.3, height: 0.05 };
 const manifest = {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { click, waitForText } from "../app/domTesting";
+import { click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
 import { pendingAppDestination, setPendingAppDestination } from "../links/appDestination";
 import { CONTEXT_MENU_EVENT, type MenuRequest } from "../menus/menuItems";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
@@ -12,15 +12,10 @@ import type { BytesReader, FileLoader } from "./previewLoading";
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await unmountRoot(root, container);
   setPendingAppDestination(null);
 });
 

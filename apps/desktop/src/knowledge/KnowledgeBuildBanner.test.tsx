@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, waitFor } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitFor } from "../app/domTesting";
 import type { Project } from "../data/telvoData";
 import { KnowledgeBuildBanner } from "./KnowledgeBuildBanner";
 
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const project = (knowledgeBase: Record<string, unknown>): Project => ({ UID: "p1", projectName: "Clinic", knowledgeBase });
 const banner = () => container.querySelector('[role="alert"][aria-label="Build your Knowledge Map"]');

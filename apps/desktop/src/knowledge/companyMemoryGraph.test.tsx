@@ -1,25 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { DEFAULT_MEMORY_DEPARTMENTS } from "@telvo/agent-contracts";
-import "../app/domTesting";
+import { mountRoot, unmountRoot } from "../app/domTesting";
 import type { CompanyMemoryRecord } from "./companyMemoryRequests";
 import { CompanyMemoryGraph } from "./CompanyMemoryGraph";
 
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const departments = DEFAULT_MEMORY_DEPARTMENTS.map((department) => ({ ...department }));
 const record = (id: string, extra: Partial<CompanyMemoryRecord> = {}) =>

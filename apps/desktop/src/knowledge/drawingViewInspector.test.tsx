@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { drawingViewMetadata, type DrawingView } from "@telvo/agent-contracts";
-import { click, type, waitForText } from "../app/domTesting";
+import { click, mountRoot, type, unmountRoot, waitForText } from "../app/domTesting";
 import { DrawingViewInspector } from "./DrawingViewInspector";
 import { drawingViewFromMetadata } from "./drawingViewRecord";
 import type { KnowledgeRecord } from "./knowledgeReferences";
@@ -11,16 +11,9 @@ import type { KnowledgeRecord } from "./knowledgeReferences";
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const view: DrawingView = {
   viewType: "floor_plan",

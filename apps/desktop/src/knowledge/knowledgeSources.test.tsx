@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { drawingViewMetadata } from "@telvo/agent-contracts";
-import { buttonNamed, click, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
 import type { DrawingPreviewLoader } from "./drawingPreviews";
 import type { FilePreviewLoader, PreviewData } from "./filePreviews";
 import type { EvidenceCitation, KnowledgePage } from "./knowledgeReferences";
@@ -12,16 +12,9 @@ import { KnowledgeSources } from "./KnowledgeSources";
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const sheetCitation: EvidenceCitation = { sourceId: "s", sourceType: "drawing", pageId: "pg1", sheetId: "A2.04", boundingBox: { x: 0.5, y: 0.25, width: 0.25, height: 0.5 } };
 const workbookCitation: EvidenceCitation = { sourceId: "file:f1", sourceType: "document", versionId: "v1", worksheet: "Bid", cellRange: "C3:D4" };

@@ -2,9 +2,9 @@
 import { objectSchema, type PdfObject } from "@telvo/agent-contracts/pdfCommand";
 import type { PdfReader } from "@telvo/pdf/reader";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { waitFor } from "../app/domTesting";
+import { mountRoot, unmountRoot, waitFor } from "../app/domTesting";
 import { PdfPageView, type PdfPageViewProps } from "./PdfPageView";
 import type { PdfPeer } from "./sessionPresence";
 
@@ -29,16 +29,9 @@ const held = objectSchema.parse({ id: "r1", pageId: "p1", kind: "rectangle", x: 
 let root: Root;
 let container: HTMLElement;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 async function show(props: Partial<PdfPageViewProps>): Promise<HTMLElement> {
   const noop = () => undefined;

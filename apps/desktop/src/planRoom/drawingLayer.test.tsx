@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import "../app/domTesting";
+import { mountRoot, unmountRoot } from "../app/domTesting";
 import { DrawingLayer } from "./DrawingLayer";
 import type { PlanPin } from "./planRoomWorkspace";
 
@@ -11,15 +11,8 @@ const none = () => undefined;
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const show = (tool: string, scale = 1) =>
   act(async () =>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
 import { buildTakeoffEstimate } from "../pricing/takeoffEstimate";
 import { AppearancePanel } from "./AppearancePanel";
 import { EstimateReviewPanel } from "./EstimateReviewPanel";
@@ -12,15 +12,8 @@ import type { ProductPreset } from "./savedPresets";
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 const render = (node: React.ReactNode) => act(() => root.render(node));
 const optionsOf = (name: string) => [...container.querySelectorAll<HTMLOptionElement>(`select[aria-label="Catalog match for ${name}"] option`)].map((option) => option.textContent);
 

@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { buttonNamed } from "../app/domTesting";
+import { buttonNamed, mountRoot, unmountRoot } from "../app/domTesting";
 import { PlanRoomSheetPicker } from "./PlanRoomSheetPicker";
 import { plansetOptions, sheetOptions } from "./planRoomSheetOptions";
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const SHEETS = ["architectural", "structural", "architectural", "structural", "architectural"].map((discipline, index) => ({ id: `p${index + 1}`, data: { discipline, sheetId: `X-${index + 1}` } }));
 

@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, type, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, type, unmountRoot, waitForText } from "../app/domTesting";
 import { PresetCatalogPicker } from "./PresetCatalogPicker";
 import { PresetLibraryDialog, type PresetLibraryDialogProps } from "./PresetLibraryDialog";
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const render = (node: React.ReactNode) => act(() => root.render(node));
 const checkbox = (name: string) => container.querySelector<HTMLInputElement>(`input[type=checkbox][aria-label="${name}"]`)!;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, type } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, type, unmountRoot } from "../app/domTesting";
 import { MultiplierBar } from "./MultiplierBar";
 import { CLOSED_EDIT, ProductEditor, type ProductEditState } from "./ProductEditor";
 import { ProductRow } from "./ProductRow";
@@ -10,14 +10,9 @@ import { multiplierInvalid } from "./takeoffProducts";
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(async () => {
+  await unmountRoot(root, container);
   vi.useRealTimers();
 });
 

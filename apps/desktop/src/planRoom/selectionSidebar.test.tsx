@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buttonNamed } from "../app/domTesting";
+import { buttonNamed, mountRoot, unmountRoot } from "../app/domTesting";
 import { HistoryBar, SelectionItemGlyph, selectionDetails, type SelectionItem } from "./SelectionSidebar";
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const item = (entity: SelectionItem["entity"], previewType: string, accentColor?: string): SelectionItem => ({
   key: "k",

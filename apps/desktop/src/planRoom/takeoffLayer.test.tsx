@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import "../app/domTesting";
+import { mountRoot, unmountRoot } from "../app/domTesting";
 import { markedSelection } from "../takeoff/controller/viewportDom";
 import { TakeoffLayer } from "./TakeoffLayer";
 
@@ -41,15 +41,8 @@ function Layer({ lasso }: { lasso: boolean }) {
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const press = (id: string) =>
   act(() => {

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from "../app/domTesting";
 import { CompanyAccessPanel, type CompanyAccessPanelProps } from "./CompanyAccessPanel";
 import type { CompanyMember } from "./companyAccess";
 
@@ -35,16 +35,9 @@ const membersPage = (users: CompanyMember[], extra: Record<string, unknown> = {}
 let root: Root;
 let container: HTMLElement;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 async function mount(props: Partial<CompanyAccessPanelProps> & Pick<CompanyAccessPanelProps, "request">): Promise<void> {
   await act(async () => root.render(<CompanyAccessPanel companyId="c-1" {...props} />));

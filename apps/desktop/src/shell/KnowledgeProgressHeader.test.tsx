@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { click } from "../app/domTesting";
+import { click, mountRoot, unmountRoot } from "../app/domTesting";
 import { KnowledgeProgressHeader } from "./KnowledgeProgressHeader";
 import { beginKnowledgeProgress, recordKnowledgeRun, type KnowledgeProgress } from "../knowledge/knowledgeProgress";
 import { knowledgeRun } from "../knowledge/scanTesting";
@@ -10,15 +10,8 @@ import { knowledgeRun } from "../knowledge/scanTesting";
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 describe("KnowledgeProgressHeader", () => {
   const section = () => container.querySelector('section[aria-label="Knowledge update status"]');

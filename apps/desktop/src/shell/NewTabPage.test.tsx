@@ -1,25 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ProjectFile } from "@telvo/project-files";
-import { type } from "../app/domTesting";
+import { mountRoot, type, unmountRoot } from "../app/domTesting";
 import { NewTabPage } from "./NewTabPage";
 import type { WorkspaceVisit } from "../workspace/workspaceVisits";
 
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const visit = (id: string, kind: string, title: string, projectId: string | null, extra: Record<string, unknown> = {}): WorkspaceVisit => ({ key: id, count: 3, lastOpened: 10, tab: { id, kind, title, projectId, ...extra } });
 const file = (id: string, displayName: string): ProjectFile => ({ id, projectId: "p", module: "files", folderId: "specifications", displayName, currentVersionId: "v", status: "ready", createdBy: "u", versionCount: 1 });

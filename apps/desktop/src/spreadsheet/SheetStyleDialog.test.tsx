@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { defaultProfile } from "@telvo/output-system";
 import { setCell } from "@telvo/spreadsheet/cells";
 import { makeWorkbook, type Workbook } from "@telvo/spreadsheet/workbook";
-import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from "../app/domTesting";
 import type { StylePreview } from "./sheetStyle";
 import { SheetStyleDialog, type SheetStyleDialogProps } from "./SheetStyleDialog";
 
@@ -21,15 +21,8 @@ vi.mock("./sheetStyle", async (importOriginal) => {
 
 let root: Root;
 let container: HTMLElement;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const profiles = [defaultProfile("Test Builders"), { ...defaultProfile("Test Builders"), id: "bright", name: "Bright", version: 4, palette: "violet" as const }];
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { cellAt } from "@telvo/spreadsheet/cellBands";
 import { setCell } from "@telvo/spreadsheet/cells";
-import { waitFor } from "../app/domTesting";
+import { mountRoot, unmountRoot, waitFor } from "../app/domTesting";
 import { settleDeviceWrites } from "../lib/deviceWrites";
 import type { FileVersionSource } from "./projectWorkbooks";
 import { readDraft } from "./storage";
@@ -47,15 +47,8 @@ vi.mock("@telvo/cloud", async (importOriginal) => ({ ...(await importOriginal<ty
 let root: Root;
 let container: HTMLElement;
 let shown: WorkbookDocument;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 function Tab({ source }: { source: FileVersionSource }) {
   shown = useWorkbookDocument({ tabId: "t1", projectId: "p1", userId: "ada", source, canWrite: true });

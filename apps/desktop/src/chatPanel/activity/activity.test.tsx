@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click } from "../../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot } from "../../app/domTesting";
 import type { ActionRecord, AgentProblem, ChatMessage, ToolStep } from "../../chat/chatRecords";
 import { MessageActionStateContext } from "../messageActionState";
 import { AgentErrorCard } from "./AgentErrorCard";
@@ -16,15 +16,10 @@ import { WorkLog } from "./WorkLog";
 let container: HTMLElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+  await unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

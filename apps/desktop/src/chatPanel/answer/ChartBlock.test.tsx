@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { buttonNamed } from "../../app/domTesting";
+import { buttonNamed, mountRoot, unmountRoot } from "../../app/domTesting";
 import { chartCsv, ChartBlock } from "./ChartBlock";
 import type { ChartSpec } from "./parseChartSpec";
 import { RichBlocks } from "./RichBlocks";
@@ -10,16 +10,9 @@ import { RichBlocks } from "./RichBlocks";
 let container: HTMLElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const labels = (count: number) => Array.from({ length: count }, (_, index) => `Label ${index}`);
 // Outside a scroll region the drawing waits until focus reaches the chart.

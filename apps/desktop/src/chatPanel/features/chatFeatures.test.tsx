@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { click, waitFor } from "../../app/domTesting";
+import { click, mountRoot, unmountRoot, waitFor } from "../../app/domTesting";
 import type { AgentSession } from "../../chat/agentSessionContract";
 import { ChatController } from "../../chat/chatController";
 import type { ActionRecord, ChatMessage } from "../../chat/chatRecords";
@@ -21,16 +21,11 @@ let root: Root;
 let controller: ChatController;
 let counter = 0;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
 afterEach(async () => {
   controller?.close();
-  await act(async () => root.unmount());
-  container.remove();
+  await unmountRoot(root, container);
   document.body.innerHTML = "";
 });
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../app/domTesting";
-import { buttonNamed, click, waitFor, waitForText } from "../../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from "../../app/domTesting";
 import { createDraftStore, type DraftStore } from "../../chat/composerDraft";
 import type { ComposerAttachment } from "../../chat/chatRecords";
 import { CompanySetupImport, savedSentence } from "./CompanySetupImport";
@@ -11,15 +11,8 @@ import type { ImportKind, SetupImportServices } from "./setupImportServices";
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const attachment = (id: string, size = 12): ComposerAttachment => ({ id, name: `${id}.csv`, mimeType: "text/csv", size, data: btoa("Item,Unit,Cost") });
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, useSyncExternalStore } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../app/domTesting";
-import { waitFor } from "../../app/domTesting";
+import { mountRoot, unmountRoot, waitFor } from "../../app/domTesting";
 import { createDraftStore, type DraftStore } from "../../chat/composerDraft";
 import { useInvestigateRequests, useSetupPromptDraft, type SetupPromptDraft } from "../useSetupPromptDraft";
 import { guideLayout, SetupGuideOverlay } from "./SetupGuideOverlay";
@@ -11,15 +11,8 @@ import type { GuideKind, SetupImportServices } from "./setupImportServices";
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
+afterEach(() => unmountRoot(root, container));
 
 const spies = () => ({ keyed: vi.fn(), sent: vi.fn(), model: vi.fn(), attach: vi.fn() });
 

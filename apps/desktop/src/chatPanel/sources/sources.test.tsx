@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../app/domTesting";
+import { mountRoot, unmountRoot } from "../../app/domTesting";
 import type { ActionRecord, ChatMessage, ChatSource } from "../../chat/chatRecords";
 import { pendingAppDestination, setPendingAppDestination } from "../../links/appDestination";
 import { BUILD_SETTINGS } from "../../lib/buildSettings";
@@ -72,14 +72,9 @@ describe("collectChatSources", () => {
 describe("SourceChips", () => {
   let container: HTMLElement;
   let root: Root;
-  beforeEach(() => {
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
-  });
+  beforeEach(() => void ({ container, root } = mountRoot()));
   afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
+    await unmountRoot(root, container);
     setPendingAppDestination(null);
   });
 
