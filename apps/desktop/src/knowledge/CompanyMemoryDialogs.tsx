@@ -1,5 +1,5 @@
 import { useEffect, type FormEvent, type ReactNode } from "react";
-import { useFocusTrap } from "./useFocusTrap";
+import { useFocusTrap } from "../lib/useFocusTrap";
 
 interface MemoryDialogProps {
   title: string;

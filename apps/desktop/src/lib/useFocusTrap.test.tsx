@@ -1,64 +1,70 @@
 // @vitest-environment happy-dom
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import "../app/domTesting";
+import type { Root } from "react-dom/client";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { mountRoot, unmountRoot } from "../app/domTesting";
 import { useFocusTrap } from "./useFocusTrap";
 
 let container: HTMLDivElement;
 let root: Root;
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
 
-function Dialog() {
-  const trap = useFocusTrap<HTMLDivElement>(true);
-  return (
-    <div ref={trap}>
-      <button type="button" disabled>
-        Off
-      </button>
-      <button type="button">First</button>
-      <button type="button">Last</button>
-    </div>
-  );
-}
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-function Page() {
+afterEach(() => unmountRoot(root, container));
+
+function Trapped({ empty }: { empty: boolean }) {
   const [open, setOpen] = useState(false);
+  const trap = useFocusTrap<HTMLDivElement>(open);
   return (
     <>
-      <button type="button" onClick={() => setOpen(!open)}>
-        Opener
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
       </button>
-      {open && <Dialog />}
+      {open && (
+        <div ref={trap}>
+          {!empty && (
+            <>
+              <button type="button">First</button>
+              <button type="button" disabled>
+                Off
+              </button>
+              <textarea aria-label="Middle" />
+              <button type="button" onClick={() => setOpen(false)}>
+                Last
+              </button>
+            </>
+          )}
+        </div>
+      )}
     </>
   );
 }
 
-const tab = (shiftKey = false) => act(async () => void document.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true })));
-const named = (label: string) => [...container.querySelectorAll("button")].find((button) => button.textContent === label)!;
+const named = (name: string) => [...container.querySelectorAll<HTMLElement>("button, textarea")].find((element) => element.textContent === name || element.getAttribute("aria-label") === name)!;
+function tab(shift = false): boolean {
+  const event = new KeyboardEvent("keydown", { key: "Tab", shiftKey: shift, bubbles: true, cancelable: true });
+  act(() => void (document.activeElement ?? document.body).dispatchEvent(event));
+  return event.defaultPrevented;
+}
 
-describe("useFocusTrap", () => {
-  it("focuses the first enabled control, keeps Tab inside and gives the focus back on ending", async () => {
-    await act(async () => root.render(<Page />));
-    named("Opener").focus();
-    await act(async () => named("Opener").click());
-    expect(document.activeElement?.textContent).toBe("First");
-    named("Last").focus();
-    await tab();
-    expect(document.activeElement?.textContent).toBe("First");
-    await tab(true);
-    expect(document.activeElement?.textContent).toBe("Last");
-    const opener = named("Opener");
-    await act(async () => opener.click());
-    expect(named("First")).toBeUndefined();
-    expect(document.activeElement).toBe(opener);
-  });
+it("moves the focus in, wraps Tab at both ends, leaves the middle alone and gives the focus back", () => {
+  act(() => root.render(<Trapped empty={false} />));
+  named("Open").focus();
+  act(() => named("Open").click());
+  expect(document.activeElement).toBe(named("First"));
+  expect([tab(true), document.activeElement]).toEqual([true, named("Last")]);
+  expect([tab(), document.activeElement]).toEqual([true, named("First")]);
+  named("Middle").focus();
+  expect(tab()).toBe(false);
+  named("Open").focus();
+  expect([tab(), document.activeElement]).toEqual([true, named("First")]);
+  act(() => named("Last").click());
+  expect(document.activeElement).toBe(named("Open"));
+});
+
+it("keeps Tab from leaving a container with nothing focusable", () => {
+  act(() => root.render(<Trapped empty />));
+  named("Open").focus();
+  act(() => named("Open").click());
+  expect([tab(), document.activeElement]).toEqual([true, named("Open")]);
 });

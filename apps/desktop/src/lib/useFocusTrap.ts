@@ -14,7 +14,11 @@ export function useFocusTrap<T extends HTMLElement>(active: boolean) {
     const keep = (event: KeyboardEvent) => {
       if (event.key !== "Tab") return;
       const list = controls();
-      if (list.length === 0) return;
+      // Nothing to focus inside: the focus stays where it is rather than leave the trap.
+      if (list.length === 0) {
+        event.preventDefault();
+        return;
+      }
       const first = list[0]!;
       const last = list[list.length - 1]!;
       const inside = root.contains(document.activeElement);
