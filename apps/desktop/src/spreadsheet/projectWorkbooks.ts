@@ -62,7 +62,8 @@ export async function reconcileSavedBook(book: Workbook, projectId: string, save
   if (manifest === undefined) return;
   try {
     const { database } = await getTelvoFirebase();
-    await setDoc(fileVersionRef(database, projectId, saved.fileId, saved.versionId), { outputManifest: manifest }, { merge: true });
+    // Kept as its JSON text, as outputs keep theirs: the database holds no lists inside lists, and a table's rows are such lists.
+    await setDoc(fileVersionRef(database, projectId, saved.fileId, saved.versionId), { outputManifest: JSON.stringify(manifest) }, { merge: true });
     const answer = await apiJson(
       `/api/projects/${encodeURIComponent(projectId)}/knowledge/memory`,
       { method: "POST", body: JSON.stringify({ action: "reconcile_workbook", fileId: saved.fileId, versionId: saved.versionId }) },

@@ -90,7 +90,7 @@ function ProjectTab({ tabId }: { tabId: string }) {
   return null;
 }
 
-const MANIFEST = { memoryInputs: [{ key: "door-count" }] };
+const MANIFEST = { memoryInputs: [{ key: "door-count" }], content: { table: { columns: ["Door", "Count"], rows: [["D1", "12"]] } } };
 
 it.each([
   ["an open edit that cannot be written", { finishes: false, manifest: undefined, answer: {} }, "Finish or cancel the current edit first.", 0, false],
@@ -127,7 +127,7 @@ it.each([
   expect(events).toEqual(announced ? [{ projectId: "p1" }] : []);
   if (manifest === undefined) expect(asked).toEqual([]);
   else {
-    expect(saving.versionRecord).toEqual({ outputManifest: MANIFEST });
+    expect(saving.versionRecord).toEqual({ outputManifest: JSON.stringify(MANIFEST) });
     expect(asked).toEqual([{ path: "/api/projects/p1/knowledge/memory", body: { action: "reconcile_workbook", fileId: "f9", versionId: "v9" } }]);
   }
   if (failure === null) expect(shown.status).toBe("Saved to Telvo");
