@@ -18,6 +18,7 @@ import { agentModelRoutes } from "./api/agentModels.js";
 import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { drawingViewRoutes } from "./api/drawingViews.js";
 import { unavailableRoutes } from "./api/unavailable.js";
+import { mediaTranscriptionRoutes } from "./api/mediaTranscription.js";
 import { knowledgeScanRoutes } from "./knowledge/routes.js";
 import { SourceReaders } from "./knowledge/readingThreads.js";
 import { KnowledgeService } from "./knowledge/scanService.js";
@@ -267,6 +268,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...companyMemoryRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
     ...connectionToolRoutes(),
+    ...mediaTranscriptionRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);

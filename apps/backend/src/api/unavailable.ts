@@ -11,7 +11,7 @@ const OUTSIDE_SERVICES: { pattern: RegExp; feature: string; needs: string; remed
   },
   { pattern: /^\/api\/desktop\/voice\//, feature: "Voice", needs: "the model provider" },
   { pattern: /^\/api\/projects\/[^/]+\/knowledge\//, feature: "Project knowledge", needs: "the model provider" },
-  { pattern: /^\/api\/projects\/[^/]+\/media\//, feature: "Media transcription and analysis", needs: "the model provider" },
+  { pattern: /^\/api\/projects\/[^/]+\/media\/(?!transcribe$)/, feature: "Media transcription and analysis", needs: "the model provider" },
   { pattern: /^\/api\/company\/setup-import$/, feature: "Company setup import", needs: "the model provider" },
   { pattern: /^\/api\/connections(\/|$)/, feature: "Connected apps", needs: "the outside apps' sign-in services" },
 ];
