@@ -88,3 +88,86 @@ export function installMedia(refusal?: Error) {
   vi.stubGlobal("AudioContext", FakeAudioContext);
   return { getUserMedia, streams };
 }
+
+/** The page's side of a peer connection: the offer is complete at once and the events channel opens at once. */
+export class FakePeer extends EventTarget {
+  static last: FakePeer | null = null;
+  iceGatheringState: RTCIceGatheringState = "complete";
+  connectionState: RTCPeerConnectionState = "new";
+  localDescription: { type: string; sdp: string } | null = null;
+  remoteDescription: { type: string; sdp: string } | null = null;
+  channel: FakeChannel | null = null;
+  tracks: FakeTrack[] = [];
+  closed = false;
+  constructor() {
+    super();
+    FakePeer.last = this;
+  }
+  async createOffer() {
+    return { type: "offer", sdp: "v=0 offer" };
+  }
+  async setLocalDescription(description: { type: string; sdp: string }) {
+    this.localDescription = description;
+  }
+  async setRemoteDescription(description: { type: string; sdp: string }) {
+    this.remoteDescription = description;
+  }
+  addTrack(track: FakeTrack) {
+    this.tracks.push(track);
+  }
+  createDataChannel() {
+    this.channel = new FakeChannel();
+    return this.channel;
+  }
+  close() {
+    this.closed = true;
+  }
+  /** The service sends one event on the channel. */
+  emit(message: unknown) {
+    this.channel!.dispatchEvent(new MessageEvent("message", { data: typeof message === "string" ? message : JSON.stringify(message) }));
+  }
+}
+
+export class FakeChannel extends EventTarget {
+  readyState: RTCDataChannelState = "open";
+  sent: string[] = [];
+  send(text: string) {
+    this.sent.push(JSON.parse(text).type);
+  }
+}
+
+export class FakeAudio {
+  autoplay = false;
+  srcObject: unknown = null;
+  paused = true;
+  play() {
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+}
+
+export type VoiceHandler = (body: Record<string, unknown>) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
+
+/** The voice service's actions as the page double answers them, with every request it took. */
+export function voiceService(handlers: Partial<Record<string, VoiceHandler>>) {
+  const calls: { action: string; body: Record<string, unknown> }[] = [];
+  const fetch = async (path: string, init?: RequestInit): Promise<Response> => {
+    const action = path.replace("/api/desktop/voice/", "");
+    const body = JSON.parse(String(init?.body ?? "{}")) as Record<string, unknown>;
+    calls.push({ action, body });
+    const fallback: VoiceHandler = () => ({ body: action === "voice" ? { callId: "call-1", sdp: "v=0 answer" } : action === "voice-status" ? { ready: true } : {} });
+    const answer = await (handlers[action] ?? fallback)(body);
+    return new Response(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body), { status: answer.status ?? 200 });
+  };
+  return { calls, fetch, actions: () => calls.map((call) => call.action) };
+}
+
+export function installPeer() {
+  FakePeer.last = null;
+  vi.stubGlobal("RTCPeerConnection", FakePeer);
+  vi.stubGlobal("MediaStream", class {});
+  return installMedia();
+}
