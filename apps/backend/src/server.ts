@@ -19,6 +19,7 @@ import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { drawingViewRoutes } from "./api/drawingViews.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { mediaTranscriptionRoutes } from "./api/mediaTranscription.js";
+import { voiceRoutes } from "./api/voice.js";
 import { knowledgeScanRoutes } from "./knowledge/routes.js";
 import { SourceReaders } from "./knowledge/readingThreads.js";
 import { KnowledgeService } from "./knowledge/scanService.js";
@@ -269,6 +270,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Ahead of the connected-app paths that need the apps' own services.
     ...connectionToolRoutes(),
     ...mediaTranscriptionRoutes(),
+    ...voiceRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
