@@ -46,9 +46,12 @@ function wordErrorRate(script: string, heard: string): number {
   return previous[got.length]! / Math.max(1, expected.length);
 }
 
+// The shell runs in this process and starts Chromium with the microphone it names here.
+process.env.TELVO_FAKE_MICROPHONE = microphoneFile();
+
 test.override({
   user: { ...walker(EMAIL), password: PASSWORD },
-  appEnv: { ...scriptedAgentEnv(TURNS), TELVO_FAKE_MICROPHONE: microphoneFile() },
+  appEnv: scriptedAgentEnv(TURNS),
   projectOptions: PROJECT,
   screen: "1280x800x24",
   screenshots: "voice-walk",

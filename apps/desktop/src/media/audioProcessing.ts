@@ -77,7 +77,8 @@ export function encodeAudioClip(channels: readonly Float32Array[], sampleRate: n
   for (let frame = 0; frame < frames; frame += 1) {
     for (let channel = 0; channel < count; channel += 1) {
       const value = Math.max(-1, Math.min(1, channels[channel]?.[first + frame] ?? 0));
-      view.setInt16(44 + (frame * count + channel) * 2, Math.round(value < 0 ? value * 0x8000 : value * 0x7fff), true);
+      // Scaled as decoders read 16-bit samples (÷ 32,768), so decoded PCM is written back unchanged.
+      view.setInt16(44 + (frame * count + channel) * 2, Math.min(0x7fff, Math.round(value * 0x8000)), true);
     }
   }
   return bytes;

@@ -1,7 +1,7 @@
 import { AudioLines, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { isPermissionRefusal, MICROPHONE_DENIED } from "./microphone";
+import { microphoneRefusal } from "./microphone";
 import { HISTORY_UNAVAILABLE, mergeCaption, postVoiceHistory, RingTone, type TranscriptEntry, type VoiceCallSummary, type VoiceCaption } from "./voiceCaptions";
 import { startVoiceCall, type VoiceCallHandle, type VoiceCallState } from "./voiceCall";
 import { VoiceServiceClient } from "./voiceServiceClient";
@@ -178,7 +178,7 @@ export function VoiceControl({ surface, dictationBusy, onActiveChange }: VoiceCo
       stopRing.current();
       service.stopPolling();
       if (current() && !abort.signal.aborted) {
-        setError(isPermissionRefusal(failure) ? MICROPHONE_DENIED : failure instanceof Error && failure.message !== "" ? failure.message : COULD_NOT_START);
+        setError(microphoneRefusal(failure, COULD_NOT_START));
         setCallState("error");
       }
     } finally {
