@@ -2,11 +2,10 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import OpusScript from "opusscript";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, type RTCDataChannel } from "werift";
 import { doc, setDoc } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestMember } from "../testServer.js";
+import { openVoicePage, until } from "../testing/voicePage.js";
 import { OTHER_SESSION } from "./voice.js";
 
 // The local voice service end to end: a WebRTC peer in this test plays the page, speaking
@@ -34,34 +33,7 @@ function spoken(sentence: string): Int16Array {
   return new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 2).slice();
 }
 
-async function until<T>(check: () => T | undefined | false, what: string): Promise<T> {
-  const end = Date.now() + 30_000;
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`Never saw ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** The page's side of a call: offer, data channel and an audio track, answered through the service. */
-async function page(member: TestMember, secret = crypto.randomUUID()) {
-  const peer = new RTCPeerConnection({ iceAdditionalHostAddresses: ["127.0.0.1"], iceUseIpv6: false });
-  const channel: RTCDataChannel = peer.createDataChannel("oai-events");
-  const events: Record<string, unknown>[] = [];
-  channel.onMessage.subscribe((data) => events.push(JSON.parse(data.toString()) as Record<string, unknown>));
-  const microphone = new MediaStreamTrack({ kind: "audio" });
-  const transceiver = peer.addTransceiver(microphone, { direction: "sendrecv" });
-  let heard = 0;
-  transceiver.onTrack.subscribe((track) => track.onReceiveRtp.subscribe(() => (heard += 1)));
-  await peer.setLocalDescription(await peer.createOffer());
-  await until(() => peer.iceGatheringState === "complete", "the offer's candidates");
-  const answer = await post(member, "voice", { companyId, projectId: null, threadId, sdp: peer.localDescription!.sdp, settings: { effort: "high" }, secret });
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  await peer.setRemoteDescription({ type: "answer", sdp: String(answer.body.sdp) });
-  const callId = String(answer.body.callId);
-  return { peer, channel, events, microphone, secret, callId, heard: () => heard, status: () => post(member, "voice-status", { callId, secret }) };
-}
+const voicePage = (member: TestMember, secret?: string) => openVoicePage((action, body) => post(member, action, body), { companyId, threadId }, secret);
 
 beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), "telvo-voice-"));
@@ -80,22 +52,11 @@ afterAll(async () => {
 describe("local voice service", () => {
   it("hears an utterance, delegates its words as a task, speaks the answer and keeps the transcript", async () => {
     expect((await post(ada, "preflight", { companyId, projectId: null, threadId, secret: crypto.randomUUID() })).status).toBe(200);
-    const call = await page(ada);
+    const call = await voicePage(ada);
     await until(() => call.events.some((event) => event.type === "session.started"), "session.started");
     expect((await call.status()).body).toEqual({ ready: true, ended: false, finalized: false });
 
-    const encoder = new OpusScript(48_000, 1, OpusScript.Application.VOIP);
-    const samples = spoken("Count the doors on level two.");
-    const begun = Date.now();
-    for (let frame = 0, sequence = 1; frame * 960 < samples.length; frame += 1, sequence += 1) {
-      const pcm = new Int16Array(960);
-      pcm.set(samples.subarray(frame * 960, (frame + 1) * 960));
-      const payload = encoder.encode(Buffer.from(pcm.buffer), 960);
-      call.microphone.writeRtp(new RtpPacket(new RtpHeader({ payloadType: 111, sequenceNumber: sequence, timestamp: frame * 960, marker: frame === 0 }), payload));
-      const wait = begun + (frame + 1) * 20 - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-    encoder.delete();
+    await call.speak(spoken("Count the doors on level two."));
 
     await until(() => call.events.some((event) => event.type === "session.delegation.created"), "the delegation");
     const captions = call.events.filter((event) => event.type === "session.input_transcript.delta");
@@ -123,7 +84,7 @@ describe("local voice service", () => {
   }, 90_000);
 
   it("refuses every action on a call from another account or with another secret", async () => {
-    const call = await page(ada);
+    const call = await voicePage(ada);
     const cases: [TestMember, string][] = [
       [ada, crypto.randomUUID()],
       [mallory, call.secret],
