@@ -2,6 +2,8 @@
 import OpusScript from "opusscript";
 import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, type RTCDataChannel } from "werift";
 
+export { RTCPeerConnection };
+
 export type VoicePost = (action: string, body: Record<string, unknown>) => Promise<{ status: number; body: Record<string, unknown> }>;
 
 export async function until<T>(check: () => T | undefined | false, what: string, limitMs = 30_000): Promise<T> {
