@@ -99,6 +99,8 @@ describe("local voice service", () => {
     }
     expect((await post(mallory, "transcript", { companyId, threadId, callId: call.callId })).status).toBe(404);
     expect((await post(mallory, "voice", { companyId, projectId: null, threadId, sdp: "v=0", settings: {}, secret: crypto.randomUUID() })).status).toBe(404);
+    const garbled = await post(ada, "voice", { companyId, projectId: null, threadId, sdp: "not an offer\r\nm=audio x", settings: {}, secret: crypto.randomUUID() });
+    expect([garbled.status, garbled.body.error]).toEqual([400, "The voice connection offer could not be read. Start the call again."]);
     expect((await post(ada, "voice-end", { callId: call.callId, secret: call.secret })).status).toBe(200);
     await call.peer.close();
   }, 60_000);

@@ -26,6 +26,7 @@ const HISTORY_CALLS = 50;
 
 export const OTHER_SESSION = "This voice call belongs to another session. Start a new call.";
 const THREAD_UNAVAILABLE = "Connect and sync this chat before starting voice.";
+const OFFER_UNREADABLE = "The voice connection offer could not be read. Start the call again.";
 const TOO_MANY_CALLS = "Two voice calls are already running for your account. End one of them and try again.";
 
 const callBody = z.strictObject({ callId: ID, secret: SECRET });
@@ -101,7 +102,7 @@ export function voiceRoutes(): Route<RequestScope>[] {
     const record: CallRecord = { uid: principal.uid, companyId: body.companyId, threadId: body.threadId, projectId: body.projectId, secretHash: hashOf(body.secret).toString("hex"), createdAt: backend.now(), ended: false, finalized: false, tasks: 0, entries: 0 };
     commit(backend, path, { ...record });
     const current = () => backend.documents.get(path)?.data as unknown as CallRecord;
-    const { session, sdp } = await VoiceSession.answer(body.sdp, {
+    const answered = VoiceSession.answer(body.sdp, {
       endpoint: transcriptionEndpointOf(process.env),
       onTranscript: (role, delta, startMs, endMs) => {
         const call = current();
@@ -121,7 +122,11 @@ export function voiceRoutes(): Route<RequestScope>[] {
         ]);
       },
       onClosed: () => end(backend, callId),
+    }).catch(() => {
+      commit(backend, path, { ...record, ended: true, finalized: true });
+      throw apiError(400, "VOICE_OFFER_UNREADABLE", OFFER_UNREADABLE);
     });
+    const { session, sdp } = await answered;
     live.set(callId, session);
     setTimeout(() => end(backend, callId), CALL_LIFETIME_MS).unref();
     return { callId, sdp };

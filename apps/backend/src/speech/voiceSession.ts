@@ -21,6 +21,8 @@ const LONGEST_UTTERANCE_MS = 15_000;
 /** Frame loudness (RMS of 16-bit samples) above which the caller is speaking. */
 const SPEAKING_LEVEL = 400;
 const GATHER_LIMIT_MS = 5_000;
+/** Utterances waiting for the recogniser; audio sent faster than it is spoken drops the rest. */
+const WAITING_UTTERANCES = 3;
 const TOOL_LIMIT_MS = 30_000;
 /** The spoken part of an answer; the rest stays in the chat. */
 export const SPOKEN_CHARACTERS = 1_500;
@@ -87,6 +89,7 @@ export class VoiceSession {
   #utteranceStart = 0;
   #quietMs = 0;
   #recognising: Promise<void> = Promise.resolve();
+  #waiting = 0;
   // Outgoing audio.
   #speaking: Promise<void> = Promise.resolve();
   #sequence = Math.floor(Math.random() * 0xffff);
@@ -211,8 +214,11 @@ export class VoiceSession {
       joined.set(frame, at);
       at += frame.length;
     }
+    if (this.#waiting >= WAITING_UTTERANCES) return;
+    this.#waiting += 1;
     // One utterance is recognised at a time, in the order they were spoken.
     this.#recognising = this.#recognising.then(async () => {
+      this.#waiting -= 1;
       let segments: SpeechSegment[];
       try {
         segments = await recognise(downTo16k(joined), { endpoint: this.#hooks.endpoint });
