@@ -1,6 +1,8 @@
-// Dictation from the recording's stop to its text, beside the recogniser alone on the same WAV:
-// ours mixes the decoded recording to 16 kHz mono, writes the WAV clip, checks it as the
-// transcription route does and recognises it; the peer is pocketsphinx_continuous on that WAV.
+// Dictation's audio: in headless Chromium, 60 s of 48 kHz stereo decoded, mixed down to 16 kHz mono
+// and written as a WAV clip beside decoding and an OfflineAudioContext resampling (in-page medians of
+// five, taking turns); then, as whole processes, the recording's stop to its text beside the
+// recogniser alone on the same WAV: ours mixes the decoded recording to 16 kHz mono, writes the clip,
+// checks it as the transcription route does and recognises it; the peer is pocketsphinx_continuous.
 // Run: npx tsx bench/audio-processing.ts
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,7 +12,9 @@ import { fileURLToPath } from "node:url";
 import { parseRecogniserTimes, recognise } from "../apps/backend/src/speech/recogniser";
 import { readSpeechWav } from "../apps/backend/src/speech/wav";
 import { encodeAudioClip, mixToMono16k } from "../apps/desktop/src/media/audioProcessing";
-import { sideBySide } from "./sideBySide";
+import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { openBenchPage } from "./benchPage";
+import { load, sideBySide, treePeakMiB } from "./sideBySide";
 
 const SENTENCES = ["Count the doors on level two.", "Add twelve hollow metal frames to the takeoff.", "Price the gypsum board for the second floor walls."];
 
@@ -22,6 +26,20 @@ async function once(wav: string): Promise<void> {
   const sent = Buffer.from(Buffer.from(clip).toString("base64"), "base64");
   const segments = await recognise(readSpeechWav(sent));
   console.log(segments.map((segment) => segment.text).join(" "));
+}
+
+async function inPage(): Promise<void> {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await openBenchPage(browser, new URL("./pages/audioProcessing.ts", import.meta.url), { ready: "processAudio" });
+    const figures = await page.evaluate(() => (globalThis as unknown as { processAudio: (seconds: number) => Promise<{ ours: number; theirs: number; bytes: number }> }).processAudio(60));
+    console.log(
+      `60 s of 48 kHz stereo decoded, mixed to 16 kHz mono and written as WAV (${figures.bytes} bytes), in-page median of 5: ours ${figures.ours.toFixed(1)} ms, OfflineAudioContext ${figures.theirs.toFixed(1)} ms, ratio ${(figures.ours / figures.theirs).toFixed(2)}x (goal ≤ 1.0x); peak memory of this process and its browser ${treePeakMiB().toFixed(0)} MiB (${load()})`,
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 function main(): void {
@@ -47,4 +65,7 @@ function main(): void {
 }
 
 if (process.argv[2] === "--once") await once(process.argv[3]!);
-else main();
+else {
+  await inPage();
+  main();
+}
