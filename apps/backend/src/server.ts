@@ -20,6 +20,8 @@ import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { drawingViewRoutes } from "./api/drawingViews.js";
 import { setupImportRoutes } from "./api/setupImport.js";
 import { unavailableRoutes } from "./api/unavailable.js";
+import { mediaTranscriptionRoutes } from "./api/mediaTranscription.js";
+import { voiceRoutes } from "./api/voice.js";
 import { knowledgeScanRoutes } from "./knowledge/routes.js";
 import { SourceReaders } from "./knowledge/readingThreads.js";
 import { KnowledgeService } from "./knowledge/scanService.js";
@@ -282,6 +284,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     // Ahead of the connected-app paths that need the apps' own services.
     ...connectionToolRoutes((uid) => connections.connections.usableBy(uid, null)),
     ...connections.routes,
+    ...mediaTranscriptionRoutes(),
+    ...voiceRoutes(),
     ...unavailableRoutes(),
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);

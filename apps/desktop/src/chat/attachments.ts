@@ -35,7 +35,7 @@ type Base64Bytes = Uint8Array & { toBase64(): string };
 const nativeBase64 = typeof (Uint8Array.prototype as Partial<Base64Bytes>).toBase64 === "function";
 
 /** The file's bytes as base64: encoded natively where the platform can, else through a data URL. */
-function readBase64(file: File): Promise<string> {
+export function readBase64(file: Blob): Promise<string> {
   if (nativeBase64) return file.arrayBuffer().then((buffer) => (new Uint8Array(buffer) as Base64Bytes).toBase64());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();

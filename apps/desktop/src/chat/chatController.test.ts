@@ -454,6 +454,23 @@ describe("snippets and ratings", () => {
     expect(prompts).toEqual([]);
   });
 
+  it("runs a delegated voice task as a \"Voice request\" turn, answers its text and refuses its id again", async () => {
+    const { controller, prompts, renames } = setup({ events: [{ type: "text-replace", text: "Twelve doors on level two.", messageId: "item-1" }] });
+    await ready(controller);
+    await expect(controller.sendVoiceTurn("Count the doors on level two.", "voice-1")).resolves.toBe("Twelve doors on level two.");
+    expect(prompts).toEqual(["Count the doors on level two."]);
+    expect(renames).toEqual([]);
+    expect(controller.store.getSnapshot().messages.find((message) => message.id === "user-voice-1")?.body).toBe("Voice request");
+    await expect(controller.sendVoiceTurn("Count them again.", "voice-1")).rejects.toThrow("This voice task was already started. Check the chat for its outcome.");
+    expect(prompts).toHaveLength(1);
+  });
+
+  it("rejects a voice turn that did not complete", async () => {
+    const { controller } = setup({ fail: new Error("socket hang up") });
+    await ready(controller);
+    await expect(controller.sendVoiceTurn("Count the doors.", "voice-2")).rejects.toThrow("The voice turn did not complete. Review the saved chat before continuing.");
+  });
+
   it("saves a rating and its note with the message, where the thread's next load finds them", async () => {
     const { controller, threadId } = setup();
     await ready(controller);

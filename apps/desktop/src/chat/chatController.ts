@@ -38,7 +38,7 @@ import { snippetPrompt, snippetResult, SNIPPET_BUSY, SNIPPET_LIMIT, SNIPPET_NOT_
 export const STARTUP_LIMIT_MS = 45_000;
 
 const LATER_ACTIONS = [
-  "refreshModels", "sendVoiceTurn", "setModelSelections", "setQueueMenuId",
+  "refreshModels", "setModelSelections", "setQueueMenuId",
 ] as const;
 type RecoveryAction = "retryMessage" | "prepareContinuation" | "editMessage" | "cancelEdit" | "regenerateMessage" | "compactContext" | "dismissError" | "minimizeError" | "restoreError";
 type PanelAction = "setContextError" | "setConversationContext" | "setDeleteConfirmOpen" | "setRenameValue" | "setRenaming" | "setThreadMenuOpen" | "showConversationMenu" | "setContextViewerOpen" | "commitRename";
@@ -46,6 +46,8 @@ type ComposerAction = "addAttachmentFiles" | "addAttachments" | "retryAttachment
 type InteractionAction = "answerPermission" | "changeQuestion" | "submitQuestion" | "setPermissionMinimized";
 type QueueAction = "enqueue" | "editQueued" | "cancelQueued" | "cancelAllQueued" | "pauseQueue" | "sendNow" | "checkSteer" | "cancel" | "setInput" | "setAttachments" | "setEditingMessageId" | "setAttachmentError" | "setCommandSelection" | "setCommandMenuDismissed";
 export const NOT_AVAILABLE_YET = "This is not available in this chat yet.";
+export const VOICE_TASK_STARTED = "This voice task was already started. Check the chat for its outcome.";
+export const VOICE_TURN_INCOMPLETE = "The voice turn did not complete. Review the saved chat before continuing.";
 
 export interface ComposerState {
   mode: AgentMode;
@@ -376,6 +378,15 @@ export class ChatController {
     return this.#inputs().context.companyId;
   }
 
+  get projectId(): string | null {
+    return this.#inputs().context.projectId;
+  }
+
+  /** The thread is a company thread kept in the cloud. */
+  get shareable(): boolean {
+    return this.#inputs().cloudThread !== null && this.companyId !== null;
+  }
+
   /** The model the thread's next message runs on. */
   modelSelection = (): AgentModelSelection => this.#selection();
 
@@ -581,7 +592,7 @@ export class ChatController {
     const effort = item?.effort ?? this.#mode.effort;
     const inputs = this.#inputs();
     const names = attachments.map((attachment) => attachment.name);
-    if (retry === undefined && item?.resume !== true && UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(body, names));
+    if (retry === undefined && item?.resume !== true && item?.voiceDelegation !== true && UNTITLED.has(inputs.threadTitle)) inputs.onRename(threadTitle(body, names));
     const now = Date.now();
     // A retried or resumed request's files were stored with its first send.
     const uploads = inputs.context.projectId !== null && retry === undefined && retried === undefined && item?.resume !== true && attachments.length > 0;
@@ -609,7 +620,7 @@ export class ChatController {
               {
                 id: userId,
                 role: "user" as const,
-                body,
+                body: item?.voiceDelegation === true ? "Voice request" : body,
                 createdAt: now,
                 ...(attachments.length === 0 ? {} : { attachments: attachments.map(({ id, name, mimeType, size }) => ({ id, name, mimeType, size })) }),
                 ...(item?.questionRequestId === undefined ? {} : { questionReplyTo: item.questionRequestId }),
@@ -860,6 +871,20 @@ export class ChatController {
     return snippetResult(run, this.store.getSnapshot().messages);
   };
 
+  /** Runs a task a voice call handed over as a turn of this thread; resolves with the answer's text. */
+  sendVoiceTurn = async (text: string, voiceRequestId?: string): Promise<string> => {
+    const requestId = voiceRequestId ?? crypto.randomUUID();
+    const runId = runIdOf(requestId);
+    if (this.store.getRun(runId) !== undefined) throw new Error(VOICE_TASK_STARTED);
+    await this.send({ body: text, attachments: [], accessMode: this.#mode.accessMode, effort: this.#mode.effort, queuedId: requestId, ...(voiceRequestId === undefined ? {} : { voiceDelegation: true }) });
+    if (this.store.getRun(runId)?.status !== "complete") throw new Error(VOICE_TURN_INCOMPLETE);
+    return this.store
+      .getSnapshot()
+      .messages.filter((message) => message.runId === runId && message.role === "assistant" && message.failed !== true)
+      .map((message) => message.body)
+      .join("\n");
+  };
+
   /** Phase installing, then the host's install answer, then connect. */
   install = async (): Promise<void> => {
     this.runs.setPhase("installing");
@@ -875,10 +900,11 @@ export class ChatController {
   };
 
   /** The panel's one stable set of actions; members of later work answer that they are not available yet. */
-  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | RecoveryAction | PanelAction | ComposerAction | QueueAction | InteractionAction | "copyMessage" | "executeSnippet" | "rateMessage" | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
+  readonly actions: Readonly<Record<(typeof LATER_ACTIONS)[number] | RecoveryAction | PanelAction | ComposerAction | QueueAction | InteractionAction | "copyMessage" | "executeSnippet" | "sendVoiceTurn" | "rateMessage" | "boot" | "send" | "submit" | "install" | "retrySync" | "runSlashCommand" | "noteProgress", (...args: never[]) => unknown>> = {
     ...(Object.fromEntries(LATER_ACTIONS.map((name) => [name, this.notAvailable])) as Record<(typeof LATER_ACTIONS)[number], () => void>),
     copyMessage: (message: ChatMessage) => copyToClipboard(message.body),
     executeSnippet: (code: string, language: string) => this.executeSnippet(code, language),
+    sendVoiceTurn: (text: string, voiceRequestId?: string) => this.sendVoiceTurn(text, voiceRequestId),
     rateMessage: (messageId: string, rating: MessageFeedback["rating"], note?: string) => this.rateMessage(messageId, rating, note),
     retryMessage: (message: ChatMessage) => this.recovery.retryMessage(message),
     prepareContinuation: () => this.recovery.prepareContinuation(),

@@ -41,6 +41,8 @@ export interface SendItem {
   retryOf?: string;
   /** A new version of this user message: it and everything after it are superseded. */
   replaceId?: string;
+  /** A task a voice call handed over: the thread shows "Voice request" and keeps its title. */
+  voiceDelegation?: boolean;
 }
 
 export interface QueueState {

@@ -17,6 +17,7 @@ import { InteractionCards } from "./cards/InteractionCards";
 import { QueueTray, type QueueActions } from "./QueueTray";
 import { visibleQueue } from "./queueView";
 import { SlashCommandPicker } from "./SlashCommandPicker";
+import { ComposerVoice } from "./voice/ComposerVoice";
 import "./composerTools.css";
 
 // The prompt field with its attachments, command picker, queue tray and toolbar. It reads the draft
@@ -295,6 +296,7 @@ export const Composer = memo(function Composer({ controller, phase, historyReady
           </button>
           {popover === "access" && <AccessModePicker mode={mode.accessMode} onSelect={setAccess} />}
         </div>
+        <ComposerVoice controller={controller} />
       </div>
     </div>
   );

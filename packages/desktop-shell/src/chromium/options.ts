@@ -1,3 +1,4 @@
+import { isAbsolute } from "node:path";
 import { z } from "zod";
 
 const spkiHash = z.string().regex(/^[A-Za-z0-9+/]{43}=$/, "An SPKI hash is the base64 SHA-256 of a public key (44 characters).");
@@ -72,7 +73,15 @@ export function chromiumArguments(options: { trustedSpkiHashes: readonly string[
   if (options.trustedSpkiHashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(",")}`);
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   if (options.loopbackOnly) args.push(loopbackOnlyArgument(options.loopbackNames));
-  return args;
+  return [...args, ...fakeMicrophoneArguments(process.env.TELVO_FAKE_MICROPHONE)];
+}
+
+/** With `TELVO_FAKE_MICROPHONE` naming a WAV file, the microphone plays that file (test runs). */
+export function fakeMicrophoneArguments(file: string | undefined): string[] {
+  const path = file?.trim();
+  if (!path) return [];
+  if (!isAbsolute(path) || !path.toLowerCase().endsWith(".wav") || /[\0\r\n]/.test(path)) throw new Error("TELVO_FAKE_MICROPHONE must be the absolute path of a WAV file.");
+  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${path}`];
 }
 
 /**
