@@ -3,6 +3,7 @@ export {
   boundedRange,
   freshState,
   MEDIA_EXTENSIONS,
+  mediaItemStateSchema,
   mediaKind,
   mediaMime,
   parseCaptions,
