@@ -71,7 +71,7 @@ export type CopyRead = { kind: "none" } | { kind: "copy"; copy: MediaDeviceCopy 
 
 /** The copy under `key`; one whose state does not read is moved aside under a key of its own and reported. */
 export async function readMediaCopy(key: string): Promise<CopyRead> {
-  const stored = await access((db) => db.get("items", key));
+  const stored = await enqueue(() => access((db) => db.get("items", key)));
   if (stored === undefined) return { kind: "none" };
   const state = mediaItemStateSchema.safeParse(stored.state);
   if (state.success && typeof stored.savedRevision === "number") return { kind: "copy", copy: { ...stored, state: state.data } };
@@ -103,19 +103,21 @@ export const deleteQueuedSave = (id: string): Promise<void> => access((db) => db
 /** The user's entries in the store's key order. */
 export const listQueuedSaves = async (uid: string): Promise<QueuedMediaSave[]> => (await access((db) => db.getAll("queue"))).filter((entry) => entry.uid === uid);
 
+// One chain for the page, so that a tab opened again reads what its closing wrote.
+let chain: Promise<unknown> = Promise.resolve();
+function enqueue<T>(work: () => Promise<T>): Promise<T> {
+  const next = chain.then(work, work);
+  chain = next.catch(() => undefined);
+  return next;
+}
+
 const storedItem = ({ blob: _blob, url: _url, token: _token, ...item }: MediaItem): StoredMediaItem => item;
 
 /**
- * A tab's writes of its copies, one after another in the order asked whatever the outcome of the one
- * before; a state write keeps the bytes of an offline copy.
+ * Writes of copies, one after another in the order asked whatever the outcome of the one before; a
+ * state write keeps the bytes of an offline copy.
  */
 export function createCopyWriter() {
-  let chain: Promise<unknown> = Promise.resolve();
-  const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
-    const next = chain.then(work, work);
-    chain = next.catch(() => undefined);
-    return next;
-  };
   return {
     writeState: (key: string, item: MediaItem, state: MediaItemState, savedRevision: number) =>
       enqueue(async () => {

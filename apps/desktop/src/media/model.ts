@@ -2,6 +2,8 @@
 export {
   boundedRange,
   freshState,
+  MAX_ZOOM,
+  MIN_ZOOM,
   MEDIA_EXTENSIONS,
   mediaItemStateSchema,
   mediaKind,
