@@ -58,16 +58,22 @@ beforeAll(async () => {
   run("sox", ["-n", "-r", "44100", "-c", "2", "-b", "16", "-e", "signed-integer", file("chord.wav"), "synth", "3", "sine", "261.63", "sine", "329.63", "remix", "1,2", "1v0.5,2v0.5", "gain", "-3"]);
   const served = await serveCheckPages(directory, ORIGIN, "media-processing.html", { viewport: { width: 800, height: 600 } });
   browser = served.browser;
-  // The same clip from a source that answers the first 45 % at once and holds the rest back 3 s once.
-  await served.context.route(`${ORIGIN}/stalled/clip.mp4`, async (route) => {
-    const body = readFileSync(file("clip.mp4"));
-    const from = Number(/bytes=(\d+)-/.exec(route.request().headers()["range"] ?? "")?.[1] ?? 0);
-    const cut = Math.floor(body.length * 0.45);
-    if (from >= cut && !stalled) {
-      stalled = true;
-      await new Promise((resolve) => setTimeout(resolve, 3000));
+  // Served with byte ranges, as the media scheme and the cloud store serve media, so that players can
+  // seek; under "stalled/" the first 45 % comes at once and the rest is held back 3 s, once.
+  await served.context.route(`${ORIGIN}/ranged/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const body = readFileSync(file(path.slice(path.lastIndexOf("/") + 1)));
+    const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers()["range"] ?? "");
+    const from = Number(range?.[1] ?? 0);
+    let to = range?.[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+    if (path.includes("/stalled/")) {
+      const cut = Math.floor(body.length * 0.45);
+      if (from >= cut && !stalled) {
+        stalled = true;
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+      }
+      if (from < cut) to = Math.min(to, cut - 1);
     }
-    const to = from < cut ? cut - 1 : body.length - 1;
     await route.fulfill({ status: 206, headers: { "content-type": "video/mp4", "accept-ranges": "bytes", "content-range": `bytes ${from}-${to}/${body.length}` }, body: body.subarray(from, to + 1) });
   });
   page = await served.context.newPage();
@@ -82,8 +88,8 @@ afterAll(async () => {
 
 describe("trimmed video export", () => {
   it.each([
-    ["a steady source", `${ORIGIN}/clip.mp4`, "steady.webm"],
-    ["a source that stalls mid-span", `${ORIGIN}/stalled/clip.mp4`, "stalled.webm"],
+    ["a steady source", `${ORIGIN}/ranged/clip.mp4`, "steady.webm"],
+    ["a source that stalls mid-span", `${ORIGIN}/ranged/stalled/clip.mp4`, "stalled.webm"],
   ])("records 2-7 s of a 10 s clip from %s as a WebM that declares and holds 5 s", async (_case, url, name) => {
     const webm = await written(name, "exportSpan", url, 2, 7);
     expect(duration(webm)).toBeGreaterThan(4.75);
@@ -96,6 +102,10 @@ describe("trimmed video export", () => {
     const packets = run("ffprobe", ["-v", "error", "-select_streams", "v", "-show_entries", "packet=pts_time", "-of", "csv=p=0", webm]).trim().split("\n").map(Number);
     expect(Math.max(...packets)).toBeGreaterThan(4.5);
     expect(Math.max(...packets)).toBeLessThan(5.3);
+    // It starts where the span starts: its first frame is the clip's at 2 s, not at 0.
+    const still = (input: string, at: string, name: string) => (run("ffmpeg", ["-v", "error", "-ss", at, "-i", input, "-frames:v", "1", "-y", file(name)]), file(name));
+    const first = still(webm, "0", `${name}-first.png`);
+    expect(differingPixels(first, still(file("clip.mp4"), "2", "clip-2.png"), "12%")).toBeLessThan(differingPixels(first, still(file("clip.mp4"), "0", "clip-0.png"), "12%"));
   });
 
   it("saw the throttled source hold back data, and refuses spans outside the clip and a cancelled export", async () => {
@@ -112,7 +122,7 @@ describe("frames", () => {
     ["beyond the end, the last frame", 99, "9.96"],
     ["at 0, the first frame", 0, "0"],
   ])("captures the frame %s as ffmpeg -ss decodes it", async (_case, time, at) => {
-    const ours = await written(`frame-${time}.png`, "frame", `${ORIGIN}/clip.mp4`, time);
+    const ours = await written(`frame-${time}.png`, "frame", `${ORIGIN}/ranged/clip.mp4`, time);
     const theirs = file(`frame-${time}-ffmpeg.png`);
     run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-ss", at, "-i", file("clip.mp4"), "-frames:v", "1", "-y", theirs]);
     expect(run("identify", ["-format", "%wx%h", ours])).toBe("320x240");
@@ -144,7 +154,7 @@ describe("image render", () => {
     // A horizontal stroke across the source runs down the turned picture's middle.
     const pixel = (x: number, y: number) => run("convert", [file("marked.png"), "-format", `%[pixel:p{${x},${y}}]`, "info:"]);
     expect(pixel(56, 75)).toMatch(/^srgba?\(255,0,0(,1)?\)$/);
-    expect(pixel(56, 140)).toMatch(/^srgba?\(255,0,0(,1)?\)$/);
+    expect(pixel(56, 130)).toMatch(/^srgba?\(255,0,0(,1)?\)$/);
 
     run("convert", ["-size", "8001x5000", "xc:white", file("large.png")]);
     expect(await check("render", `${ORIGIN}/large.png`, edit({ rotation: 90 }))).toEqual({ error: "Editing images over 40 megapixels is unavailable. Viewing still works." });

@@ -530,7 +530,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     );
 
   return (
-    <div className="media-tool" data-media-kind={kind}>
+    <div className="media-tool" data-tool="MediaTool" data-media-kind={kind}>
       <div className="media-toolbar" role="toolbar" aria-label="Media">
         <span className="media-title">{item?.name ?? `${kind[0]!.toUpperCase()}${kind.slice(1)} viewer`}</span>
         {kind === "video" && (

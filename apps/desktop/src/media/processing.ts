@@ -244,13 +244,16 @@ function nextEvent({ element, event, signal, failure, canceled, within, lapsed }
   });
 }
 
+/** A video element out of sight: Chromium paints frames, and calls frame callbacks, only for elements in the page. */
 function loadVideo(url: string): HTMLVideoElement {
   const video = document.createElement("video");
+  Object.assign(video.style, { position: "fixed", left: "0", top: "0", width: "1px", height: "1px", opacity: "0", pointerEvents: "none" });
   video.crossOrigin = "anonymous";
   video.preload = "auto";
   video.muted = true;
   video.playsInline = true;
   video.src = url;
+  document.body.append(video);
   return video;
 }
 
@@ -259,6 +262,7 @@ function unloadVideo(video: HTMLVideoElement): void {
   video.pause();
   video.removeAttribute("src");
   video.load();
+  video.remove();
 }
 
 /** The frame at `time` (at most 1600 px on its longest side); beyond the end, the last frame. */
@@ -270,9 +274,21 @@ export async function captureVideoFrame(url: string, time: number, signal?: Abor
   try {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) await wait("loadeddata");
     if (time > 0) {
+      // The seek can end before the frame there is painted; the frame callback says it is.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const painted = new Promise<void>((resolve, reject) => {
+        video.requestVideoFrameCallback(() => resolve());
+        timer = setTimeout(() => reject(new Error("Video frame unavailable.")), FRAME_WAIT_MS);
+      });
       const seeked = wait("seeked");
       video.currentTime = Math.min(time, video.duration - 0.001);
-      await seeked;
+      try {
+        await seeked;
+        await painted;
+      } finally {
+        clearTimeout(timer);
+        painted.catch(() => undefined);
+      }
     }
     const scale = Math.min(1, FRAME_LONGEST_SIDE / Math.max(video.videoWidth, video.videoHeight));
     const canvas = document.createElement("canvas");
@@ -295,8 +311,6 @@ const PROGRESS_MS = 40;
  */
 export async function exportTrimmedMedia(url: string, start: number, end: number, signal: AbortSignal, onProgress: (percent: number) => void, knownDuration = 0): Promise<Blob> {
   const video = loadVideo(url);
-  Object.assign(video.style, { position: "fixed", left: "0", top: "0", width: "1px", height: "1px", opacity: "0", pointerEvents: "none" });
-  document.body.append(video);
   let stream: MediaStream | undefined;
   let recorder: MediaRecorder | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -371,6 +385,5 @@ export async function exportTrimmedMedia(url: string, start: number, end: number
     if (recorder !== undefined && recorder.state !== "inactive") recorder.stop();
     stream?.getTracks().forEach((track) => track.stop());
     unloadVideo(video);
-    video.remove();
   }
 }
