@@ -13,8 +13,8 @@ import { encodeWav, writeVtt } from "../apps/desktop/src/media/processing";
 // frames, ffmpeg for captions. Every input is made here by ffmpeg, sox or ImageMagick.
 
 const ORIGIN = "https://media-processing.localhost";
-/** RMS difference of our 16 kHz mono against sox's of the chord below: 0.0021 measured. */
-const RESAMPLE_RMS = 0.005;
+/** RMS difference of our 16 kHz mono against sox's of the chord below: 0.00019 measured. */
+const RESAMPLE_RMS = 0.001;
 
 let directory: string;
 let browser: Browser;
