@@ -1,7 +1,7 @@
 // A check page for the end-to-end tests: the media operations that need Chromium, their results
 // handed back as base64 so that the tests can give them to ffprobe, sox and ImageMagick.
 import type { MediaImageEdit } from "../../apps/desktop/src/media/model";
-import { canvasToPng, captureVideoFrame, checkAudioLimits, encodeWav, exportTrimmedMedia, renderImageEdit, resampleMono16k } from "../../apps/desktop/src/media/processing";
+import { canvasToPng, captureVideoFrame, checkAudioLimits, encodeWav, exportTrimmedMedia, finalizeWebmDuration, renderImageEdit, resampleMono16k } from "../../apps/desktop/src/media/processing";
 
 function base64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -53,5 +53,33 @@ Object.assign(globalThis, {
         const audio = await checkAudioLimits(size === undefined ? file : new Blob([file, new Uint8Array(size - file.size)]));
         return audio.duration;
       }),
+  },
+});
+
+/** Milliseconds of the page's own work, for the benchmarks; the result is checked by its size. */
+Object.assign((globalThis as unknown as { telvoCheck: object }).telvoCheck, {
+  timedResample: async (minutes: number) => {
+    const rate = 44_100;
+    const length = minutes * 60 * rate;
+    const channels = [new Float32Array(length), new Float32Array(length)];
+    for (let index = 0; index < length; index += 1) {
+      channels[0]![index] = Math.sin(index * 0.0374);
+      channels[1]![index] = Math.sin(index * 0.0471);
+    }
+    const audio = { numberOfChannels: 2, sampleRate: rate, length, duration: length / rate, getChannelData: (channel: number) => channels[channel]! };
+    const started = performance.now();
+    const wav = encodeWav([resampleMono16k(audio)], 16_000);
+    return { ms: performance.now() - started, bytes: wav.size };
+  },
+  timedRender: async (url: string, edit: MediaImageEdit) => {
+    const started = performance.now();
+    const png = await canvasToPng(await renderImageEdit(url, edit));
+    return { ms: performance.now() - started, bytes: png.size };
+  },
+  timedFinalize: async (url: string, seconds: number) => {
+    const file = await fileOf(url);
+    const started = performance.now();
+    const fixed = await finalizeWebmDuration(file, seconds);
+    return { ms: performance.now() - started, bytes: fixed.size };
   },
 });

@@ -87,11 +87,11 @@ export function MediaEditPanel(props: MediaEditPanelProps) {
             <legend>Selected interval</legend>
             <label>
               Start (seconds)
-              <input type="number" min={0} max={duration} step={0.01} value={state.trimStart} onChange={(event) => props.onChange({ ...state, trimStart: Number(event.target.value) })} />
+              <input type="number" min={0} max={duration} step={0.01} value={Number(state.trimStart.toFixed(2))} onChange={(event) => props.onChange({ ...state, trimStart: Number(event.target.value) })} />
             </label>
             <label>
               End (seconds)
-              <input type="number" min={0} max={duration} step={0.01} value={state.trimEnd || duration} onChange={(event) => props.onChange({ ...state, trimEnd: Number(event.target.value) })} />
+              <input type="number" min={0} max={duration} step={0.01} value={Number((state.trimEnd || duration).toFixed(2))} onChange={(event) => props.onChange({ ...state, trimEnd: Number(event.target.value) })} />
             </label>
             <button type="button" onClick={() => props.onChange({ ...state, trimStart: state.time })}>
               Set start here

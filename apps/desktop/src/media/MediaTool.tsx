@@ -663,7 +663,9 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
           />
         )}
         {kind === "video" && recapOpen && item?.fileId && item.versionId && (
-          <RecapPanel projectId={item.projectId ?? projectId ?? ""} fileId={item.fileId} versionId={item.versionId} loadClients={getTelvoFirebase} onSeek={seek} onOpenStill={() => undefined} />
+          <aside className="media-recap" aria-label="Video recap">
+            <RecapPanel projectId={item.projectId ?? projectId ?? ""} fileId={item.fileId} versionId={item.versionId} loadClients={getTelvoFirebase} onSeek={seek} onOpenStill={() => undefined} />
+          </aside>
         )}
       </div>
       <div className="media-status">
