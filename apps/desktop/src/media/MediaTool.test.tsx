@@ -17,7 +17,6 @@ vi.mock("@telvo/project-files", () => ({
   },
 }));
 vi.mock("../lib/firebase", () => ({ getTelvoFirebase: async () => ({ database: {}, storage: {} }) }));
-vi.mock("../files/generatedFiles", () => ({ openFileVersion: async (record: { fileId: string }) => ({ url: `https://files.test/${record.fileId}`, name: "", mimeType: "", size: 0 }) }));
 vi.mock("./processing", async (actual) => ({
   ...(await actual<typeof import("./processing")>()),
   renderImageEdit: async () => Object.assign(document.createElement("canvas"), { width: 40, height: 30 }),
@@ -32,7 +31,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const base: MediaToolProps = { tabId: "t1", kind: "image", projectId: null, userId: "u1", source: null, folderId: undefined, focus: undefined };
+const base: MediaToolProps = { tabId: "t1", kind: "image", projectId: null, userId: "u1", source: null, folderId: undefined, focus: undefined, openVersion: async (record) => ({ url: `https://files.test/${record.fileId}` }) };
 const local = (id: string, name: string, kind: MediaItem["kind"], type: string): MediaItem => ({ id, name, mimeType: type, size: 3, kind, blob: new Blob(["abc"], { type }) });
 
 async function mount(props: Partial<MediaToolProps>) {

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { openFileVersion } from "../files/generatedFiles";
 import { hasDesktopBridge, requireDesktopBridge, type TelvoDesktop } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 import { useToolViewState } from "../workspace/toolViewState";
@@ -28,7 +27,24 @@ export interface MediaToolProps {
   focus: SourceFocus | undefined;
   /** A fixed list, for verification pages. */
   initialItems?: MediaItem[];
+  /** The download address of a project file version; its refusals are shown. */
+  openVersion?: (record: ProjectFileVersionRef) => Promise<{ url: string }>;
 }
+
+export interface ProjectFileVersionRef {
+  projectId: string;
+  fileId: string;
+  versionId: string;
+  status: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  legacyDocumentId?: string;
+}
+
+const noVersions = async (): Promise<{ url: string }> => {
+  throw new Error("Open a file to continue.");
+};
 
 const PLAYING_EVENT = "telvo:media-playing";
 const NOT_YET = "Saving media copies is not available yet.";
@@ -55,7 +71,7 @@ function download(name: string, blob: Blob): void {
   setTimeout(() => URL.revokeObjectURL(address), 30_000);
 }
 
-export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [] }: MediaToolProps) {
+export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], openVersion = noVersions }: MediaToolProps) {
   const [error, setError] = useState("");
   const [online, setOnline] = useState(() => navigator.onLine);
   const { items, setItems, selectedId, setSelectedId } = useMediaPlaylist({ kind, projectId, userId, source, folderId, initialItems, online, onError: setError });
@@ -146,7 +162,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       setOffline(stored?.blob !== undefined);
       const bytes = stored?.blob ?? item.blob;
       if (bytes) address = URL.createObjectURL(bytes);
-      const playable = address ?? item.url ?? (item.fileId && item.versionId ? (await openFileVersion({ projectId: item.projectId ?? projectId ?? "", fileId: item.fileId, versionId: item.versionId, status: "ready", name: item.name, mimeType: item.mimeType, size: item.size, ...(item.legacyDocumentId ? { legacyDocumentId: item.legacyDocumentId } : {}) })).url : null);
+      const playable = address ?? item.url ?? (item.fileId && item.versionId ? (await openVersion({ projectId: item.projectId ?? projectId ?? "", fileId: item.fileId, versionId: item.versionId, status: "ready", name: item.name, mimeType: item.mimeType, size: item.size, ...(item.legacyDocumentId ? { legacyDocumentId: item.legacyDocumentId } : {}) })).url : null);
       if (playable === null) throw new Error("Open a file to continue.");
       if (load === loads.current) setUrl(playable);
     })().catch((failure: unknown) => load === loads.current && show(failure));
