@@ -1,46 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
-import type { Agent } from "undici";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { collection, deleteApp, getAuth, getDocs, getFirestore, getStorage, initializeApp, localAdapter, query, signInWithEmailAndPassword, where, type CloudApp } from "@telvo/cloud";
-import type { LocalBackend } from "@telvo/backend";
-import { uploadProjectFile } from "@telvo/project-files";
-import { startHeadedApp, type HeadedApp } from "./headedApp";
+import { expect } from "vitest";
+import { test, walker, type WalkApp } from "./fixtures";
 import type { PageActions } from "./pageActions";
-import { signUpInPage } from "./pageSignUp";
-import { repositoryRoot } from "./uiBuild";
-import type { XServer } from "./xServer";
 
 // A new user views and edits the project's photos, video and a spoken recording in the media tabs of
-// the real app against the embedded backend, headed under Xvfb at 1280 × 800. Each step keeps a
-// screenshot under e2e/screenshots/media-tool.
+// the real app against the embedded backend, headed under Xvfb at 1280 × 800, and finds the edits
+// again after quitting and starting the app. Each step keeps a screenshot under e2e/screenshots/media-tool.
 
-const EMAIL = "media@example.com";
-const PASSWORD = "Correct-Horse-9";
-const PROJECT = "Pier Rebuild";
-const SHOTS = join(repositoryRoot, "e2e", "screenshots", "media-tool");
 const PANEL = '.telvo-tool-panel[data-active="true"]';
-
-let run: HeadedApp;
-let x: XServer;
-let backend: LocalBackend;
-let dispatcher: Agent;
-let device: CloudApp | undefined;
-let work: string;
-let actions: PageActions;
-
-const evaluate = <T>(expression: string): Promise<T> => actions.evaluate<T>(expression);
-const until = (condition: string, timeout?: number): Promise<void> => actions.until(condition, timeout);
-const press = (label: string, within?: string): Promise<void> => actions.press(label, within);
-const revision = () => evaluate<string>(`document.querySelector('${PANEL} .media-retained')?.textContent ?? ""`);
-
-async function shot(name: string): Promise<void> {
-  await evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
-  writeFileSync(join(SHOTS, `${name}.png`), x.screenshot());
-}
 
 function photo(label: string, colour: string): Uint8Array {
   const canvas = createCanvas(800, 600);
@@ -55,54 +25,57 @@ function photo(label: string, colour: string): Uint8Array {
   return canvas.toBuffer("image/png");
 }
 
+const madeBy = (program: string, args: (out: string) => string[], name: string) => (work: string) => {
+  execFileSync(program, args(join(work, name)));
+  return readFileSync(join(work, name));
+};
+
+const PROJECT = {
+  id: "pier-rebuild",
+  name: "Pier Rebuild",
+  files: [
+    { name: "Photo 10.png", type: "image/png", bytes: photo("Photo 10", "#c0392b"), folderId: "field-notes" },
+    { name: "Photo 2.png", type: "image/png", bytes: photo("Photo 2", "#2457a6"), folderId: "field-notes" },
+    { name: "Photo 3.png", type: "image/png", bytes: photo("Photo 3", "#1e8449"), folderId: "field-notes" },
+    {
+      name: "Site walk.mp4",
+      type: "video/mp4",
+      folderId: "field-notes",
+      bytes: madeBy("ffmpeg", (out) => ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=640x360:rate=25:duration=20", "-f", "lavfi", "-i", "sine=frequency=330:duration=20", "-pix_fmt", "yuv420p", "-c:a", "aac", "-movflags", "+faststart", out], "walk.mp4"),
+    },
+    {
+      name: "Deck notes.wav",
+      type: "audio/wav",
+      folderId: "field-notes",
+      bytes: madeBy("espeak-ng", (out) => ["-w", out, "Pier four. The deck boards at bent twelve are split and need replacing before the pour. ".repeat(6)], "notes.wav"),
+    },
+  ],
+};
+
+test.override({ user: walker("media@example.com"), projectOptions: PROJECT, screen: "1280x800x24", screenshots: "media-tool" });
+
+let app: WalkApp;
+const page = (): PageActions => app.page;
+const evaluate = <T>(expression: string): Promise<T> => page().evaluate<T>(expression);
+const until = (condition: string, timeout?: number): Promise<void> => page().until(condition, timeout);
+const press = (label: string, within?: string): Promise<void> => page().press(label, within);
+const revision = () => evaluate<string>(`document.querySelector('${PANEL} .media-retained')?.textContent ?? ""`);
+
 async function openFromNewTab(name: string): Promise<void> {
   await press("New tab");
   await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
-  await actions.typeInto('input[aria-label="Search tools, project files, and recents"]', name.split(".")[0]!);
+  await page().typeInto('input[aria-label="Search tools, project files, and recents"]', name.split(".")[0]!);
   await press(`Open ${name}`, `${PANEL} section[aria-label="Project files"]`);
   await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === ${JSON.stringify(name)}`);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  work = mkdtempSync(join(tmpdir(), "telvo-media-tool-"));
-  execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=640x360:rate=25:duration=20", "-f", "lavfi", "-i", "sine=frequency=330:duration=20", "-pix_fmt", "yuv420p", "-c:a", "aac", "-movflags", "+faststart", join(work, "walk.mp4")]);
-  execFileSync("espeak-ng", ["-w", join(work, "notes.wav"), "Pier four. The deck boards at bent twelve are split and need replacing before the pour. ".repeat(6)]);
-  run = await startHeadedApp({ screen: "1280x800x24" });
-  ({ x, backend, dispatcher, page: actions } = run);
+test.beforeAll(async ({ app: started, projectHome }) => {
+  void projectHome;
+  app = started;
 });
 
-afterAll(async () => {
-  if (device) await deleteApp(device);
-  await run?.stop();
-  rmSync(work, { recursive: true, force: true });
-});
-
-it("zooms, turns, mirrors and crops a photo with undo and redo, and arrows to the next in name order", async () => {
-  await signUpInPage(actions, backend, dispatcher, { name: "Mina Media", company: "Pier Works", email: EMAIL, password: PASSWORD });
-  await press("New project", ".telvo-projects-section");
-  await actions.typeInto('input[name="projectName"]', PROJECT);
-  await press("Create project");
-  await until(`[...document.querySelectorAll(".telvo-rail-name")].some((node) => node.textContent === ${JSON.stringify(PROJECT)})`);
-  await press(PROJECT, ".telvo-tab-strip");
-
-  device = initializeApp(backend.cloudConfig, { name: "other-device", adapter: localAdapter({ origin: backend.origin, dispatcher }) });
-  const { user } = await signInWithEmailAndPassword(getAuth(device), EMAIL, PASSWORD);
-  const database = getFirestore(device);
-  const projects = await getDocs(query(collection(database, "projects"), where("memberIds", "array-contains", user.uid)));
-  const projectId = projects.docs[0]!.id;
-  const uploads: [string, string, Uint8Array][] = [
-    ["Photo 10.png", "image/png", photo("Photo 10", "#c0392b")],
-    ["Photo 2.png", "image/png", photo("Photo 2", "#2457a6")],
-    ["Photo 3.png", "image/png", photo("Photo 3", "#1e8449")],
-    ["Site walk.mp4", "video/mp4", readFileSync(join(work, "walk.mp4"))],
-    ["Deck notes.wav", "audio/wav", readFileSync(join(work, "notes.wav"))],
-  ];
-  for (const [name, type, bytes] of uploads) {
-    await uploadProjectFile({ db: database, storage: getStorage(device), projectId, actorUid: user.uid, file: new File([bytes as Uint8Array<ArrayBuffer>], name, { type }), folderId: "field-notes" });
-  }
+test("zooms, turns, mirrors and crops a photo with undo and redo, and arrows to the next in name order", async ({ shot }) => {
   await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Deck notes.wav")`);
-
   await openFromNewTab("Photo 2.png");
   await until(`document.querySelector('${PANEL} .media-image-stage img')?.complete === true && document.querySelector('${PANEL} .media-image-stage img').naturalWidth === 800`);
   await press("Show playlist", PANEL);
@@ -135,7 +108,7 @@ it("zooms, turns, mirrors and crops a photo with undo and redo, and arrows to th
   await shot("03-photo-edits-kept");
 });
 
-it("plays, loops, steps and reads the frames of the video, and builds the recording's waveform", async () => {
+test("plays, loops, steps and reads the frames of the video, and builds the recording's waveform", async ({ shot }) => {
   await openFromNewTab("Site walk.mp4");
   await until(`document.querySelector('${PANEL} video')?.readyState >= 1`);
   await press("Play", PANEL);
@@ -156,4 +129,14 @@ it("plays, loops, steps and reads the frames of the video, and builds the record
   await press("Bookmark 0:00", PANEL);
   await until(`document.querySelector('${PANEL} .media-bookmarks li')?.textContent.includes("Bookmark 1")`);
   await shot("05-audio-waveform");
+});
+
+test("finds the photo's edits again after the app quits and starts again", async ({ shot }) => {
+  await app.restart();
+  await until(`document.querySelector('.telvo-tab[data-kind="image"]')`);
+  await press("Photo 2.png", ".telvo-tab-strip");
+  await until(`document.querySelector('${PANEL} .media-image-stage canvas')?.width === 600 && document.querySelector('${PANEL} .media-image-stage canvas').height === 800`);
+  // The tab's edit panel was open when the app quit, and opens again with it.
+  await until(`document.querySelector('${PANEL} .media-retained')?.textContent.includes("revision 6")`);
+  await shot("06-photo-after-restart");
 });
