@@ -76,8 +76,15 @@ Object.assign((globalThis as unknown as { telvoCheck: object }).telvoCheck, {
     const png = await canvasToPng(await renderImageEdit(url, edit));
     return { ms: performance.now() - started, bytes: png.size };
   },
-  timedFinalize: async (url: string, seconds: number) => {
-    const file = await fileOf(url);
+  /**
+   * The head served, then references to it up to `size` bytes, as a recording's joined chunks are
+   * references to the recorder's: the repair reads only the head and slices the rest.
+   */
+  timedFinalize: async (url: string, seconds: number, size: number) => {
+    const head = await fileOf(url);
+    const rest = size - head.size;
+    const pieces = [head, ...Array.from({ length: Math.floor(rest / head.size) }, () => head), head.slice(0, rest % head.size)];
+    const file = new Blob(pieces, { type: "video/webm" });
     const started = performance.now();
     const fixed = await finalizeWebmDuration(file, seconds);
     return { ms: performance.now() - started, bytes: fixed.size };
