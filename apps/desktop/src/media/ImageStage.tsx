@@ -151,7 +151,11 @@ export function ImageStage(props: ImageStageProps) {
       const a = viewToImagePoint(current.cropFrom, edit);
       const b = viewToImagePoint(viewPoint(event), edit);
       const crop = { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(a.x - b.x), height: Math.abs(a.y - b.y) };
-      if (crop.width > 0.005 && crop.height > 0.005) props.onEdit({ ...edit, crop: checkCrop(crop) });
+      try {
+        if (crop.width > 0.005 && crop.height > 0.005) props.onEdit({ ...edit, crop: checkCrop(crop) });
+      } catch (failure) {
+        props.onError((failure as Error).message);
+      }
       props.onMode("pan");
     }
   };
