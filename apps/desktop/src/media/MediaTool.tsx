@@ -14,6 +14,7 @@ import { canvasToPng, captureVideoFrame, checkAudioLimits, waveformPeaks } from 
 import { RecapPanel } from "./RecapPanel";
 import { useMediaJob } from "./useMediaJob";
 import { useMediaPlaylist } from "./useMediaPlaylist";
+import { useSourceVideo } from "./useSourceVideo";
 import "./media.css";
 
 export interface MediaToolProps {
@@ -112,6 +113,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
   const job = useMediaJob(openItemId, setError);
 
   const show = useCallback((failure: unknown) => setError(messageOf(failure)), []);
+  const sourceVideo = useSourceVideo(item, getTelvoFirebase);
 
   /** Every change of the open state: recorded ones can be undone and raise the revision. */
   const change = useCallback((next: (current: MediaItemState) => MediaItemState, record: boolean) => {
@@ -685,6 +687,11 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
         )}
       </div>
       <div className="media-status">
+        {sourceVideo && (
+          <button type="button" title={sourceVideo.title} onClick={() => void sourceVideo.open().catch(show)}>
+            {sourceVideo.label}
+          </button>
+        )}
         <span>{online ? "Online" : "Offline"}{offline ? " · Available offline" : ""}</span>
         <span role="status">{job.status}</span>
         <span id={`${tabId}-not-yet`} className="media-not-yet">
