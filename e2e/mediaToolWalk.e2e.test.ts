@@ -74,7 +74,7 @@ test.beforeAll(async ({ app: started, projectHome }) => {
   app = started;
 });
 
-test("zooms, turns, mirrors and crops a photo with undo and redo, and arrows to the next in name order", async ({ shot }) => {
+test("zooms, turns and mirrors a photo with undo and redo, and arrows to the next in name order", async ({ shot }) => {
   await until(`document.querySelector('[aria-label="Recent files"]')?.textContent.includes("Deck notes.wav")`);
   await openFromNewTab("Photo 2.png");
   await until(`document.querySelector('${PANEL} .media-image-stage img')?.complete === true && document.querySelector('${PANEL} .media-image-stage img').naturalWidth === 800`);
@@ -108,7 +108,7 @@ test("zooms, turns, mirrors and crops a photo with undo and redo, and arrows to 
   await shot("03-photo-edits-kept");
 });
 
-test("plays, loops, steps and reads the frames of the video, and builds the recording's waveform", async ({ shot }) => {
+test("plays, steps and reads the frames of the video, and builds and bookmarks the recording's waveform", async ({ shot }) => {
   await openFromNewTab("Site walk.mp4");
   await until(`document.querySelector('${PANEL} video')?.readyState >= 1`);
   await press("Play", PANEL);
