@@ -1,4 +1,5 @@
 // The media item's state and the pure helpers that the media tool, the workspace and the host share.
+import { z } from "zod";
 
 export type MediaKind = "image" | "video" | "audio";
 
@@ -79,6 +80,32 @@ export function freshState(): MediaItemState {
     transcript: [],
   };
 }
+
+const finite = z.number().finite();
+const point = z.object({ x: finite, y: finite });
+
+/** A stored state as read back from the device; anything else is refused. */
+export const mediaItemStateSchema: z.ZodType<MediaItemState> = z.object({
+  revision: z.number().int().min(0),
+  time: finite.min(0),
+  rate: finite.positive(),
+  volume: finite.min(0).max(1),
+  muted: z.boolean(),
+  loop: z.boolean(),
+  loopStart: finite.min(0),
+  loopEnd: finite.min(0),
+  trimStart: finite.min(0),
+  trimEnd: finite.min(0),
+  image: z.object({
+    rotation: z.number().int().multipleOf(90),
+    flipX: z.boolean(),
+    flipY: z.boolean(),
+    crop: z.object({ x: finite, y: finite, width: finite, height: finite }),
+    marks: z.array(z.object({ id: z.string(), points: z.array(point), color: z.string().max(64), width: finite.positive() })),
+  }),
+  bookmarks: z.array(z.object({ id: z.string(), time: finite.min(0), label: z.string() })),
+  transcript: z.array(z.object({ start: finite, end: finite, text: z.string() })),
+});
 
 const MEDIA_KINDS: readonly MediaKind[] = ["image", "video", "audio"];
 

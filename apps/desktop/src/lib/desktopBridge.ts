@@ -219,9 +219,22 @@ export interface TelvoDesktop {
   generatedFileResult?(requestId: string, result?: { fileId: string; versionId: string; name: string; mimeType: string; size: number }, error?: string): Promise<void>;
   onProjectUploadRequest?(listener: (request: HostProjectUploadRequest) => void): () => void;
   projectUploadResult?(requestId: string, files?: { name: string; url: string }[], error?: string): Promise<void>;
+  /** The local media files the user picks in the host's dialog, each granted for playback and reading. */
+  mediaOpen?(kind: "image" | "video" | "audio"): Promise<GrantedMediaFile[]>;
+  /** The whole granted file; refused when the grant is gone or the file changed on disk. */
+  mediaRead?(token: string): Promise<Uint8Array>;
   /** Shows the save dialog and writes the bytes; false when the user cancelled. */
   mediaDownload?(file: { name: string; bytes: Uint8Array }): Promise<boolean>;
   contextMemoryResult?(requestId: string, result: unknown, error?: string): Promise<void>;
+}
+
+/** A local media file the host granted: `url` plays it over the media scheme with byte ranges. */
+export interface GrantedMediaFile {
+  token: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  url: string;
 }
 
 /** The agent's questions as the host forwards them; checked again by the chat before anything is saved. */

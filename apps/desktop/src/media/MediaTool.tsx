@@ -1,18 +1,720 @@
-import { ToolStandIn } from "../workspace/ToolStandIn";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { hasDesktopBridge, requireDesktopBridge, type TelvoDesktop } from "../lib/desktopBridge";
+import { getTelvoFirebase } from "../lib/firebase";
+import { useToolViewState } from "../workspace/toolViewState";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
-import type { MediaKind } from "./model";
+import { recordEdit, redoEdit, startHistory, undoEdit, type EditHistory } from "./editHistory";
+import { ImageStage, type PointerMode } from "./ImageStage";
+import { MediaEditPanel } from "./MediaEditPanel";
+import { pickedItems, type MediaItem } from "./mediaItems";
+import { createCopyWriter, mediaCopyKey, readMediaBytes, readMediaCopy, type MediaDeviceCopy } from "./mediaStore";
+import { boundedRange, freshState, MAX_ZOOM, MIN_ZOOM, timeLabel, type MediaItemState, type MediaKind, type MediaPoint } from "./model";
+import { PlaybackRow } from "./PlaybackRow";
+import { canvasToPng, captureVideoFrame, checkAudioLimits, waveformPeaks } from "./processing";
+import { RecapPanel } from "./RecapPanel";
+import { useMediaJob } from "./useMediaJob";
+import { useMediaPlaylist } from "./useMediaPlaylist";
+import { useSourceVideo } from "./useSourceVideo";
+import "./media.css";
 
 export interface MediaToolProps {
   tabId: string;
-  active: boolean;
+  active?: boolean;
   kind: MediaKind;
   projectId: string | null;
   userId: string;
   source: GeneratedFileRecord | null;
   folderId: string | undefined;
   focus: SourceFocus | undefined;
+  /** A fixed list, for verification pages. */
+  initialItems?: MediaItem[];
+  /** The download address of a project file version; its refusals are shown. */
+  openVersion?: (record: ProjectFileVersionRef) => Promise<{ url: string }>;
 }
 
-export function MediaTool(props: MediaToolProps) {
-  return <ToolStandIn name="MediaTool" tabId={props.tabId} properties={{ ...props }} />;
+export interface ProjectFileVersionRef {
+  projectId: string;
+  fileId: string;
+  versionId: string;
+  status: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  legacyDocumentId?: string;
+}
+
+const noVersions = async (): Promise<{ url: string }> => {
+  throw new Error("Open a file to continue.");
+};
+
+const PLAYING_EVENT = "telvo:media-playing";
+const NOT_YET = "Saving media copies is not available yet.";
+const FRAME_STEP = 1 / 30;
+const WRITE_DELAY_MS = 250;
+const LOOP_CHECK_MS = 20;
+const ARTICLES: Record<MediaKind, string> = { image: "an image", video: "a video", audio: "audio" };
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+const fromTyping = (target: EventTarget | null) => target instanceof HTMLElement && ["INPUT", "TEXTAREA", "SELECT", "BUTTON"].includes(target.tagName);
+const isPoint = (value: unknown) => typeof value === "object" && value !== null && Number.isFinite((value as MediaPoint).x) && Number.isFinite((value as MediaPoint).y);
+
+const desktop = (): TelvoDesktop | undefined => (hasDesktopBridge() ? requireDesktopBridge() : undefined);
+
+function download(name: string, blob: Blob): void {
+  const bridge = desktop();
+  if (bridge?.mediaDownload) {
+    void blob.arrayBuffer().then((bytes) => bridge.mediaDownload!({ name, bytes: new Uint8Array(bytes) }));
+    return;
+  }
+  const address = URL.createObjectURL(blob);
+  const link = Object.assign(document.createElement("a"), { href: address, download: name });
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(address), 30_000);
+}
+
+export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], openVersion = noVersions }: MediaToolProps) {
+  const [error, setError] = useState("");
+  const [online, setOnline] = useState(() => navigator.onLine);
+  const { items, setItems, selectedId, setSelectedId } = useMediaPlaylist({ kind, projectId, userId, source, folderId, initialItems, online, onError: setError });
+  const item = items.find((entry) => entry.id === selectedId) ?? null;
+  const key = item ? mediaCopyKey(userId, item) : null;
+
+  const [history, setHistory] = useState<EditHistory | null>(null);
+  const state = history?.current ?? freshState();
+  const [url, setUrl] = useState<string | null>(null);
+  const [duration, setDuration] = useState(0);
+  const [playing, setPlaying] = useState(false);
+  const [buffering, setBuffering] = useState(false);
+  const [mode, setMode] = useState<PointerMode>("pan");
+  const [peaks, setPeaks] = useState<number[]>([]);
+  const [frames, setFrames] = useState<{ time: number; address: string }[]>([]);
+  const [offline, setOffline] = useState(false);
+  const [background, setBackground] = useState(false);
+
+  const [panelOpen, setPanelOpen] = useToolViewState(`media.${kind}.panel`, false);
+  const [recapOpen, setRecapOpen] = useToolViewState(`media.${kind}.recapPanel`, kind === "video");
+  const [playlistShown, setPlaylistShown] = useToolViewState(`media.${kind}.playlist`, false);
+  const itemScope = `media.${kind}.${selectedId ?? "none"}`;
+  const [zoom, setZoom] = useToolViewState(`${itemScope}.zoom`, 1, (value) => typeof value === "number" && value >= MIN_ZOOM && value <= MAX_ZOOM);
+  const [pan, setPan] = useToolViewState<MediaPoint>(`${itemScope}.pan`, { x: 0, y: 0 }, isPoint);
+  const [waveZoom, setWaveZoom] = useToolViewState(`${itemScope}.waveZoom`, 1, (value) => typeof value === "number" && value >= 1 && value <= 1000);
+  const [waveStart, setWaveStart] = useToolViewState(`${itemScope}.waveStart`, 0, (value) => typeof value === "number" && value >= 0 && value <= 1e9);
+
+  const player = useRef<HTMLVideoElement & HTMLAudioElement>(null);
+  const picture = useRef<HTMLImageElement | HTMLCanvasElement | null>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
+  const writer = useMemo(createCopyWriter, []);
+  const copy = useRef<MediaDeviceCopy | null>(null);
+  const savedRevisions = useRef(new Map<string, number>());
+  const loads = useRef(0);
+  const latest = useRef({ key, item, state: history?.current ?? null });
+  latest.current = { key, item, state: history?.current ?? null };
+  const openItemId = useCallback(() => latest.current.item?.id ?? null, []);
+  const job = useMediaJob(openItemId, setError);
+
+  const show = useCallback((failure: unknown) => setError(messageOf(failure)), []);
+  const sourceVideo = useSourceVideo(item, getTelvoFirebase);
+
+  /** Every change of the open state: recorded ones can be undone and raise the revision. */
+  const change = useCallback((next: (current: MediaItemState) => MediaItemState, record: boolean) => {
+    setHistory((current) => (current === null ? current : recordEdit(current, next(current.current), record)));
+  }, []);
+
+  const writeOpenCopy = useCallback(() => {
+    const { key: openKey, item: openItem, state: openState } = latest.current;
+    if (openKey === null || openItem === null || openState === null) return Promise.resolve();
+    return writer.writeState(openKey, openItem, openState, savedRevisions.current.get(openKey) ?? 0);
+  }, [writer]);
+
+  useEffect(() => {
+    const update = () => setOnline(navigator.onLine);
+    window.addEventListener("online", update);
+    window.addEventListener("offline", update);
+    return () => {
+      window.removeEventListener("online", update);
+      window.removeEventListener("offline", update);
+    };
+  }, []);
+
+  // Opening an item: its device copy's state (or a fresh one), then its playable address.
+  useEffect(() => {
+    const load = ++loads.current;
+    job.cancel();
+    player.current?.pause();
+    setHistory(null);
+    setUrl(null);
+    setDuration(0);
+    setPlaying(false);
+    setPeaks([]);
+    setFrames([]);
+    setOffline(false);
+    setMode("pan");
+    job.setStatus("");
+    copy.current = null;
+    if (item === null || key === null) return;
+    let address: string | null = null;
+    void (async () => {
+      const read = await readMediaCopy(key).catch(() => ({ kind: "none" as const }));
+      if (load !== loads.current) return;
+      if (read.kind === "invalid") setError(read.message);
+      const stored = read.kind === "copy" ? read.copy : null;
+      copy.current = stored;
+      savedRevisions.current.set(key, stored?.savedRevision ?? 0);
+      setHistory(startHistory(stored?.state ?? freshState()));
+      setOffline(stored?.blob !== undefined);
+      const bytes = stored?.blob ?? item.blob;
+      if (bytes) address = URL.createObjectURL(bytes);
+      const playable = address ?? item.url ?? (item.fileId && item.versionId ? (await openVersion({ projectId: item.projectId ?? projectId ?? "", fileId: item.fileId, versionId: item.versionId, status: "ready", name: item.name, mimeType: item.mimeType, size: item.size, ...(item.legacyDocumentId ? { legacyDocumentId: item.legacyDocumentId } : {}) })).url : null);
+      if (playable === null) throw new Error("Open a file to continue.");
+      if (load === loads.current) setUrl(playable);
+    })().catch((failure: unknown) => load === loads.current && show(failure));
+    return () => {
+      if (address) URL.revokeObjectURL(address);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new load per item and user
+  }, [selectedId, userId]);
+
+  // The open state reaches the device 250 ms after its last change.
+  useEffect(() => {
+    if (url === null || history === null) return;
+    const timer = setTimeout(() => void writeOpenCopy().catch(show), WRITE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [history, url, writeOpenCopy, show]);
+
+  // Closing the tab keeps the edits and drops late results.
+  useEffect(
+    () => () => {
+      loads.current += 1;
+      void writeOpenCopy().catch(() => undefined);
+      job.cancel();
+      player.current?.pause();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on unmount only
+    [],
+  );
+
+  useEffect(() => () => frames.forEach((frame) => URL.revokeObjectURL(frame.address)), [frames]);
+
+  const select = useCallback(
+    (id: string) => {
+      if (id === selectedId) return;
+      void writeOpenCopy().catch(show);
+      job.cancel();
+      setSelectedId(id);
+    },
+    [selectedId, setSelectedId, writeOpenCopy, show, job],
+  );
+
+  const index = items.findIndex((entry) => entry.id === selectedId);
+
+  const openLocal = useCallback(async () => {
+    const bridge = desktop();
+    try {
+      if (bridge?.mediaOpen) {
+        const granted = await bridge.mediaOpen(kind);
+        if (granted.length === 0) return;
+        const added = granted.map((file): MediaItem => ({ id: file.token, token: file.token, url: file.url, name: file.name, mimeType: file.mimeType, size: file.size, kind, ...(projectId ? { projectId } : {}) }));
+        setItems((listed) => [...listed.filter((entry) => !added.some((next) => next.id === entry.id)), ...added]);
+        select(added[0]!.id);
+        return;
+      }
+      const input = Object.assign(document.createElement("input"), { type: "file", accept: `${kind}/*`, multiple: true });
+      input.addEventListener("change", () => {
+        try {
+          const added = pickedItems([...(input.files ?? [])], kind, projectId);
+          if (added.length === 0) return;
+          setItems((listed) => [...listed, ...added]);
+          select(added[0]!.id);
+        } catch (failure) {
+          show(failure);
+        }
+      });
+      input.click();
+    } catch (failure) {
+      show(failure);
+    }
+  }, [kind, projectId, select, setItems, show]);
+
+  // Playback: one media tab plays at a time.
+  const seek = useCallback(
+    (time: number) => {
+      const element = player.current;
+      if (!element) return;
+      const bounded = Math.min(Math.max(0, time), duration || element.duration || 0);
+      element.currentTime = bounded;
+      change((current) => ({ ...current, time: bounded }), false);
+    },
+    [change, duration],
+  );
+
+  const togglePlay = useCallback(() => {
+    const element = player.current;
+    if (!element) return;
+    if (element.paused) {
+      window.dispatchEvent(new CustomEvent(PLAYING_EVENT, { detail: tabId }));
+      element.play().catch(show);
+    } else element.pause();
+  }, [tabId, show]);
+
+  useEffect(() => {
+    const onOther = (event: Event) => (event as CustomEvent<string>).detail !== tabId && player.current?.pause();
+    window.addEventListener(PLAYING_EVENT, onOther);
+    return () => window.removeEventListener(PLAYING_EVENT, onOther);
+  }, [tabId]);
+
+  useEffect(() => {
+    if (!active && !(kind === "audio" && background)) player.current?.pause();
+  }, [active, kind, background]);
+
+  useEffect(() => {
+    const element = player.current;
+    if (!element) return;
+    element.playbackRate = state.rate;
+    element.volume = state.volume;
+    element.muted = state.muted;
+  }, [state.rate, state.volume, state.muted, url]);
+
+  const nativeLoop = state.loop && state.loopStart === 0 && duration > 0 && state.loopEnd >= duration;
+  useEffect(() => {
+    if (player.current) player.current.loop = nativeLoop;
+    if (!state.loop || nativeLoop || !playing) return;
+    const timer = setInterval(() => {
+      const element = player.current;
+      if (element && element.currentTime >= state.loopEnd) {
+        element.currentTime = state.loopStart;
+        if (element.paused) void element.play().catch(() => undefined);
+      }
+    }, LOOP_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [state.loop, state.loopStart, state.loopEnd, nativeLoop, playing]);
+
+  const toggleLoop = () => {
+    try {
+      if (!state.loop) boundedRange(state.trimStart, state.trimEnd || duration, duration);
+      change((current) => ({ ...current, loop: !current.loop, loopStart: current.trimStart, loopEnd: current.trimEnd || duration }), false);
+    } catch (failure) {
+      show(failure);
+    }
+  };
+
+  const onLoadedMetadata = () => {
+    const element = player.current!;
+    if (Number.isFinite(element.duration)) {
+      setDuration(element.duration);
+      element.currentTime = Math.min(state.time, element.duration);
+      return;
+    }
+    // A live recording declares no duration until it is sought past its end.
+    element.addEventListener(
+      "seeked",
+      () => {
+        if (Number.isFinite(element.duration)) {
+          setDuration(element.duration);
+          element.currentTime = 0;
+        }
+      },
+      { once: true },
+    );
+    element.currentTime = 1e100;
+  };
+
+  const onTimeUpdate = () => {
+    const element = player.current!;
+    if (state.loop && !nativeLoop && element.currentTime >= state.loopEnd) element.currentTime = state.loopStart;
+    change((current) => ({ ...current, time: element.currentTime }), false);
+  };
+
+  const onEnded = () => {
+    const element = player.current!;
+    if (state.loop && !nativeLoop) {
+      element.currentTime = state.loopStart;
+      void element.play().catch(() => undefined);
+    } else setPlaying(false);
+  };
+
+  // A focus with a media time seeks there once per request.
+  const focusSeen = useRef<string | null>(null);
+  useEffect(() => {
+    const time = focus?.mediaTime;
+    if (kind !== "video" || !active || typeof time !== "number" || duration <= 0 || time > duration) return;
+    const request = focus?.requestId ?? `${url}@${time}`;
+    if (focusSeen.current === request) return;
+    focusSeen.current = request;
+    seek(time);
+  }, [focus, kind, active, duration, url, seek]);
+
+  const stepFrame = (direction: number) => {
+    player.current?.pause();
+    seek(state.time + direction * FRAME_STEP);
+  };
+
+  const baseName = (item?.name ?? "media").replace(/\.[^.]*$/, "");
+
+  const saveFrame = () =>
+    void job
+      .run("Saving frame…", async (signal) => {
+        const canvas = await captureVideoFrame(url!, state.time, signal);
+        download(`${baseName} — ${timeLabel(state.time).replaceAll(":", "-")}.png`, await canvasToPng(canvas));
+      })
+      .catch(show);
+
+  const frameTimeline = () =>
+    void job
+      .run("Reading video frames…", async (signal, progress) => {
+        const taken: { time: number; address: string }[] = [];
+        try {
+          for (let n = 0; n < 8; n += 1) {
+            const time = Math.max(0, (duration * n) / 8);
+            taken.push({ time, address: URL.createObjectURL(await canvasToPng(await captureVideoFrame(url!, time, signal))) });
+            progress(((n + 1) / 8) * 100);
+          }
+          setFrames(taken);
+        } catch (failure) {
+          taken.forEach((frame) => URL.revokeObjectURL(frame.address));
+          throw failure;
+        }
+      })
+      .catch(show);
+
+  const buildWaveform = () =>
+    void job
+      .run("Reading waveform…", async () => {
+        if (duration > 3_600) throw new Error("Audio analysis supports recordings up to one hour.");
+        const bridge = desktop();
+        const bytes = await readMediaBytes({ item, copy: copy.current, url, ...(bridge?.mediaRead ? { mediaRead: (token: string) => bridge.mediaRead!(token) } : {}) });
+        const audio = await checkAudioLimits(bytes);
+        setPeaks(waveformPeaks(Array.from({ length: audio.numberOfChannels }, (_, channel) => audio.getChannelData(channel)), 800));
+      })
+      .catch(show);
+
+  const undo = useCallback(() => setHistory((current) => (current ? undoEdit(current) : current)), []);
+  const redo = useCallback(() => setHistory((current) => (current ? redoEdit(current) : current)), []);
+
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (fromTyping(event.target)) return;
+      if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "z") {
+        event.preventDefault();
+        if (event.shiftKey) redo();
+        else undo();
+        return;
+      }
+      if (event.key === "Escape") {
+        setMode("pan");
+        job.cancel();
+      } else if (kind === "image") {
+        if (event.key === "+" || event.key === "=") setZoom((value) => Math.min(MAX_ZOOM, value * 1.2));
+        else if (event.key === "-") setZoom((value) => Math.max(MIN_ZOOM, value / 1.2));
+        else if (event.key === "0") {
+          setZoom(1);
+          setPan({ x: 0, y: 0 });
+        } else if (event.key === "ArrowLeft" && index > 0) select(items[index - 1]!.id);
+        else if (event.key === "ArrowRight" && index >= 0 && index < items.length - 1) select(items[index + 1]!.id);
+      } else if (event.key === "ArrowLeft") seek(state.time - 5);
+      else if (event.key === "ArrowRight") seek(state.time + 5);
+      else if (event.key === " ") {
+        event.preventDefault();
+        togglePlay();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [active, kind, index, items, select, seek, state.time, togglePlay, undo, redo, job, setZoom, setPan]);
+
+  const onView = useCallback(
+    (nextZoom: number, nextPan: MediaPoint) => {
+      setZoom(nextZoom);
+      setPan(nextPan);
+    },
+    [setZoom, setPan],
+  );
+
+  const actualSize = () => {
+    const shown = picture.current;
+    if (!shown) return;
+    const pixels = shown instanceof HTMLImageElement ? shown.naturalWidth : shown.width;
+    const displayed = shown.getBoundingClientRect().width / zoom;
+    if (displayed > 0 && pixels > 0) onView(pixels / displayed, { x: 0, y: 0 });
+  };
+
+  const playback = (
+    <PlaybackRow
+      playable={url !== null}
+      playing={playing}
+      time={state.time}
+      duration={duration}
+      muted={state.muted}
+      volume={state.volume}
+      rate={state.rate}
+      loop={state.loop}
+      onPlay={togglePlay}
+      onSeek={seek}
+      onMute={() => change((current) => ({ ...current, muted: !current.muted }), false)}
+      onVolume={(volume) => change((current) => ({ ...current, volume }), false)}
+      onRate={(rate) => change((current) => ({ ...current, rate }), false)}
+      onLoop={toggleLoop}
+    />
+  );
+
+  const mediaEvents = {
+    ref: player,
+    src: url ?? undefined,
+    crossOrigin: "anonymous" as const,
+    preload: "metadata",
+    playsInline: true,
+    onLoadedMetadata,
+    onTimeUpdate,
+    onEnded,
+    onPlay: () => setPlaying(true),
+    onPause: () => setPlaying(false),
+    onWaiting: () => setBuffering(true),
+    onPlaying: () => setBuffering(false),
+    onError: () => setError(kind === "video" ? "This video format cannot be decoded. Try MP4 (H.264) or WebM." : "This audio format cannot be decoded. Try MP3, WAV or M4A."),
+  };
+
+  const waveSpan = duration / waveZoom;
+  const shownPeaks = peaks.length > 0 && duration > 0 ? peaks.slice(Math.floor((waveStart / duration) * peaks.length), Math.ceil(((waveStart + waveSpan) / duration) * peaks.length)) : [];
+  const waveSeek = (event: React.PointerEvent<SVGSVGElement>) => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    seek(((event.clientX - rect.left) / Math.max(1, rect.width)) * waveSpan + waveStart);
+  };
+
+  const stage =
+    url === null ? (
+      <div className="media-empty">
+        <h2>{item ? "Opening media…" : `Open ${ARTICLES[kind]}`}</h2>
+        <p>Project files open here. Local files work offline.</p>
+        <button type="button" onClick={() => void openLocal()}>
+          {" "}Choose files
+        </button>
+      </div>
+    ) : kind === "image" ? (
+      <ImageStage
+        url={url}
+        name={item?.name ?? "Image"}
+        edit={state.image}
+        mode={mode}
+        zoom={zoom}
+        pan={pan}
+        onView={onView}
+        onEdit={(image) => change((current) => ({ ...current, image }), true)}
+        onMode={setMode}
+        onError={setError}
+        pictureRef={picture}
+      />
+    ) : kind === "video" ? (
+      <div className="media-video-stage">
+        <video {...mediaEvents} aria-label={item?.name} />
+        {buffering && <div className="media-buffering">Buffering…</div>}
+      </div>
+    ) : (
+      <div className="media-audio-stage">
+        <div className="media-audio-icon" aria-hidden="true">
+          ♪
+        </div>
+        <p>{item?.name}</p>
+        <audio {...mediaEvents} />
+        {buffering && <div className="media-buffering">Buffering…</div>}
+        {peaks.length > 0 && (
+          <svg
+            className="media-waveform"
+            viewBox="0 0 800 100"
+            role="slider"
+            aria-label="Audio waveform"
+            aria-valuemin={0}
+            aria-valuemax={duration}
+            aria-valuenow={state.time}
+            tabIndex={0}
+            onPointerDown={(event) => {
+              event.currentTarget.setPointerCapture(event.pointerId);
+              waveSeek(event);
+            }}
+            onPointerMove={(event) => event.buttons === 1 && waveSeek(event)}
+            onKeyDown={(event) => {
+              if (event.key === "ArrowLeft" || event.key === "ArrowRight") {
+                event.stopPropagation();
+                seek(state.time + (event.key === "ArrowLeft" ? -1 : 1));
+              }
+            }}
+          >
+            {shownPeaks.map((peak, at) => (
+              <line key={at} x1={(at * 800) / shownPeaks.length} x2={(at * 800) / shownPeaks.length} y1={50 - 45 * peak} y2={50 + 45 * peak} />
+            ))}
+            <line className="media-playhead" x1={((state.time - waveStart) / Math.max(waveSpan, 1e-9)) * 800} x2={((state.time - waveStart) / Math.max(waveSpan, 1e-9)) * 800} y1={0} y2={100} />
+          </svg>
+        )}
+      </div>
+    );
+
+  return (
+    <div className="media-tool" data-tool="MediaTool" data-media-kind={kind}>
+      <div className="media-toolbar" role="toolbar" aria-label="Media">
+        <span className="media-title">{item?.name ?? `${kind[0]!.toUpperCase()}${kind.slice(1)} viewer`}</span>
+        {kind === "video" && (
+          <button type="button" title="Video recap" aria-pressed={recapOpen} onClick={() => (setRecapOpen(!recapOpen), setPanelOpen(false))}>
+            Recap
+          </button>
+        )}
+        <button type="button" title="Open local files" onClick={() => void openLocal()}>
+          Open
+        </button>
+        <button type="button" disabled={index <= 0} onClick={() => select(items[index - 1]!.id)}>
+          Previous file
+        </button>
+        <button type="button" disabled={index < 0 || index >= items.length - 1} onClick={() => select(items[index + 1]!.id)}>
+          Next file
+        </button>
+        <button type="button" aria-pressed={playlistShown} onClick={() => setPlaylistShown(!playlistShown)}>
+          Show playlist
+        </button>
+        <button type="button" title="Edit and review" aria-pressed={panelOpen} disabled={url === null} onClick={() => (setPanelOpen(!panelOpen), setRecapOpen(false))}>
+          Edit / review
+        </button>
+        <button type="button" disabled={(history?.undo.length ?? 0) === 0} onClick={undo}>
+          Undo edit
+        </button>
+        <button type="button" disabled={(history?.redo.length ?? 0) === 0} onClick={redo}>
+          Redo edit
+        </button>
+        <button type="button" title="Save copy to Telvo" disabled aria-describedby={`${tabId}-not-yet`}>
+          Save
+        </button>
+        <button type="button" title="Download to computer" disabled aria-describedby={`${tabId}-not-yet`}>
+          Download
+        </button>
+        <button type="button" title="Make available offline" disabled aria-describedby={`${tabId}-not-yet`}>
+          {offline ? "Offline ready" : "Keep offline"}
+        </button>
+      </div>
+      {error && (
+        <div className="media-error" role="alert">
+          {error}
+          <button type="button" onClick={() => setError("")}>
+            Dismiss error
+          </button>
+        </div>
+      )}
+      <div className="media-body">
+        {playlistShown && (
+          <nav className="media-playlist" aria-label="Media playlist">
+            {items.map((entry) => (
+              <button key={entry.id} type="button" aria-current={entry.id === selectedId ? "true" : undefined} onClick={() => select(entry.id)}>
+                {entry.name}
+              </button>
+            ))}
+          </nav>
+        )}
+        <div className="media-main">
+          <div className="media-stage" ref={stageRef}>
+            {stage}
+          </div>
+          {url !== null && kind === "image" && (
+            <div className="media-zoom-row" role="group" aria-label="Zoom">
+              <button type="button" onClick={() => setZoom(Math.max(MIN_ZOOM, zoom / 1.2))}>
+                Zoom out
+              </button>
+              <span>{Math.round(zoom * 100)}%</span>
+              <button type="button" onClick={() => setZoom(Math.min(MAX_ZOOM, zoom * 1.2))}>
+                Zoom in
+              </button>
+              <button type="button" title="Fit image" onClick={() => onView(1, { x: 0, y: 0 })}>
+                Fit
+              </button>
+              <button type="button" title="Actual size" onClick={actualSize}>
+                100%
+              </button>
+              <button type="button" onClick={() => void stageRef.current?.requestFullscreen().catch(show)}>
+                Fullscreen
+              </button>
+            </div>
+          )}
+          {url !== null && kind !== "image" && playback}
+          {url !== null && kind === "video" && (
+            <div className="media-video-extras" role="group" aria-label="Video">
+              <button type="button" onClick={() => stepFrame(-1)}>
+                Previous frame (1/30 second)
+              </button>
+              <button type="button" onClick={() => stepFrame(1)}>
+                Next frame (1/30 second)
+              </button>
+              <button type="button" disabled={job.running} onClick={saveFrame}>
+                Download current frame
+              </button>
+              <button type="button" onClick={() => void player.current?.requestPictureInPicture().catch(show)}>
+                Picture in picture
+              </button>
+              <button type="button" onClick={() => void stageRef.current?.requestFullscreen().catch(show)}>
+                Fullscreen
+              </button>
+              <button type="button" disabled={job.running} onClick={frameTimeline}>
+                Show frame timeline
+              </button>
+              {frames.map((frame) => (
+                <button key={frame.address} type="button" className="media-frame" aria-label={`Seek ${timeLabel(frame.time)}`} onClick={() => seek(frame.time)}>
+                  <img src={frame.address} alt={`Frame at ${timeLabel(frame.time)}`} />
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+        {panelOpen && url !== null && (
+          <MediaEditPanel
+            kind={kind}
+            state={state}
+            duration={duration}
+            {...(item?.versionId ? { versionId: item.versionId } : {})}
+            mode={mode}
+            busy={job.running}
+            peaks={peaks}
+            background={background}
+            waveZoom={waveZoom}
+            waveStart={waveStart}
+            onMode={setMode}
+            onChange={(next) => change(() => next, true)}
+            onSeek={seek}
+            onError={setError}
+            onBuildWaveform={buildWaveform}
+            onWave={(nextZoom, start) => (setWaveZoom(nextZoom), setWaveStart(start))}
+            onBackground={setBackground}
+            onClose={() => setPanelOpen(false)}
+          />
+        )}
+        {kind === "video" && recapOpen && item?.fileId && item.versionId && (
+          <aside className="media-recap" aria-label="Video recap">
+            <RecapPanel projectId={item.projectId ?? projectId ?? ""} fileId={item.fileId} versionId={item.versionId} loadClients={getTelvoFirebase} onSeek={seek} onOpenStill={() => undefined} />
+          </aside>
+        )}
+      </div>
+      <div className="media-status">
+        {sourceVideo && (
+          <button type="button" title={sourceVideo.title} onClick={() => void sourceVideo.open().catch(show)}>
+            {sourceVideo.label}
+          </button>
+        )}
+        <span>{online ? "Online" : "Offline"}{offline ? " · Available offline" : ""}</span>
+        <span role="status">{job.status}</span>
+        <span id={`${tabId}-not-yet`} className="media-not-yet">
+          {NOT_YET}
+        </span>
+        {job.progress !== null && (
+          <>
+            <progress max={100} value={job.progress} />
+            <button type="button" onClick={job.cancel}>
+              Cancel media job
+            </button>
+          </>
+        )}
+      </div>
+      {!active && kind === "audio" && background && playing && (
+        <div className="media-background-audio" role="region" aria-label="Background audio">
+          <strong>{item?.name}</strong>
+          {playback}
+          <button type="button" onClick={() => (player.current?.pause(), setBackground(false))}>
+            Stop background audio
+          </button>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -2,7 +2,10 @@
 export {
   boundedRange,
   freshState,
+  MAX_ZOOM,
+  MIN_ZOOM,
   MEDIA_EXTENSIONS,
+  mediaItemStateSchema,
   mediaKind,
   mediaMime,
   parseCaptions,

@@ -4,6 +4,7 @@ import type { Project } from "../data/telvoData";
 import { DrawingsTool } from "../drawings/DrawingsTool";
 import { FilesTool } from "../files/FilesTool";
 import { GeneratedFilePreview } from "../files/GeneratedFilePreview";
+import { openFileVersion } from "../files/generatedFiles";
 import { KnowledgeGraphTool } from "../knowledge/KnowledgeGraphTool";
 import { mediaKind, type MediaKind } from "../media/model";
 import { PricingTool } from "../pricing/PricingTool";
@@ -213,7 +214,7 @@ export function ToolHost(props: ToolHostProps) {
   }
   if (media !== null) {
     const focus: SourceFocus | undefined = tab.sourceFocus;
-    return <LazyTool key={tab.id} module={MediaModule} loading="Opening media…" props={{ tabId: tab.id, active, kind: media, projectId, userId, source, folderId: focus?.folderId, focus }} />;
+    return <LazyTool key={tab.id} module={MediaModule} loading="Opening media…" props={{ tabId: tab.id, active, kind: media, projectId, userId, source, folderId: focus?.folderId, focus, openVersion: openFileVersion }} />;
   }
   if (tab.kind === "pdf" && tab.resource === undefined) return <LazyTool key={tab.id} module={PdfModule} loading="Opening PDF…" props={{ workspaceActive: active, tabId: tab.id, projectId, userId, source }} />;
   if (tab.resource !== undefined) return <SourcePreview tab={tab} project={project} />;
