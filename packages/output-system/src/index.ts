@@ -4,3 +4,4 @@ export { manifestSchema, PACK_VERSION, RENDERER_VERSION, type OutputManifest } f
 export { palettes, paletteNames, type OutputPalette, type OutputPaletteName } from "./palettes";
 export { defaultProfile, profileSchema, type OutputProfile } from "./profile";
 export { template, templates, type OutputTemplate } from "./templates";
+export { documentTemplates } from "./documentTemplates";
