@@ -65,7 +65,7 @@ describe("validateTelvoDocument", () => {
 
   it("drops unknown keys of nodes, marks and the template, trims the name and writes the fields in order", () => {
     const raw = {
-      ...withContent({ type: "image", attrs: { src: PIXEL }, extra: 1 } as DocumentNode, { type: "paragraph", content: [{ type: "text", text: "a", marks: [{ type: "bold", why: 2 }] }] } as DocumentNode),
+      ...withContent({ type: "image", attrs: { src: PIXEL }, extra: 1 } as DocumentNode, { type: "paragraph", content: [{ type: "text", text: "a", marks: [{ type: "bold", why: 2 }] }] } as unknown as DocumentNode),
       name: "  Site report  ",
       template: { id: "report", version: "2026.1", other: true },
     };

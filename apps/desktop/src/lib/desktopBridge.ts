@@ -221,6 +221,8 @@ export interface TelvoDesktop {
   projectUploadResult?(requestId: string, files?: { name: string; url: string }[], error?: string): Promise<void>;
   /** Shows the save dialog and writes the bytes; false when the user cancelled. */
   mediaDownload?(file: { name: string; bytes: Uint8Array }): Promise<boolean>;
+  /** Saves a document where the user chooses; false when the save window was cancelled. */
+  documentDownload?(file: { name: string; bytes: Uint8Array }): Promise<boolean>;
   contextMemoryResult?(requestId: string, result: unknown, error?: string): Promise<void>;
 }
 
