@@ -183,6 +183,9 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
     },
   });
 
+  // The editor's document node changes identity with every change and every load.
+  const editorDoc = useEditorState({ editor, selector: ({ editor: current }) => current.state.doc, equalityFn: Object.is });
+
   const printHtml = useCallback(() => documentPrintHtml(tab.document, editor.getHTML()), [editor, tab.document]);
 
   const download = useCallback(
@@ -319,16 +322,15 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
 
   const page = documentPageSize(document);
   const inches = Math.floor(page.width / 96 - 2 * document.margin);
-  // The editor holds the content the document records; both change together.
-  const words = useMemo(() => wordCount(editor.getText()), [editor, document.content]);
+  const words = useMemo(() => wordCount(editor.getText()), [editor, editorDoc]);
   const headings = useMemo(() => {
     const found: { level: number; text: string; position: number }[] = [];
-    editor.state.doc.descendants((node, position) => {
+    editorDoc.descendants((node, position) => {
       if (node.type.name === "heading") found.push({ level: Number(node.attrs.level), text: node.textContent, position });
       return node.type.name !== "heading";
     });
     return found;
-  }, [editor, document.content]);
+  }, [editorDoc]);
 
   const idle = ready && !busy;
   const statusLine = `${busy ? "Working…" : tab.status}${online ? "" : " · Offline"}`;
