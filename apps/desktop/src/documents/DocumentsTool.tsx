@@ -1,6 +1,28 @@
 import type { Editor } from "@tiptap/core";
 import { EditorState } from "@tiptap/pm/state";
 import { EditorContent, useEditor, useEditorState } from "@tiptap/react";
+import {
+  Bold,
+  Highlighter,
+  ImagePlus,
+  Italic,
+  Link,
+  List,
+  ListIndentDecrease,
+  ListIndentIncrease,
+  ListOrdered,
+  Printer,
+  Redo2,
+  RemoveFormatting,
+  Strikethrough,
+  Table,
+  TextAlignCenter,
+  TextAlignEnd,
+  TextAlignJustify,
+  TextAlignStart,
+  Underline,
+  Undo2,
+} from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type MouseEvent, type ReactNode } from "react";
 import { useFocusTrap } from "../lib/useFocusTrap";
 import { openContextMenu, type MenuItem } from "../menus/menuItems";
@@ -336,7 +358,7 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
   const statusLine = `${busy ? "Working…" : tab.status}${online ? "" : " · Offline"}`;
 
   return (
-    <div className="doc-tool-root" aria-label="Documents workspace" role="region">
+    <div className="doc-tool-root" data-tool="DocumentsTool" aria-label="Documents workspace" role="region">
       <div className="doc-titlebar">
         <input
           className="doc-name"
@@ -375,13 +397,13 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
 
       <div className="doc-toolbar" role="toolbar" aria-label="Document formatting">
         <ToolButton label="Undo (⌘/Ctrl Z)" disabled={!idle || !marks.canUndo} onClick={() => editor.chain().focus().undo().run()}>
-          ↶
+          <Undo2 aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Redo (⌘/Ctrl Shift Z)" disabled={!idle || !marks.canRedo} onClick={() => editor.chain().focus().redo().run()}>
-          ↷
+          <Redo2 aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Print (⌘/Ctrl P)" disabled={!idle} onClick={() => void print()}>
-          ⎙
+          <Printer aria-hidden size={16} />
         </ToolButton>
         <select aria-label="Zoom" value={zoom} onChange={(event) => setZoom(Number(event.target.value))}>
           {ZOOMS.map((percent) => (
@@ -420,49 +442,49 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
           ))}
         </select>
         <ToolButton label="Bold (⌘/Ctrl B)" pressed={marks.bold} disabled={!idle} onClick={() => editor.chain().focus().toggleBold().run()}>
-          <b>B</b>
+          <Bold aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Italic (⌘/Ctrl I)" pressed={marks.italic} disabled={!idle} onClick={() => editor.chain().focus().toggleItalic().run()}>
-          <i>I</i>
+          <Italic aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Underline (⌘/Ctrl U)" pressed={marks.underline} disabled={!idle} onClick={() => editor.chain().focus().toggleUnderline().run()}>
-          <u>U</u>
+          <Underline aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Strikethrough" pressed={marks.strike} disabled={!idle} onClick={() => editor.chain().focus().toggleStrike().run()}>
-          <s>S</s>
+          <Strikethrough aria-hidden size={16} />
         </ToolButton>
         <input type="color" aria-label="Text color" title="Text color" disabled={!ready} value={marks.color} onChange={(event) => editor.chain().focus().setColor(event.target.value).run()} />
         <ToolButton label="Highlight" pressed={marks.highlight} disabled={!idle} onClick={() => editor.chain().focus().toggleHighlight().run()}>
-          <mark>H</mark>
+          <Highlighter aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Insert link" pressed={marks.link} disabled={!idle} onClick={openLink}>
-          🔗
+          <Link aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Insert image" disabled={!idle} onClick={() => imageChooser.current?.click()}>
-          ▣
+          <ImagePlus aria-hidden size={16} />
         </ToolButton>
         <button type="button" className="doc-tool" aria-label="Table options" title="Table options" disabled={!idle} onMouseDown={(event) => event.preventDefault()} onClick={(event) => openMenuAt(event.currentTarget, tableMenuItems(commands), "Table")}>
-          ▦
+          <Table aria-hidden size={16} />
         </button>
         {(["left", "center", "right", "justify"] as const).map((align) => (
           <ToolButton key={align} label={align === "justify" ? "Justify" : `Align ${align}`} pressed={marks.align === align} disabled={!idle} onClick={() => editor.chain().focus().setTextAlign(align).run()}>
-            {{ left: "⇤", center: "↔", right: "⇥", justify: "☰" }[align]}
+            {{ left: <TextAlignStart aria-hidden size={16} />, center: <TextAlignCenter aria-hidden size={16} />, right: <TextAlignEnd aria-hidden size={16} />, justify: <TextAlignJustify aria-hidden size={16} /> }[align]}
           </ToolButton>
         ))}
         <ToolButton label="Bulleted list" pressed={marks.bullet} disabled={!idle} onClick={() => editor.chain().focus().toggleBulletList().run()}>
-          •
+          <List aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Numbered list" pressed={marks.ordered} disabled={!idle} onClick={() => editor.chain().focus().toggleOrderedList().run()}>
-          1.
+          <ListOrdered aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Decrease indent" disabled={!idle} onClick={() => shiftIndent(-1)}>
-          ⇠
+          <ListIndentDecrease aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Increase indent" disabled={!idle} onClick={() => shiftIndent(1)}>
-          ⇢
+          <ListIndentIncrease aria-hidden size={16} />
         </ToolButton>
         <ToolButton label="Clear formatting" disabled={!idle} onClick={() => clearFormatting(editor)}>
-          ⌫
+          <RemoveFormatting aria-hidden size={16} />
         </ToolButton>
       </div>
 
