@@ -1,4 +1,5 @@
 import { Extension, Node, type AnyExtension } from "@tiptap/core";
+import { NodeSelection } from "@tiptap/pm/state";
 import { Highlight } from "@tiptap/extension-highlight";
 import { Image } from "@tiptap/extension-image";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
@@ -25,7 +26,13 @@ export const PageBreak = Node.create({
   parseHTML: () => [{ tag: "div[data-page-break]" }],
   renderHTML: () => ["div", { "data-page-break": "true", class: "document-page-break" }, "Page break"],
   addCommands() {
-    return { setPageBreak: () => ({ commands }) => commands.insertContent({ type: this.name }) };
+    // A selected block (an image just inserted) stays: the break goes after it.
+    return {
+      setPageBreak:
+        () =>
+        ({ state, commands }) =>
+          state.selection instanceof NodeSelection ? commands.insertContentAt(state.selection.to, { type: this.name }) : commands.insertContent({ type: this.name }),
+    };
   },
 });
 
