@@ -64,6 +64,10 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
   const opening = useRef(0);
   const queue = useMemo(() => new CoalescingWriteQueue<DocumentDraft>(writeDocumentDraft), []);
   const ownKey = documentDraftKey(userId, projectId, tabId);
+  // The tab opens again for another source or starting document, not for a new object of the same one.
+  const starting = useRef({ source, initialDocument });
+  starting.current = { source, initialDocument };
+  const startingKey = `${source?.fileId ?? ""}/${source?.versionId ?? ""}/${initialDocument?.id ?? ""}`;
 
   useEffect(() => {
     mounted.current = true;
@@ -121,6 +125,7 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
         if (attempt === opening.current) setBrokenDraft(true);
         throw failure;
       }
+      const { source, initialDocument } = starting.current;
       if (draft !== undefined) opened = { document: draft.model, link: draft, recovered: true };
       else if (initialDocument !== undefined) opened = { document: initialDocument, link: {}, recovered: false };
       else if (source !== null) opened = { ...(await openSourceDocument(source, setNotice)), recovered: false };
@@ -137,7 +142,7 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
       setError(messageOf(failure));
       setStatus("Could not open document");
     }
-  }, [initialDocument, loadEditor, ownKey, saveLocalDraft, show, source]);
+  }, [loadEditor, ownKey, saveLocalDraft, show, startingKey]);
 
   useEffect(() => {
     void open();
