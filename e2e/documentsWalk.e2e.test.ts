@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { expect } from "vitest";
@@ -7,6 +7,7 @@ import { collection, getDocs, getStorage } from "@telvo/cloud";
 import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
 import { test, walker, type WalkApp } from "./fixtures";
 import { soffice } from "./libreOffice";
+import { repositoryRoot } from "./uiBuild";
 import { WAIT_MS } from "./deadlines";
 import { clickAt, devtoolsInput, until } from "./windowInput";
 
@@ -75,7 +76,7 @@ async function choose(label: string, value: string): Promise<void> {
 }
 
 /** Chooses an item of a menu the tab opened at one of its buttons, in the host's menu overlay. */
-async function menu(button: string, item: string): Promise<void> {
+async function menu(button: string, item: string, title = button): Promise<void> {
   await app.page.press(button, TOOL);
   const menus = app.run.host.state.menus!;
   const itemBox = `(() => {
@@ -87,7 +88,7 @@ async function menu(button: string, item: string): Promise<void> {
   let found: { x: number; y: number } | null = null;
   let seen = "";
   await until(async () => {
-    const box = menus.overlay?.isVisible() === true && menus.openRequest?.title === button ? await menus.overlay.contents.evaluate<{ x: number; y: number } | null>(itemBox) : null;
+    const box = menus.overlay?.isVisible() === true && menus.openRequest?.title === title ? await menus.overlay.contents.evaluate<{ x: number; y: number } | null>(itemBox) : null;
     if (box && JSON.stringify(box) === seen) found = box;
     seen = JSON.stringify(box);
     return found !== null;
@@ -208,6 +209,28 @@ test("writes a field report, keeps it across a quit, saves two versions and down
   const text = execFileSync("pdftotext", [join(work, "Field report.pdf"), "-"], { encoding: "utf8" });
   for (const expected of ["Field report", "Concrete pour plan approved.", "planning", "Add a second pump before Friday"]) expect(text).toContain(expected);
   await shot("08-word-downloaded");
+
+  // The PDF is paginated to the page setup, the page break starting a page.
+  const pdf = join(work, "Field report.pdf");
+  rmSync(pdf, { force: true });
+  await menu("Download document", "Download PDF", "Download");
+  const pdfDialog = await x.shownWindow("Download PDF");
+  x.run("xdotool", ["windowfocus", "--sync", pdfDialog]);
+  x.run("xdotool", ["key", "ctrl+a"]);
+  x.run("xdotool", ["type", "--delay", "20", pdf]);
+  x.run("xdotool", ["key", "Return"]);
+  await until(() => existsSync(pdf) && readFileSync(pdf).length > 0, "the downloaded PDF");
+  await app.page.until(`document.querySelector('${TOOL} .doc-notice span')?.textContent === "PDF downloaded"`);
+  const info = execFileSync("pdfinfo", [pdf], { encoding: "utf8" });
+  // The print engine rounds the sheet to its own units; it still names it A4, landscape.
+  expect(info).toMatch(/Page size:\s+841\.\d+ x 59\d\.\d+ pts \(A4\)/);
+  expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBeGreaterThanOrEqual(2);
+  execFileSync("qpdf", ["--check", pdf], { stdio: "pipe" });
+  expect(execFileSync("pdftotext", ["-f", "1", "-l", "1", pdf, "-"], { encoding: "utf8" })).toContain("Concrete pour plan approved.");
+  expect(execFileSync("pdftotext", ["-f", "2", "-l", "2", pdf, "-"], { encoding: "utf8" })).toContain("Recommendations");
+  // The pages as images beside the screenshots, to be looked at.
+  execFileSync("pdftoppm", ["-png", "-r", "50", pdf, join(repositoryRoot, "e2e", "screenshots", "documents", "pdf-page")]);
+  await shot("08b-pdf-downloaded");
 });
 
 test("opens a LibreOffice Word file of the project as an editable copy", async ({ shot }) => {
