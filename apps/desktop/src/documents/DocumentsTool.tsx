@@ -23,7 +23,7 @@ import {
   Underline,
   Undo2,
 } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent, type MouseEvent, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ChangeEvent, type MouseEvent, type ReactNode } from "react";
 import { useFocusTrap } from "../lib/useFocusTrap";
 import { openContextMenu, type MenuItem } from "../menus/menuItems";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
@@ -145,7 +145,7 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
     extensions: EDITOR_EXTENSIONS,
     editable: false,
     editorProps: { attributes: { "aria-label": "Document content", role: "textbox", "aria-multiline": "true", spellcheck: "true", class: "doc-editor" } },
-    onUpdate: ({ editor: changed }) => tabRef.current?.applyDocumentChange({ content: changed.getJSON() as DocumentNode }),
+    onUpdate: ({ editor: changed }) => tabRef.current?.scheduleContentChange(() => changed.getJSON() as DocumentNode),
   });
 
   const loadEditor = useCallback(
@@ -344,15 +344,17 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
 
   const page = documentPageSize(document);
   const inches = Math.floor(page.width / 96 - 2 * document.margin);
-  const words = useMemo(() => wordCount(editor.getText()), [editor, editorDoc]);
+  // Counted and outlined at a lower priority than typing.
+  const shownDoc = useDeferredValue(editorDoc);
+  const words = useMemo(() => wordCount(shownDoc.textBetween(0, shownDoc.content.size, " ", " ")), [shownDoc]);
   const headings = useMemo(() => {
     const found: { level: number; text: string; position: number }[] = [];
-    editorDoc.descendants((node, position) => {
+    shownDoc.descendants((node, position) => {
       if (node.type.name === "heading") found.push({ level: Number(node.attrs.level), text: node.textContent, position });
       return node.type.name !== "heading";
     });
     return found;
-  }, [editorDoc]);
+  }, [shownDoc]);
 
   const idle = ready && !busy;
   const statusLine = `${busy ? "Working…" : tab.status}${online ? "" : " · Offline"}`;
@@ -572,7 +574,7 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
           </aside>
         )}
         <div className="doc-canvas">
-          <div className="doc-column" style={{ width: page.width, zoom: zoom / 100 }}>
+          <div className="doc-column" style={{ width: page.width, ...(zoom === 100 ? {} : { zoom: zoom / 100 }) }}>
             {ruler && (
               <div className="doc-ruler" aria-label={`${document.page} ruler in inches`} style={{ marginLeft: document.margin * 96, marginRight: document.margin * 96 }}>
                 {Array.from({ length: inches + 1 }, (_, inch) => (

@@ -160,8 +160,29 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
     [saveLocalDraft],
   );
 
+  // Typing reads the editor's content once per painted frame, after the paint, so that a keystroke
+  // in a document of megabytes is drawn before its whole content is taken and queued for the device.
+  const scheduledRead = useRef<(() => DocumentNode) | null>(null);
+  const flushContentChange = useCallback(() => {
+    const read = scheduledRead.current;
+    if (read === null) return;
+    scheduledRead.current = null;
+    applyDocumentChange({ content: read() });
+  }, [applyDocumentChange]);
+  const scheduleContentChange = useCallback(
+    (read: () => DocumentNode) => {
+      const waiting = scheduledRead.current !== null;
+      scheduledRead.current = read;
+      if (waiting) return;
+      requestAnimationFrame(() => setTimeout(flushContentChange, 0));
+    },
+    [flushContentChange],
+  );
+  useEffect(() => flushContentChange, [flushContentChange]);
+
   const switchDocument = useCallback(
     async (next: TelvoDocument, nextLink: DocumentProjectLink = {}) => {
+      flushContentChange();
       const current = documentRef.current;
       await saveLocalDraft(current);
       await queue.write(documentDraftKey(userId, projectId, setAsideKey(current.id)), { model: current, ...linkRef.current });
@@ -170,7 +191,7 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
       setStatus(SAVING);
       await saveLocalDraft(next);
     },
-    [loadEditor, projectId, queue, saveLocalDraft, show, userId],
+    [flushContentChange, loadEditor, projectId, queue, saveLocalDraft, show, userId],
   );
 
   const runDocumentAction = useCallback(async (action: () => Promise<void>) => {
@@ -189,6 +210,7 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
   }, []);
 
   const saveDocumentToProject = useCallback(async () => {
+    flushContentChange();
     const snapshot = documentRef.current;
     await saveLocalDraft(snapshot);
     const saved = await saveSnapshotToProject({ snapshot, link: linkRef.current, projectId, userId, online: navigator.onLine }, services);
@@ -196,7 +218,7 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
     setLink(saved);
     await saveLocalDraft();
     setNotice(documentRef.current.revision === snapshot.revision ? "Saved to Telvo" : "Saved to Telvo · newer changes remain on this device");
-  }, [projectId, saveLocalDraft, services, userId]);
+  }, [flushContentChange, projectId, saveLocalDraft, services, userId]);
 
   /** The stored record of a draft that no longer opens, as its JSON text. */
   const brokenDraftText = useCallback(async () => JSON.stringify(await readRawDocumentDraft(ownKey)), [ownKey]);
@@ -225,13 +247,26 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
     return () => window.removeEventListener("beforeunload", confirmLeaving);
   }, [pending]);
 
-  useEffect(() => ownDeviceWrites(() => queue.settled()), [queue]);
+  useEffect(
+    () =>
+      ownDeviceWrites(() => {
+        flushContentChange();
+        return queue.settled();
+      }),
+    [flushContentChange, queue],
+  );
 
   useWorkspaceEdit(tabId, {
     dirty: ready && pending,
     busy,
-    save: () => saveLocalDraft(),
-    discard: () => queue.settled(),
+    save: () => {
+      flushContentChange();
+      return saveLocalDraft();
+    },
+    discard: () => {
+      flushContentChange();
+      return queue.settled();
+    },
   });
 
   return {
@@ -248,6 +283,7 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
     setNotice,
     open,
     applyDocumentChange,
+    scheduleContentChange,
     saveLocalDraft,
     switchDocument,
     runDocumentAction,
