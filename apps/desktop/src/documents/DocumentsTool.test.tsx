@@ -108,6 +108,22 @@ describe("DocumentsTool", () => {
     expect(kept?.model.content.content?.[0]?.content?.[0]?.text).toBe("my edits");
   });
 
+  it("offers to download or discard a stored draft that no longer opens, and opens a fresh document once it is discarded", async () => {
+    const tabId = `tab-${++tabs}`;
+    const { openDocumentDraftDatabase } = await import("./documentDrafts");
+    await (await openDocumentDraftDatabase()).put("drafts", { model: { ...withText("old"), schema: 2 } as unknown as TelvoDocument }, documentDraftKey("u1", null, tabId));
+    container = document.createElement("div");
+    document.body.append(container);
+    root = createRoot(container);
+    await act(async () => root!.render(<DocumentsTool tabId={tabId} active userId="u1" projectId={null} source={null} />));
+    await waitFor(container, () => alertText() === "This Telvo document is invalid or uses an unsupported version.");
+    expect(status()).toBe("Could not open document");
+    expect(buttonNamed(container, "Download draft")).toBeTruthy();
+    await click(container, "Discard draft");
+    await waitFor(container, () => status() === "Saved on this device");
+    expect((await readDocumentDraft(documentDraftKey("u1", null, tabId)))?.model.name).toBe("Untitled document");
+  });
+
   it("saves a new document as a new file, then as a version of it, and renames an emptied name to Untitled document", async () => {
     const project = services("v-saved");
     const tabId = await mount({ projectId: "p1", services: project, initialDocument: { ...withText("x"), name: "Plan" } });
