@@ -132,7 +132,7 @@ test("writes a field report, keeps it across a quit, saves two versions and down
   await app.page.press("Highlight", TOOL);
   await app.page.until(`document.querySelector('${EDITOR} mark')?.textContent === "planning" && [...document.querySelectorAll('${EDITOR} span')].some((span) => span.style.fontFamily === "Georgia" && span.style.fontSize === "14pt" && span.textContent.includes("Concrete"))`);
 
-  // Under Observations: a link, a photograph and a page break.
+  // Under Observations: a link, a photograph, a table and a page break.
   await clickUnder("Observations");
   await app.page.press("Insert link", TOOL);
   await app.page.typeInto('[role=dialog][aria-label="Insert link"] input', "https://example.com/pour");
@@ -147,8 +147,12 @@ test("writes a field report, keeps it across a quit, saves two versions and down
     input.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
   await app.page.until(`document.querySelector('${EDITOR} img')?.getAttribute("alt") === "Pour.png"`);
+  await menu("Insert", "Table (3 × 3)");
+  await app.page.until(`document.querySelectorAll('${EDITOR} table th').length === 3 && document.querySelectorAll('${EDITOR} table td').length === 6`);
+  await typeText("Pump");
   await menu("Insert", "Page break");
-  await app.page.until(`document.querySelector('${EDITOR} [data-page-break]')`);
+  // The photograph and the table stay; the break follows the table rather than entering its cell.
+  await app.page.until(`document.querySelector('${EDITOR} > [data-page-break]') && document.querySelector('${EDITOR} img') && !document.querySelector('${EDITOR} table [data-page-break]')`);
   await shot("03-written");
 
   // Find, outline and page setup.
@@ -207,7 +211,7 @@ test("writes a field report, keeps it across a quit, saves two versions and down
   soffice(work, work, "pdf", target);
   expect(execFileSync("pdfinfo", [join(work, "Field report.pdf")], { encoding: "utf8" })).toMatch(/Page size:\s+841\.89 x 595\.3\d* pts/);
   const text = execFileSync("pdftotext", [join(work, "Field report.pdf"), "-"], { encoding: "utf8" });
-  for (const expected of ["Field report", "Concrete pour plan approved.", "planning", "Add a second pump before Friday"]) expect(text).toContain(expected);
+  for (const expected of ["Field report", "Concrete pour plan approved.", "planning", "Pump", "Add a second pump before Friday"]) expect(text).toContain(expected);
   await shot("08-word-downloaded");
 
   // The PDF is paginated to the page setup, the page break starting a page.

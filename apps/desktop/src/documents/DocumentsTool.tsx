@@ -329,7 +329,12 @@ export function DocumentsTool({ tabId, active, userId, projectId, source, initia
     if (file === undefined) return;
     void runDocumentAction(async () => {
       if ((file.type !== "image/png" && file.type !== "image/jpeg") || file.size > MAX_IMAGE_BYTES) throw new Error("Choose a PNG or JPEG image smaller than 5 MB.");
-      editor.chain().focus().setImage({ src: await readDataAddress(file), alt: file.name }).run();
+      // An empty paragraph after the picture takes the cursor, so that what comes next does not replace it.
+      editor
+        .chain()
+        .focus()
+        .insertContent([{ type: "image", attrs: { src: await readDataAddress(file), alt: file.name } }, { type: "paragraph" }])
+        .run();
     });
   };
 

@@ -26,12 +26,17 @@ export const PageBreak = Node.create({
   parseHTML: () => [{ tag: "div[data-page-break]" }],
   renderHTML: () => ["div", { "data-page-break": "true", class: "document-page-break" }, "Page break"],
   addCommands() {
-    // A selected block (an image just inserted) stays: the break goes after it.
+    // In a paragraph of the page the break splits it at the cursor; a selected block (an image just
+    // inserted) stays, and inside a table, list or quote the break goes after that whole block.
     return {
       setPageBreak:
         () =>
-        ({ state, commands }) =>
-          state.selection instanceof NodeSelection ? commands.insertContentAt(state.selection.to, { type: this.name }) : commands.insertContent({ type: this.name }),
+        ({ state, commands }) => {
+          const { selection } = state;
+          if (!(selection instanceof NodeSelection) && selection.$to.depth <= 1) return commands.insertContent({ type: this.name });
+          const after = selection.$to.depth === 0 ? selection.to : selection.$to.after(1);
+          return commands.insertContentAt(after, { type: this.name });
+        },
     };
   },
 });
