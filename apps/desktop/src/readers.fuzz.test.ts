@@ -10,6 +10,9 @@ import { readDxf } from "@telvo/cad/dxf/readDxf";
 import { loadPdfDocument } from "@telvo/pdf/loading";
 import { readXlsx } from "@telvo/spreadsheet/xlsx/readXlsx";
 import { readZip } from "@telvo/spreadsheet/zip";
+import { exportDocx } from "./documents/documentDocx";
+import { importDocument } from "./documents/documentImport";
+import { newTelvoDocument } from "./documents/telvoDocument";
 
 // Every reader (DXF, DWG, our drawing file, PDF, XLSX and its ZIP), given damaged copies of real files: it reads
 // them or refuses them with a sentence, never a crash, a hang or a runtime's message, within bounded time and memory.
@@ -29,6 +32,14 @@ const sample = (name: string, folder: string) => new Uint8Array(readFileSync(joi
 const RUNS = 150;
 const TIME_LIMIT_MS = 3_000;
 
+// A Word file and a Telvo document of our own, from a template with a table and a list added.
+const ownDocument = newTelvoDocument("report");
+ownDocument.content.content!.push(
+  { type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "text", text: "Gate B", marks: [{ type: "link", attrs: { href: "https://example.com" } }] }] }] }] },
+  { type: "table", content: [{ type: "tableRow", content: [{ type: "tableHeader", content: [{ type: "paragraph", content: [{ type: "text", text: "Item" }] }] }] }] },
+);
+const wordFile = await exportDocx(ownDocument);
+
 const drawingFile = (name: string) => new TextEncoder().encode(JSON.stringify(readDxf(new TextDecoder().decode(sample(name, DXF_SAMPLES)), name)));
 
 const readers: [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>][] = [
@@ -42,6 +53,8 @@ const readers: [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>][] =
     return drawnPieces(drawing, drawing.entities, { themed: true });
   }],
   ["repeated-sheet-part.xlsx", sample("repeated-sheet-part.xlsx", HOSTILE_XLSX), (bytes) => readXlsx(bytes, "repeated-sheet-part.xlsx")],
+  ["a Word file of our own", wordFile, (bytes) => importDocument(bytes, "Report.docx")],
+  ["a Telvo document of our own", new TextEncoder().encode(JSON.stringify(ownDocument)), (bytes) => importDocument(bytes, "Report.telvodoc.json")],
   ["the ZIP of sheetjs__crlf__crlf.xlsx", sample("sheetjs__crlf__crlf.xlsx", XLSX_SAMPLES), (bytes) => readZip(bytes)],
 ];
 

@@ -5,4 +5,5 @@ export { manifest, manifestSchema, PACK_VERSION, RENDERER_VERSION, type OutputMa
 export { palettes, paletteNames, type OutputPalette, type OutputPaletteName } from "./palettes";
 export { defaultProfile, profileSchema, type OutputProfile } from "./profile";
 export { template, templates, type OutputTemplate } from "./templates";
+export { documentTemplates } from "./documentTemplates";
 export { validated } from "./validation";

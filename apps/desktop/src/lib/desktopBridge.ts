@@ -225,6 +225,8 @@ export interface TelvoDesktop {
   mediaRead?(token: string): Promise<Uint8Array>;
   /** Shows the save dialog and writes the bytes; false when the user cancelled. */
   mediaDownload?(file: { name: string; bytes: Uint8Array }): Promise<boolean>;
+  /** Saves a document where the user chooses; false when the save window was cancelled. */
+  documentDownload?(file: { name: string; bytes: Uint8Array }): Promise<boolean>;
   contextMemoryResult?(requestId: string, result: unknown, error?: string): Promise<void>;
 }
 
