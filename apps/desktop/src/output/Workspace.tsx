@@ -328,7 +328,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
         <div className="output-system-body">
           <aside className="output-system-side">
             <label>
-              Output profile
+              <span>Output profile</span>
               <select name="profile" value={profile?.id ?? ""} disabled={locked} onChange={(event) => change({ profileId: event.target.value })}>
                 {library.profiles.map((entry) => (
                   <option key={entry.id} value={entry.id}>{`${entry.name} · v${entry.version}`}</option>
@@ -377,7 +377,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
           <fieldset className="output-system-content" disabled={locked}>
             {matrices.length > 0 && (
               <label>
-                Project matrix
+                <span>Project matrix</span>
                 <select
                   name="matrix"
                   value={content.memoryInput?.recordId ?? ""}
@@ -398,19 +398,19 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
             )}
             {TEXT_FIELDS.map(([field, label, limit]) => (
               <label key={field}>
-                {label}
+                <span>{label}</span>
                 <input name={field} maxLength={limit} value={content[field] as string} onChange={(event) => editContent({ [field]: event.target.value })} />
               </label>
             ))}
             {kind === "drawing" && (
               <label>
-                Scale label
+                <span>Scale label</span>
                 <input name="scale" maxLength={60} value={content.scale} onChange={(event) => editContent({ scale: event.target.value })} />
               </label>
             )}
             {kind !== "workbook" && (
               <label>
-                Content
+                <span>Content</span>
                 <textarea name="body" rows={8} maxLength={20_000} value={content.body} onChange={(event) => editContent({ body: event.target.value })} />
               </label>
             )}
@@ -418,7 +418,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
               <details className="output-system-evidence">
                 <summary>Table and evidence photographs</summary>
                 <label>
-                  Table (tab-separated; first row is headings)
+                  <span>Table (tab-separated; first row is headings)</span>
                   <textarea
                     name="table"
                     rows={6}
@@ -456,7 +456,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
                         </label>
                         {entry !== undefined && (
                           <label>
-                            Caption
+                            <span>Caption</span>
                             <input
                               name={`caption-${choice.fileId}`}
                               maxLength={400}

@@ -1,0 +1,114 @@
+import { expect } from "vitest";
+import { collection, getDocs } from "@telvo/cloud";
+import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
+import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
+import { test, walker, type WalkApp } from "./fixtures";
+
+// A new user makes a field report in the Output System on a laptop screen, headed under Xvfb: opens it
+// from a New tab, writes a title and body, pastes a table, previews and saves it to Telvo. Then the
+// agent, through the host's tool dispatch, inspects the tab, previews a transmittal the user sees,
+// is refused a save of a preview the user edited since, and saves its fresh preview.
+// Screenshots go to e2e/screenshots/output-system.
+
+const SHOWN = ".telvo-tool-panel:not([hidden])";
+const PANEL = `${SHOWN} main.output-system`;
+const PROJECT_ID = "river-yard";
+
+test.override({
+  user: walker("reports@example.com"),
+  screen: "1280x800x24",
+  screenshots: "output-system",
+  projectOptions: { id: PROJECT_ID, name: "River Yard", files: [] },
+});
+
+let app: WalkApp;
+test.beforeAll(({ app: started, projectHome }) => {
+  void projectHome;
+  app = started;
+});
+
+const panelHas = (text: string) => `document.querySelector(${JSON.stringify(PANEL)})?.textContent.includes(${JSON.stringify(text)})`;
+
+/** Sets a text area's value the way typing or pasting does, through React's value setter and an input event. */
+const fill = (name: string, value: string) =>
+  app.page.evaluate(`(() => {
+    const area = document.querySelector(${JSON.stringify(`${PANEL} textarea[name="${name}"]`)});
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(area, ${JSON.stringify(value)});
+    area.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+
+const chooseTemplate = (name: string) =>
+  app.page.until(`(() => {
+    const button = [...document.querySelectorAll(${JSON.stringify(`${PANEL} .output-system-templates button`)})].find((candidate) => candidate.querySelector("strong")?.textContent === ${JSON.stringify(name)});
+    button?.click();
+    return button?.getAttribute("aria-pressed") === "true";
+  })()`);
+
+/** Scrolls the preview into view, as the user does to look at it. */
+const showPreview = () => app.page.evaluate(`document.querySelector(${JSON.stringify(`${PANEL} section[aria-label="Output preview"]`)}).scrollIntoView({ block: "start" })`);
+
+const previewShown = `document.querySelector(${JSON.stringify(`${PANEL} img[alt="Output page 1 preview"]`)})?.complete === true`;
+
+test("a field report made and saved by the user, and a transmittal previewed and saved by the agent through the host", async ({ shot, signedIn, device }) => {
+  const { press, until, typeField, typeInto, evaluate } = signedIn;
+  await press("New tab");
+  await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
+  await typeInto('input[aria-label="Search tools, project files, and recents"]', "output");
+  await press("Output System", `${SHOWN} section[aria-label="Tools"]`);
+  await until(`document.querySelector(${JSON.stringify(`${PANEL}[aria-label="Output System"]`)}) !== null`);
+  await until(panelHas("River Yard · Versioned company templates"));
+  await shot("01-output-system");
+
+  await chooseTemplate("Field report");
+  await typeField("Title", "Level 2 slab pour");
+  await fill("body", "Pour completed on schedule. Cylinders taken at each truck.");
+  await evaluate(`document.querySelector(${JSON.stringify(`${PANEL} details.output-system-evidence`)}).open = true`);
+  await fill("table", "Truck\tSlump\nT-01\t4 in\nT-02\t4.5 in\nT-03\t4 in");
+  await press("Preview", PANEL);
+  await until(previewShown);
+  await until(panelHas("Draft · Company standard v1 · Page 1 of 1"));
+  await showPreview();
+  await shot("02-report-preview");
+
+  await press("Save to Telvo", PANEL);
+  await until(panelHas("Saved Level 2 slab pour.pdf to Documents → Generated."));
+  await showPreview();
+  await shot("03-report-saved");
+  const generated = async () =>
+    (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.filter((entry) => entry.data().folderId === "generated").map((entry) => String(entry.data().displayName));
+  expect(await generated()).toEqual(["Level 2 slab pour.pdf"]);
+
+  // The agent reaches the tab the way its tool calls do: the host's dispatch with the page's half of the protocol.
+  const tabId = await evaluate<string>(`document.querySelector(${JSON.stringify(`${PANEL}[aria-label="Output System"]`)}).closest("[data-tool-tab]").getAttribute("data-tool-tab")`);
+  const bridge = new AgentBrowserBridge({ page: () => app.run.window.contents, browser: (await testBrowser()).browser });
+  try {
+    bridge.setContextScope("thread-1");
+    bridge.setWorkspace({ tabs: [{ id: tabId, kind: "output", title: "Output System" }], activeTabId: tabId, knowledge: { projectId: PROJECT_ID, projectName: "River Yard", status: "ready" } });
+    bridge.setRun(true, "full");
+    const call = async (args: Record<string, unknown>) => JSON.parse(String((await bridge.runTracked("output_system", args)).text)) as Record<string, unknown>;
+
+    const inspected = await call({ action: "inspect" });
+    expect(inspected).toMatchObject({ templateId: "report", canWrite: true, content: { title: "Level 2 slab pour", columns: ["Truck", "Slump"] } });
+    const content = { title: "Transmittal 12", project: "River Yard", columns: ["Document", "Revision", "Purpose"], rows: [["A-101", "3", "For construction"]] };
+    const first = await call({ action: "preview", templateId: "transmittal", content });
+    expect(first).toMatchObject({ pages: 1, status: "preview", preview: { title: "Transmittal 12", visibleInWorkspace: true } });
+    await until(`document.querySelector(${JSON.stringify(`${PANEL} input[name="title"]`)}).value === "Transmittal 12"`);
+    await until(previewShown);
+    await showPreview();
+    await shot("04-agent-preview");
+
+    await typeField("Title", "Transmittal 12A");
+    await expect(bridge.runTracked("output_system", { action: "save", previewHash: first.previewHash })).rejects.toThrow(
+      "Preview the current output and supply its previewHash before saving or downloading.",
+    );
+    const fresh = await call({ action: "preview" });
+    const saved = await call({ action: "save", previewHash: fresh.previewHash });
+    expect(saved).toMatchObject({ name: "Transmittal 12A.pdf", mimeType: "application/pdf" });
+    await until(panelHas("Saved Transmittal 12A.pdf to Documents → Generated."));
+    await showPreview();
+    await shot("05-agent-saved");
+    expect((await generated()).sort()).toEqual(["Level 2 slab pour.pdf", "Transmittal 12A.pdf"]);
+  } finally {
+    await bridge.close();
+  }
+});
