@@ -1,4 +1,6 @@
-import { expect } from "vitest";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, vi } from "vitest";
 import { collection, getDocs } from "@telvo/cloud";
 import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
 import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
@@ -7,10 +9,12 @@ import { test, walker, type WalkApp } from "./fixtures";
 // A new user makes a field report in the Output System on a laptop screen, headed under Xvfb: opens it
 // from a New tab, writes a title and body, pastes a table, previews and saves it to Telvo. Then the
 // agent, through the host's tool dispatch, inspects the tab, previews a transmittal the user sees,
-// is refused a save of a preview the user edited since, and saves its fresh preview.
+// is refused a save of a preview the user edited since, and saves its fresh preview. An estimate
+// workbook previews as a grid and downloads as XLSX, and Files lists both saved outputs.
 // Screenshots go to e2e/screenshots/output-system.
 
 const SHOWN = ".telvo-tool-panel:not([hidden])";
+const FILES = `${SHOWN} .telvo-file-explorer`;
 const PANEL = `${SHOWN} main.output-system`;
 const PROJECT_ID = "river-yard";
 
@@ -111,4 +115,31 @@ test("a field report made and saved by the user, and a transmittal previewed and
   } finally {
     await bridge.close();
   }
+
+  // The workbook previews as its first cells and downloads as XLSX.
+  await chooseTemplate("Estimate workbook");
+  await typeField("Title", "Slab estimate");
+  await press("Preview", PANEL);
+  await until(panelHas("Draft workbook · formulas retained · Company standard v1"));
+  await until(`document.querySelector(${JSON.stringify(`${PANEL} td[data-cell="D12"]`)})?.textContent === "=SUM(D2:D11)"`);
+  await showPreview();
+  await shot("06-workbook-preview");
+  await press("Download XLSX", PANEL);
+  const downloads = app.run.shell.app.paths.downloads;
+  const workbook = await vi.waitFor(() => {
+    const found = existsSync(downloads) ? readdirSync(downloads).filter((name) => name.startsWith("Slab estimate") && name.endsWith(".xlsx")) : [];
+    expect(found).toHaveLength(1);
+    return join(downloads, found[0]!);
+  });
+  expect(readFileSync(workbook).subarray(0, 2).toString("latin1")).toBe("PK");
+
+  await press("Open project files", "body");
+  await press("Open full view", ".telvo-inspector");
+  await until(`document.querySelector(${JSON.stringify(FILES)}) !== null`);
+  await press("Close project files", "body");
+  await press("Generated", FILES);
+  await until(`[...document.querySelectorAll(${JSON.stringify(`${FILES} .telvo-files-row:not([hidden]) .telvo-files-title`)})].map((title) => title.textContent).sort().join("|") === "Level 2 slab pour.pdf|Transmittal 12A.pdf"`);
+  await shot("07-files-generated");
+  // The Output System tab stays open behind Files with its workbook preview.
+  expect(await evaluate<boolean>(`document.querySelector(${JSON.stringify(`[data-tool-tab="${tabId}"] td[data-cell="D12"]`)}) !== null`)).toBe(true);
 });
