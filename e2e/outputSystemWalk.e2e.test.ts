@@ -10,7 +10,8 @@ import { test, walker, type WalkApp } from "./fixtures";
 // from a New tab, writes a title and body, pastes a table, previews and saves it to Telvo. Then the
 // agent, through the host's tool dispatch, inspects the tab, previews a transmittal the user sees,
 // is refused a save of a preview the user edited since, and saves its fresh preview. An estimate
-// workbook previews as a grid and downloads as XLSX, and Files lists both saved outputs.
+// workbook previews as a grid and downloads as XLSX, and Files lists both saved outputs. The saved
+// report opens in a tab, and Profiles shows the profile editor in place.
 // Screenshots go to e2e/screenshots/output-system.
 
 const SHOWN = ".telvo-tool-panel:not([hidden])";
@@ -81,6 +82,19 @@ test("a field report made and saved by the user, and a transmittal previewed and
   const generated = async () =>
     (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.filter((entry) => entry.data().folderId === "generated").map((entry) => String(entry.data().displayName));
   expect(await generated()).toEqual(["Level 2 slab pour.pdf"]);
+
+  // The saved report opens in a PDF tab; the profiles show in place of the workbench and back.
+  await press("Open saved output", PANEL);
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "pdf"`);
+  await until(`document.querySelector(${JSON.stringify(`${SHOWN} canvas`)}) !== null && !document.querySelector(${JSON.stringify(SHOWN)}).textContent.includes("Restoring PDF workspace")`);
+  await shot("03b-saved-report-opened");
+  await press("Output System", ".telvo-tab-strip");
+  await until(`document.querySelector(${JSON.stringify(`${PANEL}[aria-label="Output System"]`)}) !== null`);
+  await press("Profiles", PANEL);
+  await until(`document.querySelector(${JSON.stringify(`${PANEL} section[aria-label="Company branding profiles"] .telvo-profiles-list`)})?.textContent.includes("Company standard")`);
+  await shot("03c-profiles-in-place");
+  await press("Profiles", PANEL);
+  await until(panelHas("Choose a template and preview your content before saving."));
 
   // The agent reaches the tab the way its tool calls do: the host's dispatch with the page's half of the protocol.
   const tabId = await evaluate<string>(`document.querySelector(${JSON.stringify(`${PANEL}[aria-label="Output System"]`)}).closest("[data-tool-tab]").getAttribute("data-tool-tab")`);

@@ -195,6 +195,18 @@ describe("the screen", () => {
     await waitForText(container, "Content changed. Preview the current version.");
   });
 
+  it("saves through the tab's edit entry as a PDF of the current content, and is clean after", async () => {
+    await open();
+    await type(container, "title", "Site letter");
+    expect(getWorkspaceEdit("output-1")!.dirty).toBe(true);
+    await act(async () => getWorkspaceEdit("output-1")!.save());
+    expect((await generatedFiles()).map((entry) => entry.data().displayName)).toContain("Site letter.pdf");
+    expect(container.textContent).toContain("Saved Site letter.pdf to Documents → Generated.");
+    expect(getWorkspaceEdit("output-1")).toMatchObject({ dirty: false, busy: false });
+    await type(container, "title", "Site letter 2");
+    expect(getWorkspaceEdit("output-1")!.dirty).toBe(true);
+  });
+
   it("opens with the first 140 characters of a long project name and every template", async () => {
     await open({ projectName: "P".repeat(300) });
     expect(container.querySelector<HTMLInputElement>('input[name="project"]')!.value).toBe("P".repeat(140));

@@ -54,11 +54,14 @@ const STALE_PREVIEW = "Preview the current output and supply its previewHash bef
 const CHANGED = "Content changed. Preview the current version.";
 
 const messageOf = (failure: unknown): string => (failure instanceof Error && failure.message) || String(failure);
-const snapshotOf = (form: Form): string => JSON.stringify({ content: form.content, templateId: form.templateId, profileId: form.profileId });
 const manifestOf = (prepared: PreparedOutput) => prepared.layout?.manifest ?? prepared.book?.sheets[0]?.outputManifest;
 const formatOf = (prepared: PreparedOutput): OutputFormat => (prepared.book ? "xlsx" : "pdf");
 const selectedProfile = (library: OutputProfileLibrary | undefined, chosenId: string): OutputProfile | undefined =>
   library?.profiles.find((profile) => profile.id === (chosenId || library.defaultId)) ?? library?.profiles[0];
+
+/** What a save records as saved: the content, template and the profile in use. */
+const snapshotOf = (form: Form, library: OutputProfileLibrary | undefined): string =>
+  JSON.stringify({ content: form.content, templateId: form.templateId, profileId: selectedProfile(library, form.profileId)?.id ?? "" });
 
 const KIND_ICONS = { document: FileText, workbook: Sheet, drawing: PencilRuler } as const;
 
@@ -163,7 +166,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
 
   const save = async (output: PreparedOutput, format: OutputFormat): Promise<SavedOutput> => {
     if (!projectId || libraryRef.current?.canWrite !== true) throw new Error("Select a writable project to save this output.");
-    const snapshot = snapshotOf(formRef.current);
+    const snapshot = snapshotOf(formRef.current, libraryRef.current);
     const result = await saveOutputToProject(await load(), projectId, userId, output, format);
     setSavedSnapshot(snapshot);
     setSaved(result);
@@ -181,14 +184,14 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
 
   const registrySave = () =>
     run("Saving to Telvo…", async () => {
-      const noted = snapshotOf(formRef.current);
+      const noted = snapshotOf(formRef.current, libraryRef.current);
       const { templateId, content } = formRef.current;
       const output = await prepare(current(), templateId, content);
       await save(output, formatOf(output));
-      if (snapshotOf(formRef.current) !== noted) throw new Error("Content changed while saving. Save again before closing.");
+      if (snapshotOf(formRef.current, libraryRef.current) !== noted) throw new Error("Content changed while saving. Save again before closing.");
     }).then(() => undefined);
 
-  const dirty = savedSnapshot !== null ? snapshotOf(form) !== savedSnapshot : JSON.stringify(form.content) !== initialText || prepared !== null;
+  const dirty = savedSnapshot !== null ? snapshotOf(form, library) !== savedSnapshot : JSON.stringify(form.content) !== initialText || prepared !== null;
   useWorkspaceEdit(tabId, {
     dirty,
     busy: busy !== "",
