@@ -105,6 +105,12 @@ test("a field report made and saved by the user, and a transmittal previewed and
     bridge.setRun(true, "full");
     const call = async (args: Record<string, unknown>) => JSON.parse(String((await bridge.runTracked("output_system", args)).text)) as Record<string, unknown>;
 
+    // A request for the tab while another is shown is the host's to refuse; the tab sees none.
+    const elsewhere = { tabs: [{ id: tabId, kind: "output", title: "Output System" }, { id: "overview-1", kind: "overview", title: "River Yard" }], knowledge: { projectId: PROJECT_ID, projectName: "River Yard", status: "ready" as const } };
+    bridge.setWorkspace({ ...elsewhere, activeTabId: "overview-1" });
+    await expect(bridge.runTracked("output_system", { action: "inspect", tabId })).rejects.toThrow("Select that workspace tab before interacting with it.");
+    bridge.setWorkspace({ ...elsewhere, activeTabId: tabId });
+
     const inspected = await call({ action: "inspect" });
     expect(inspected).toMatchObject({ templateId: "report", canWrite: true, content: { title: "Level 2 slab pour", columns: ["Truck", "Slump"] } });
     const content = { title: "Transmittal 12", project: "River Yard", columns: ["Document", "Revision", "Purpose"], rows: [["A-101", "3", "For construction"]] };
@@ -147,6 +153,24 @@ test("a field report made and saved by the user, and a transmittal previewed and
   });
   expect(readFileSync(workbook).subarray(0, 2).toString("latin1")).toBe("PK");
 
+  // An ARCH D sheet with its title block filled downloads as an editable SVG.
+  await chooseTemplate("ARCH D title block");
+  await typeField("Title", "Slab plan");
+  await typeField("Document / drawing number", "S-201");
+  await typeField("Scale label", "1/4 in = 1 ft");
+  await press("Preview", PANEL);
+  await until(previewShown);
+  await showPreview();
+  await shot("06b-arch-d-preview");
+  await press("Download editable SVG", PANEL);
+  const drawing = await vi.waitFor(() => {
+    const found = readdirSync(downloads).filter((name) => name.startsWith("Slab plan") && name.endsWith(".svg"));
+    expect(found).toHaveLength(1);
+    return readFileSync(join(downloads, found[0]!), "utf8");
+  });
+  expect(drawing).toContain("S-201");
+  expect(drawing).toContain("1/4 in = 1 ft");
+
   await press("Open project files", "body");
   await press("Open full view", ".telvo-inspector");
   await until(`document.querySelector(${JSON.stringify(FILES)}) !== null`);
@@ -154,6 +178,6 @@ test("a field report made and saved by the user, and a transmittal previewed and
   await press("Generated", FILES);
   await until(`[...document.querySelectorAll(${JSON.stringify(`${FILES} .telvo-files-row:not([hidden]) .telvo-files-title`)})].map((title) => title.textContent).sort().join("|") === "Level 2 slab pour.pdf|Transmittal 12A.pdf"`);
   await shot("07-files-generated");
-  // The Output System tab stays open behind Files with its workbook preview.
-  expect(await evaluate<boolean>(`document.querySelector(${JSON.stringify(`[data-tool-tab="${tabId}"] td[data-cell="D12"]`)}) !== null`)).toBe(true);
+  // The Output System tab stays open behind Files with its sheet preview.
+  expect(await evaluate<boolean>(`document.querySelector(${JSON.stringify(`[data-tool-tab="${tabId}"] img[alt="Output page 1 preview"]`)}) !== null`)).toBe(true);
 });
