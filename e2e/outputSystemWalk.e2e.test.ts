@@ -1,7 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, vi } from "vitest";
-import { collection, getDocs } from "@telvo/cloud";
+import { createCanvas } from "@napi-rs/canvas";
+import { collection, doc, getBytes, getDoc, getDocs, getStorage, ref } from "@telvo/cloud";
 import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
 import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
 import { test, walker, type WalkApp } from "./fixtures";
@@ -23,8 +25,24 @@ test.override({
   user: walker("reports@example.com"),
   screen: "1280x800x24",
   screenshots: "output-system",
-  projectOptions: { id: PROJECT_ID, name: "River Yard", files: [] },
+  projectOptions: {
+    id: PROJECT_ID,
+    name: "River Yard",
+    files: [
+      { name: "pour-east.png", type: "image/png", folderId: "field-notes", bytes: () => photograph("#7a8f9c") },
+      { name: "pour-west.png", type: "image/png", folderId: "field-notes", bytes: () => photograph("#9c7a5b") },
+    ],
+  },
 });
+
+/** A small site photograph: a flat colour. */
+function photograph(color: string): Uint8Array {
+  const canvas = createCanvas(480, 320);
+  const context = canvas.getContext("2d");
+  context.fillStyle = color;
+  context.fillRect(0, 0, 480, 320);
+  return new Uint8Array(canvas.toBuffer("image/png"));
+}
 
 let app: WalkApp;
 test.beforeAll(({ app: started, projectHome }) => {
@@ -54,7 +72,7 @@ const showPreview = () => app.page.evaluate(`document.querySelector(${JSON.strin
 
 const previewShown = `document.querySelector(${JSON.stringify(`${PANEL} img[alt="Output page 1 preview"]`)})?.complete === true`;
 
-test("a field report made and saved by the user, and a transmittal previewed and saved by the agent through the host", async ({ shot, signedIn, device }) => {
+test("a field report made and saved by the user, and a transmittal previewed and saved by the agent through the host", async ({ shot, signedIn, device, work }) => {
   const { press, until, typeField, typeInto, evaluate } = signedIn;
   await press("New tab");
   await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
@@ -69,11 +87,19 @@ test("a field report made and saved by the user, and a transmittal previewed and
   await fill("body", "Pour completed on schedule. Cylinders taken at each truck.");
   await evaluate(`document.querySelector(${JSON.stringify(`${PANEL} details.output-system-evidence`)}).open = true`);
   await fill("table", "Truck\tSlump\nT-01\t4 in\nT-02\t4.5 in\nT-03\t4 in");
+  await press("Choose project photographs", PANEL);
+  await until(`document.querySelectorAll(${JSON.stringify(`${PANEL} .output-system-photos input[type="checkbox"]`)}).length === 2`);
+  await evaluate(`document.querySelectorAll(${JSON.stringify(`${PANEL} .output-system-photos input[type="checkbox"]`)}).forEach((box) => box.click())`);
+  await until(`document.querySelectorAll(${JSON.stringify(`${PANEL} .output-system-photos input[name^="caption-"]`)}).length === 2`);
+  await typeField("Caption", "East bay after the pour");
   await press("Preview", PANEL);
   await until(previewShown);
-  await until(panelHas("Draft · Company standard v1 · Page 1 of 1"));
+  await until(panelHas("Draft · Company standard v1 · Page 1 of"));
   await showPreview();
   await shot("02-report-preview");
+  await press("Next", `${PANEL} nav[aria-label="Preview pages"]`);
+  await until(panelHas("Draft · Company standard v1 · Page 2 of 2"));
+  await shot("02b-report-page-2");
 
   await press("Save to Telvo", PANEL);
   await until(panelHas("Saved Level 2 slab pour.pdf to Documents → Generated."));
@@ -82,6 +108,18 @@ test("a field report made and saved by the user, and a transmittal previewed and
   const generated = async () =>
     (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.filter((entry) => entry.data().folderId === "generated").map((entry) => String(entry.data().displayName));
   expect(await generated()).toEqual(["Level 2 slab pour.pdf"]);
+  // qpdf and poppler read the saved file: its table rows, the photograph's source line and the manifest its version records.
+  const report = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.find((entry) => entry.data().folderId === "generated")!;
+  const version = (await getDoc(doc(device.database, "projects", PROJECT_ID, "files", report.id, "versions", String(report.data().currentVersionId)))).data()!;
+  const pdf = join(work, "report.pdf");
+  writeFileSync(pdf, new Uint8Array(await getBytes(ref(getStorage(device.device), String(version.storagePath)))));
+  execFileSync("qpdf", ["--check", pdf], { stdio: "pipe" });
+  const text = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
+  expect(text).toMatch(/T-02\s+4\.5 in/);
+  expect(text).toContain("East bay after the pour");
+  expect(text).toContain("Source: ");
+  execFileSync("pdfdetach", ["-saveall", "-o", work, pdf]);
+  expect(JSON.parse(readFileSync(join(work, "telvo-output-manifest.json"), "utf8"))).toEqual(JSON.parse(String(version.outputManifest)));
 
   // The saved report opens in a PDF tab; the profiles show in place of the workbench and back.
   await press("Open saved output", PANEL);
