@@ -37,7 +37,7 @@ export function OutputTool({ tabId, active, userId, projectId, projectName }: Ou
       projectName={projectName ?? ""}
       tabId={tabId}
       active={active}
-      onOpenSaved={projectId ? (saved) => void openSaved(saved) : undefined}
+      onOpenSaved={projectId ? openSaved : undefined}
     />
   );
 }

@@ -32,7 +32,7 @@ export interface OutputWorkspaceProps {
   active?: boolean;
   /** A library given ready-made: nothing is loaded, preparation runs without a cloud client and no matrices are offered. */
   initialLibrary?: OutputProfileLibrary;
-  onOpenSaved?: (saved: SavedOutput) => void;
+  onOpenSaved?: (saved: SavedOutput) => void | Promise<void>;
 }
 
 interface OutputRequestDetail {
@@ -497,7 +497,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
             {error !== "" && <p role="alert">{error}</p>}
             {message !== "" && <p role="status">{message}</p>}
             {saved !== null && onOpenSaved && (
-              <button type="button" onClick={() => onOpenSaved(saved)}>
+              <button type="button" onClick={() => void Promise.resolve(onOpenSaved(saved)).catch((failure: unknown) => setError(messageOf(failure)))}>
                 <SquareArrowOutUpRight size={14} aria-hidden="true" /> Open saved output
               </button>
             )}
