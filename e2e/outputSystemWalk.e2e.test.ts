@@ -3,7 +3,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, vi } from "vitest";
 import { createCanvas } from "@napi-rs/canvas";
-import { collection, doc, getBytes, getDoc, getDocs, getStorage, ref } from "@telvo/cloud";
+import { emptyMemory, type ProjectMemory } from "@telvo/agent-contracts";
+import { collection, doc, getBytes, getDoc, getDocs, getStorage, ref, updateDoc } from "@telvo/cloud";
 import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
 import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
 import { test, walker, type WalkApp } from "./fixtures";
@@ -13,7 +14,8 @@ import { test, walker, type WalkApp } from "./fixtures";
 // agent, through the host's tool dispatch, inspects the tab, previews a transmittal the user sees,
 // is refused a save of a preview the user edited since, and saves its fresh preview. An estimate
 // workbook previews as a grid and downloads as XLSX, and Files lists both saved outputs. The saved
-// report opens in a tab, and Profiles shows the profile editor in place.
+// report opens in a tab, Profiles shows the profile editor in place, and a report is filled from a
+// matrix the project's memory keeps.
 // Screenshots go to e2e/screenshots/output-system.
 
 const SHOWN = ".telvo-tool-panel:not([hidden])";
@@ -42,6 +44,34 @@ function photograph(color: string): Uint8Array {
   context.fillStyle = color;
   context.fillRect(0, 0, 480, 320);
   return new Uint8Array(canvas.toBuffer("image/png"));
+}
+
+/** The project's memory with one reviewed matrix of the pour's cylinder tests. */
+function pourMemory(): ProjectMemory {
+  const cell = (value: string) => ({ value, evidence: [], dependencies: [] });
+  const matrix = {
+    id: "cylinders",
+    kind: "dataset",
+    label: "Cylinder tests",
+    summary: "",
+    chapterIds: [],
+    dependencies: [],
+    evidence: [],
+    origin: "measured",
+    review: "confirmed",
+    freshness: "current",
+    scope: "",
+    data: {},
+    revision: 1,
+    updatedAt: "2027-01-02T00:00:00.000Z",
+    dataset: {
+      columns: [{ id: "set", label: "Set" }, { id: "strength", label: "28-day strength" }],
+      rows: [{ id: "c1", cells: { set: cell("CYL-1"), strength: cell("4,210 psi") } }, { id: "c2", cells: { set: cell("CYL-2"), strength: cell("4,380 psi") } }],
+      coverage: "covered_for_scope",
+      scope: "Level 2 slab",
+    },
+  };
+  return { ...emptyMemory(PROJECT_ID), revision: 1, records: [matrix] } as unknown as ProjectMemory;
 }
 
 let app: WalkApp;
@@ -74,6 +104,7 @@ const previewShown = `document.querySelector(${JSON.stringify(`${PANEL} img[alt=
 
 test("a field report made and saved by the user, and a transmittal previewed and saved by the agent through the host", async ({ shot, signedIn, device, work }) => {
   const { press, until, typeField, typeInto, evaluate } = signedIn;
+  app.backend.keepProjectMemory(PROJECT_ID, pourMemory());
   await press("New tab");
   await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
   await typeInto('input[aria-label="Search tools, project files, and recents"]', "output");
@@ -208,6 +239,23 @@ test("a field report made and saved by the user, and a transmittal previewed and
   });
   expect(drawing).toContain("S-201");
   expect(drawing).toContain("1/4 in = 1 ft");
+
+  // A field report filled from the project's saved matrix.
+  // The photographs' upload marked the knowledge stale; the knowledge service has since caught up.
+  await updateDoc(doc(device.database, "projects", PROJECT_ID), { "knowledgeBase.status": "ready" });
+  await chooseTemplate("Field report");
+  await typeField("Title", "Cylinder results");
+  await evaluate(`(() => {
+    const select = document.querySelector(${JSON.stringify(`${PANEL} select[name="matrix"]`)});
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, "cylinders");
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await press("Preview", PANEL);
+  await until(`${previewShown} || document.querySelector(${JSON.stringify(`${PANEL} [role="alert"]`)}) !== null`);
+  expect(await evaluate<string>(`document.querySelector(${JSON.stringify(`${PANEL} [role="alert"]`)})?.textContent ?? ""`)).toBe("");
+  await until(`decodeURIComponent(document.querySelector(${JSON.stringify(`${PANEL} img[alt="Output page 1 preview"]`)}).src).includes("4,380 psi")`);
+  await showPreview();
+  await shot("06c-matrix-report");
 
   await press("Open project files", "body");
   await press("Open full view", ".telvo-inspector");
