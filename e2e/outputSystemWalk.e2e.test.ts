@@ -15,7 +15,7 @@ import { test, walker, type WalkApp } from "./fixtures";
 // is refused a save of a preview the user edited since, and saves its fresh preview. An estimate
 // workbook previews as a grid and downloads as XLSX, and Files lists both saved outputs. The saved
 // report opens in a tab, Profiles shows the profile editor in place, and a report is filled from a
-// matrix the project's memory keeps.
+// matrix the project's memory keeps and saved by "Save & close" when the user closes the tab.
 // Screenshots go to e2e/screenshots/output-system.
 
 const SHOWN = ".telvo-tool-panel:not([hidden])";
@@ -264,6 +264,14 @@ test("a field report made and saved by the user, and a transmittal previewed and
   await press("Generated", FILES);
   await until(`[...document.querySelectorAll(${JSON.stringify(`${FILES} .telvo-files-row:not([hidden]) .telvo-files-title`)})].map((title) => title.textContent).sort().join("|") === "Level 2 slab pour.pdf|Transmittal 12A.pdf"`);
   await shot("07-files-generated");
-  // The Output System tab stays open behind Files with its sheet preview.
+  // The Output System tab stays open behind Files with its report preview; closing it asks first, and
+  // "Save & close" saves the report.
   expect(await evaluate<boolean>(`document.querySelector(${JSON.stringify(`[data-tool-tab="${tabId}"] img[alt="Output page 1 preview"]`)}) !== null`)).toBe(true);
+  await press("Output System", ".telvo-tab-strip");
+  await press("Close Output System", ".telvo-tab-strip");
+  await until(`document.querySelector('.telvo-close-dialog[aria-label="Close Output System?"]') !== null`);
+  await shot("08-close-asks");
+  await press("Save & close", ".telvo-close-dialog");
+  await until(`document.querySelector(${JSON.stringify(`[data-tool-tab="${tabId}"]`)}) === null`);
+  expect((await generated()).sort()).toEqual(["Cylinder results.pdf", "Level 2 slab pour.pdf", "Transmittal 12A.pdf"]);
 });
