@@ -80,9 +80,14 @@ test("takes a new project's plan set in, corrects its provisional sheet, takes a
   await shot("04-published-one-provisional");
   const [first] = await setsOf(database, projectId);
   expect(first).toMatchObject({ status: "published", pageCount: 12, identityRepairStatus: "idle" });
-  // The stored plan PDF is listed once, as the set's source.
-  const files = (await getDocs(collection(database, "projects", projectId, "files"))).docs.map((entry) => ({ id: entry.id, ...entry.data() }) as Record<string, any>);
-  expect(files.filter((file) => file.displayName === "Harbor plans.pdf" && file.status !== "archived").map((file) => file.id)).toEqual([first!.id]);
+  // The stored plan PDF is listed once, as the set's source: the uploaded file is archived when the intake run
+  // that published the set ends, a moment after "Published" shows.
+  const listed = async () =>
+    (await getDocs(collection(database, "projects", projectId, "files"))).docs
+      .map((entry) => ({ id: entry.id, ...entry.data() }) as Record<string, any>)
+      .filter((file) => file.displayName === "Harbor plans.pdf" && file.status !== "archived")
+      .map((file) => file.id);
+  await expect.poll(listed).toEqual([first!.id]);
   const reviews = await page.evaluate<string[]>(`[...document.querySelectorAll(".telvo-sheet-review")].map((row) => row.querySelector("strong").textContent)`);
   expect(reviews).toEqual(["Page 10"]);
 
