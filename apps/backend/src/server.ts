@@ -15,10 +15,10 @@ import { connectionToolRoutes } from "./api/connectionTools.js";
 import { projectAgentToolRoutes } from "./api/projectAgentTools.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
-import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { drawingViewRoutes } from "./api/drawingViews.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { knowledgeScanRoutes } from "./knowledge/routes.js";
+import { knowledgeMapRoutes } from "./knowledge/mapRoutes.js";
 import { SourceReaders } from "./knowledge/readingThreads.js";
 import { KnowledgeService } from "./knowledge/scanService.js";
 import type { KnowledgeSettings } from "./knowledge/settings.js";
@@ -258,7 +258,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...sheetIdentityRoutes(() => identityFault),
     // Ahead of the knowledge paths that need the model provider.
     ...knowledgeArtifactRoutes(),
-    ...knowledgeGraphRoutes(),
+    ...knowledgeMapRoutes(),
     ...knowledgeQueryRoutes(),
     ...drawingViewRoutes(),
     ...knowledgeScanRoutes(knowledge),
