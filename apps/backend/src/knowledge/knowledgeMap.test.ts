@@ -115,7 +115,7 @@ describe("saved record pages", () => {
     const first = await call("memory?recordId=door-schedule");
     expect(first.body).toMatchObject({ totalRows: 150, nextOffset: 100, record: { label: "Door schedule", revision: 1 } });
     expect(first.body.record.dataset.rows).toHaveLength(100);
-    const rest = await call("memory?recordId=door-schedule&offset=100");
+    const rest = await call(`memory?recordId=${encodeURIComponent("door:schedule")}&offset=100`);
     expect(rest.body).toMatchObject({ nextOffset: null });
     expect(rest.body.record.dataset.rows[0].id).toBe("row-100");
     expect(await call("memory?recordId=gone")).toMatchObject({ status: 404, body: { error: "This saved record is no longer in the project memory." } });

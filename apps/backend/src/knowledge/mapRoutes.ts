@@ -23,7 +23,10 @@ const OFFSET = z
   .transform(Number);
 const graphQuery = z.strictObject({ focus: z.string().max(500).optional(), offset: OFFSET.optional() });
 const searchBody = z.strictObject({ query: z.string().max(2_000), cursor: z.string().max(2_000).optional() });
-const memoryQuery = z.strictObject({ recordId: z.string().min(1).max(240), offset: OFFSET.optional() });
+const memoryQuery = z.strictObject({ recordId: z.string().min(1).max(500), offset: OFFSET.optional() });
+
+/** The memory id a published map record is saved under: its id with ":" as "-" and slashes as "_". */
+const savedIdOf = (recordId: string) => recordId.replaceAll(":", "-").replace(/[/\\]/g, "_").slice(0, 240);
 
 const path = (tail: string) => new RegExp(`^/api/projects/(?<project>[A-Za-z0-9_-]{1,200})/knowledge/${tail}$`);
 
@@ -65,7 +68,9 @@ export function knowledgeMapRoutes(): Route<RequestScope>[] {
     memberRoute("GET", "memory", (scope, projectId) => {
       const query = memoryQuery.safeParse(searchParams(scope));
       if (!query.success) throw apiError(400, "INVALID_REQUEST", "Name the saved record with recordId and give its row offset as a whole number.");
-      const record = readMemory(scope.backend, projectId).records.find((entry) => entry.id === query.data.recordId);
+      const records = readMemory(scope.backend, projectId).records;
+      const asked = query.data.recordId;
+      const record = records.find((entry) => entry.id === asked) ?? records.find((entry) => entry.id === savedIdOf(asked));
       if (record === undefined) throw apiError(404, "MEMORY_RECORD_NOT_FOUND", RECORD_MISSING);
       const offset = query.data.offset ?? 0;
       const rows = record.dataset?.rows ?? [];
