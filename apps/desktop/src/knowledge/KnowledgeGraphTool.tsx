@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { Firestore } from "@telvo/cloud";
 import type { Project } from "../data/telvoData";
 import { apiFetch } from "../lib/api";
-import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
 import { useBackgroundTabActivity } from "../workspace/tabActivity";
 import type { DrawingPreviewLoader } from "./drawingPreviews";
 import type { FilePreviewLoader } from "./filePreviews";
@@ -14,6 +12,7 @@ import { KnowledgeSources } from "./KnowledgeSources";
 import { pendingKnowledgeMessage } from "./pendingKnowledge";
 import type { KnowledgeRequest } from "./SavedKnowledgePreview";
 import { usePendingKnowledgeFiles } from "./usePendingKnowledgeFiles";
+import { useTelvoDatabase } from "./useTelvoDatabase";
 
 export interface KnowledgeGraphToolProps {
   tabId: string;
@@ -33,22 +32,6 @@ export interface KnowledgeGraphToolProps {
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-function useDatabase(wanted: boolean): Firestore | null {
-  const [database, setDatabase] = useState<Firestore | null>(null);
-  useEffect(() => {
-    if (!wanted || database !== null || !isFirebaseConfigured) return undefined;
-    let live = true;
-    getTelvoFirebase().then(
-      (clients) => live && setDatabase(clients.database),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, database]);
-  return database;
-}
 
 /** The Knowledge Map tab: loads the map a page at a time, searches it, and follows the project's running update. */
 export function KnowledgeGraphTool(props: KnowledgeGraphToolProps) {
@@ -121,7 +104,7 @@ function ProjectKnowledgeMap({
   }, [projectId, reload]);
 
   const live = active && defaultLoader;
-  const activity = useKnowledgeActivity(useDatabase(live), projectId, live);
+  const activity = useKnowledgeActivity(useTelvoDatabase(live), projectId, live);
   const published = useRef("");
   useEffect(() => {
     if (activity.publicationId === "") return;
