@@ -209,7 +209,7 @@ export function KnowledgeGraphView(props: KnowledgeGraphViewProps) {
   const pageCount = (page?.nodes ?? []).filter((record) => record.type !== "project").length;
 
   return (
-    <section className="km-tool" aria-label="Knowledge Map">
+    <section className="km-tool" aria-label="Knowledge Map" data-run-id={page?.runId ?? ""}>
       <nav className="km-ribbon" aria-label="Knowledge navigation">
         <button type="button" onClick={() => show(null)}>
           Graph view
