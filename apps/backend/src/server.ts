@@ -16,13 +16,13 @@ import { startConnections } from "./connections/routes.js";
 import { projectAgentToolRoutes } from "./api/projectAgentTools.js";
 import { projectRoutes } from "./api/projects.js";
 import { agentModelRoutes } from "./api/agentModels.js";
-import { knowledgeGraphRoutes } from "./api/knowledgeGraph.js";
 import { drawingViewRoutes } from "./api/drawingViews.js";
 import { setupImportRoutes } from "./api/setupImport.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { mediaTranscriptionRoutes } from "./api/mediaTranscription.js";
 import { voiceRoutes } from "./api/voice.js";
 import { knowledgeScanRoutes } from "./knowledge/routes.js";
+import { knowledgeMapRoutes } from "./knowledge/mapRoutes.js";
 import { SourceReaders } from "./knowledge/readingThreads.js";
 import { KnowledgeService } from "./knowledge/scanService.js";
 import type { KnowledgeSettings } from "./knowledge/settings.js";
@@ -273,7 +273,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...sheetIdentityRoutes(() => identityFault),
     // Ahead of the knowledge paths that need the model provider.
     ...knowledgeArtifactRoutes(),
-    ...knowledgeGraphRoutes(),
+    ...knowledgeMapRoutes(),
     ...knowledgeQueryRoutes(),
     ...drawingViewRoutes(),
     ...knowledgeScanRoutes(knowledge),

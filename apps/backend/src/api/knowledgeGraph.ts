@@ -1,14 +1,4 @@
-/**
- * The project's published knowledge graph, kept by `keepKnowledgeGraph` where no client rule reads it: the
- * selected one for the planset server, else pages of it; before a first publication members read an empty map.
- */
-import { z } from "zod";
-import type { RequestScope } from "../context.js";
-import { sendJson, type Route } from "../http.js";
-import { apiError } from "./companyRecords.js";
-import { publishedGraph, requireProjectMember, selectedGraph } from "./publishedGraph.js";
-
-const NOT_PUBLISHED = "No published knowledge exists for this project yet. Build the project's knowledge, then open the sheet again.";
+/** The project's knowledge graph as it is published and read: its records, relations and the empty map. */
 
 export type KnowledgeGraphNode = {
   id: string;
@@ -55,9 +45,6 @@ export type KnowledgeGraph = {
   validation: { valid: boolean; errors: string[]; warnings: string[] };
 };
 
-/** Records of one page of the graph. */
-const PAGE_NODES = 500;
-
 export function emptyKnowledgeGraph(projectId: string, project: Record<string, unknown>): KnowledgeGraph {
   return {
     projectId,
@@ -75,51 +62,4 @@ export function emptyKnowledgeGraph(projectId: string, project: Record<string, u
     stats: { nodes: 0, sources: 0, edges: 0, entities: 0, issues: 0, conflicts: 0 },
     validation: { valid: true, errors: [], warnings: [] },
   };
-}
-
-const querySchema = z.object({ focus: z.string().max(500).optional(), offset: z.coerce.number().int().min(0).max(10_000_000).optional() });
-
-/** The page asked for: the focused record with its neighbours, or the records from the offset on. */
-function graphPage(graph: KnowledgeGraph, asked: string, offset: number) {
-  let nodes = graph.nodes;
-  // A source is found by its file id too: a drawing page's file is "drawing-page-<pageId>".
-  const file = asked.startsWith("source:") && !graph.nodes.some((node) => node.id === asked) ? graph.nodes.find((node) => node.type === "source" && node.metadata.fileId === asked.slice("source:".length)) : undefined;
-  const focus = file?.id ?? asked;
-  if (focus !== "") {
-    const near = new Set([focus]);
-    for (const edge of graph.edges) {
-      if (edge.source === focus) near.add(edge.target);
-      if (edge.target === focus) near.add(edge.source);
-    }
-    nodes = graph.nodes.filter((node) => near.has(node.id));
-  }
-  const page = nodes.slice(offset, offset + PAGE_NODES);
-  const ids = new Set(page.map((node) => node.id));
-  const edges = graph.edges.filter((edge) => ids.has(edge.source) && ids.has(edge.target));
-  return { ...graph, nodes: page, edges, pageOffset: offset, nextOffset: offset + page.length < nodes.length ? offset + page.length : null };
-}
-
-export function knowledgeGraphRoutes(): Route<RequestScope>[] {
-  return [
-    {
-      method: "GET",
-      pattern: /^\/api\/projects\/(?<project>[A-Za-z0-9_-]{1,200})\/knowledge\/graph$/,
-      family: "api",
-      handle: async (scope, params) => {
-        const projectId = params.project ?? "";
-        await requireProjectMember(scope, projectId);
-        if (scope.url.searchParams.get("selected") === "1") {
-          const graph = selectedGraph(scope.backend, projectId);
-          if (graph === null) throw apiError(404, "BOOK_RUN_NOT_FOUND", NOT_PUBLISHED);
-          sendJson(scope.res, 200, { graph });
-          return;
-        }
-        const query = querySchema.safeParse(Object.fromEntries(scope.url.searchParams));
-        if (!query.success) throw apiError(400, "INVALID_REQUEST", "Give the graph's focus as a record id and its offset as a whole number.");
-        const project = scope.backend.documents.get(`projects/${projectId}`)?.data ?? {};
-        const graph = (publishedGraph(scope.backend, projectId)?.graph as KnowledgeGraph | undefined) ?? emptyKnowledgeGraph(projectId, project);
-        sendJson(scope.res, 200, { graph: graphPage(graph, query.data.focus ?? "", query.data.offset ?? 0) });
-      },
-    },
-  ];
 }

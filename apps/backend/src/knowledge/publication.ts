@@ -59,15 +59,30 @@ function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memory
   const edges: KnowledgeGraphEdge[] = [];
   const link = (source: string, target: string, relation: string) =>
     edges.push({ id: `${relation}:${source}->${target}`, source, target, relation, label: relation.replaceAll("_", " "), status: "active", confidence: "extracted", confidenceScore: 0.7, evidence: [] });
+  // One chapter per kind of source, for the sources read of that kind.
+  const chapters = new Map<string, string>();
+  const chapterOf = (source: SourceRecord) => {
+    const label = source.sourceType === "drawing" ? "Drawings" : source.kind === "workbook" ? "Spreadsheets" : "Documents";
+    const chapterId = `chapter:${label.toLowerCase()}`;
+    if (!chapters.has(chapterId)) {
+      chapters.set(chapterId, label);
+      nodes.push(node({ id: chapterId, type: "category", kind: "chapter", label, authorityLabel: "Project chapter" }));
+      link(rootId, chapterId, "contains");
+    }
+    return chapterId;
+  };
   for (const { source, units } of read) {
     const id = `source:${source.id}`;
     const first = units[0];
+    const categoryId = chapterOf(source);
+    link(categoryId, id, "contains");
     nodes.push(
       node({
         id,
         type: "source",
         kind: source.sourceType === "drawing" ? "drawing" : source.kind === "workbook" ? "spreadsheet" : "document",
         label: source.displayName,
+        categoryId,
         summary: units.map((unit) => unit.outline.summary).filter((text) => text !== "").join(" ").slice(0, 4_000),
         evidence: first === undefined ? [] : [citation(run.projectId, source, first, "", null)],
         metadata: { fileId: source.fileId, versionId: source.versionId, memoryRevision, bookRunId: run.runId, ...(source.pageId === null ? {} : { pageId: source.pageId }) },
@@ -83,6 +98,7 @@ function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memory
             type: "entity",
             kind: view.viewType,
             label: view.title ?? view.viewType.replaceAll("_", " "),
+            categoryId,
             evidence: [citation(run.projectId, source, unit, view.title ?? "", view.box)],
             metadata: { atlasKind: "drawing_view", fileId: source.fileId, versionId: source.versionId, viewType: view.viewType, detailNumber: view.detailNumber, scaleText: view.scaleText },
           }),
@@ -98,6 +114,7 @@ function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memory
             type: "document",
             kind: "table",
             label: table.title || `Table on ${unit.label}`,
+            categoryId,
             evidence: [citation(run.projectId, source, unit, table.title, table.box)],
             metadata: { fileId: source.fileId, versionId: source.versionId, artifactId: `${stem}-table-${index + 1}`, bookRunId: run.runId },
           }),
@@ -106,7 +123,7 @@ function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memory
       });
       unit.outline.findings.forEach((finding, index) => {
         const findingId = `finding:${source.id}:${unit.index}:${index}`;
-        nodes.push(node({ id: findingId, type: "entity", kind: "assertion", label: finding.label, summary: finding.summary, evidence: [citation(run.projectId, source, unit, finding.excerpt, finding.box)], metadata: { fileId: source.fileId, versionId: source.versionId, memoryRevision } }));
+        nodes.push(node({ id: findingId, type: "entity", kind: "assertion", label: finding.label, summary: finding.summary, categoryId, evidence: [citation(run.projectId, source, unit, finding.excerpt, finding.box)], metadata: { fileId: source.fileId, versionId: source.versionId, memoryRevision } }));
         link(findingId, id, "has_source");
       });
     }

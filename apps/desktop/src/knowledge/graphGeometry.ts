@@ -48,73 +48,140 @@ export interface Position {
   y: number;
 }
 
-function seedOf(id: string): number {
+/** Seed of a record: one step per character, a character beyond the basic plane by its first unit. */
+export function seedOf(id: string): number {
   let h = 7;
-  for (let index = 0; index < id.length; index += 1) h = (h * 31 + id.charCodeAt(index)) % 2 ** 32;
+  for (const character of id) h = (h * 31 + character.charCodeAt(0)) % 2 ** 32;
   return h;
+}
+
+const VIEW = { width: 1000, height: 720 } as const;
+
+export interface Relation {
+  source: string;
+  target: string;
 }
 
 /**
  * A deterministic force layout in a 1000 × 720 view. Records placed before keep their places and only
- * push and pull the new ones.
+ * push and pull the new ones; a pair of two placed records is skipped, as neither of them moves.
  */
-export function layoutKnowledgeGraph(ids: readonly string[], relations: readonly { source: string; target: string }[], previous: ReadonlyMap<string, Position> = new Map(), repel = 1): Map<string, Position> {
-  const positions = ids.map((id) => {
+export function layoutKnowledgeGraph(ids: readonly string[], relations: readonly Relation[], previous: ReadonlyMap<string, Position> = new Map(), repel = 1): Map<string, Position> {
+  const count = ids.length;
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  const fixed = new Uint8Array(count);
+  ids.forEach((id, at) => {
     const kept = previous.get(id);
-    if (kept) return { ...kept };
+    if (kept) {
+      xs[at] = kept.x;
+      ys[at] = kept.y;
+      fixed[at] = 1;
+      return;
+    }
     const h = seedOf(id);
     const a = (h % 628) / 100;
-    return { x: 500 + Math.cos(a) * (80 + (h % 230)), y: 360 + Math.sin(a) * (80 + (h % 200)) };
+    xs[at] = 500 + Math.cos(a) * (80 + (h % 230));
+    ys[at] = 360 + Math.sin(a) * (80 + (h % 200));
   });
   const index = new Map(ids.map((id, at) => [id, at]));
-  const springs = relations.filter((relation) => index.has(relation.source) && index.has(relation.target)).map((relation) => [index.get(relation.source)!, index.get(relation.target)!] as const);
-  const fixed = ids.map((id) => previous.has(id));
+  const springs: number[] = [];
+  for (const relation of relations) {
+    const source = index.get(relation.source);
+    const target = index.get(relation.target);
+    if (source !== undefined && target !== undefined) springs.push(source, target);
+  }
+  const moving = Int32Array.from(ids.keys()).filter((at) => fixed[at] === 0);
+  const fx = new Float64Array(count);
+  const fy = new Float64Array(count);
   const iterations = previous.size > 0 ? 30 : 150;
   const clampForce = (value: number) => Math.min(8, Math.max(-8, value));
+  const push = (i: number, j: number) => {
+    const dx = xs[i]! - xs[j]! || 0.1;
+    const dy = ys[i]! - ys[j]! || 0.1;
+    const k = (900 * repel) / Math.max(80, dx * dx + dy * dy);
+    fx[i]! += dx * k;
+    fy[i]! += dy * k;
+    fx[j]! -= dx * k;
+    fy[j]! -= dy * k;
+  };
   for (let round = 0; round < iterations; round += 1) {
-    const forces = positions.map(() => ({ x: 0, y: 0 }));
-    for (let i = 0; i < positions.length; i += 1) {
-      for (let j = i + 1; j < positions.length; j += 1) {
-        const dx = positions[i]!.x - positions[j]!.x || 0.1;
-        const dy = positions[i]!.y - positions[j]!.y || 0.1;
-        const k = (900 * repel) / Math.max(80, dx * dx + dy * dy);
-        forces[i]!.x += dx * k;
-        forces[i]!.y += dy * k;
-        forces[j]!.x -= dx * k;
-        forces[j]!.y -= dy * k;
-      }
+    fx.fill(0);
+    fy.fill(0);
+    // Pairs in the order i < j; a placed record meets only the moving records after it.
+    let firstMovingAfter = 0;
+    for (let i = 0; i < count; i += 1) {
+      while (firstMovingAfter < moving.length && moving[firstMovingAfter]! <= i) firstMovingAfter += 1;
+      if (fixed[i] === 0) for (let j = i + 1; j < count; j += 1) push(i, j);
+      else for (let m = firstMovingAfter; m < moving.length; m += 1) push(i, moving[m]!);
     }
-    for (const [source, target] of springs) {
-      const dx = positions[target]!.x - positions[source]!.x;
-      const dy = positions[target]!.y - positions[source]!.y;
+    for (let at = 0; at < springs.length; at += 2) {
+      const source = springs[at]!;
+      const target = springs[at + 1]!;
+      const dx = xs[target]! - xs[source]!;
+      const dy = ys[target]! - ys[source]!;
       const length = Math.hypot(dx, dy) || 1;
       const f = (length - 75) * 0.035;
-      forces[source]!.x += (dx / length) * f;
-      forces[source]!.y += (dy / length) * f;
-      forces[target]!.x -= (dx / length) * f;
-      forces[target]!.y -= (dy / length) * f;
+      fx[source]! += (dx / length) * f;
+      fy[source]! += (dy / length) * f;
+      fx[target]! -= (dx / length) * f;
+      fy[target]! -= (dy / length) * f;
     }
-    positions.forEach((position, at) => {
-      if (fixed[at]) return;
-      position.x += 0.6 * clampForce(forces[at]!.x + (500 - position.x) * 0.003);
-      position.y += 0.6 * clampForce(forces[at]!.y + (360 - position.y) * 0.003);
-    });
+    for (const at of moving) {
+      xs[at]! += 0.6 * clampForce(fx[at]! + (500 - xs[at]!) * 0.003);
+      ys[at]! += 0.6 * clampForce(fy[at]! + (360 - ys[at]!) * 0.003);
+    }
   }
-  if (previous.size === 0 && positions.length > 0) {
-    const xs = positions.map((position) => position.x);
-    const ys = positions.map((position) => position.y);
-    const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  if (previous.size === 0 && count > 0) {
+    let [minX, maxX, minY, maxY] = [Infinity, -Infinity, Infinity, -Infinity];
+    for (let at = 0; at < count; at += 1) {
+      minX = Math.min(minX, xs[at]!);
+      maxX = Math.max(maxX, xs[at]!);
+      minY = Math.min(minY, ys[at]!);
+      maxY = Math.max(maxY, ys[at]!);
+    }
     const factor = Math.min(1, 800 / Math.max(1, maxX - minX), 560 / Math.max(1, maxY - minY));
     const centre = { x: (minX + maxX) / 2, y: (minY + maxY) / 2 };
-    for (const position of positions) {
-      position.x = 500 + (position.x - centre.x) * factor;
-      position.y = 360 + (position.y - centre.y) * factor;
+    for (let at = 0; at < count; at += 1) {
+      xs[at] = VIEW.width / 2 + (xs[at]! - centre.x) * factor;
+      ys[at] = VIEW.height / 2 + (ys[at]! - centre.y) * factor;
     }
   }
   return new Map(
-    ids.map((id, at) => {
-      const position = positions[at]!;
-      return [id, fixed[at] ? position : { x: Math.min(965, Math.max(35, position.x)), y: Math.min(685, Math.max(35, position.y)) }];
-    }),
+    ids.map((id, at) => [id, fixed[at] === 1 ? { x: xs[at]!, y: ys[at]! } : { x: Math.min(965, Math.max(35, xs[at]!)), y: Math.min(685, Math.max(35, ys[at]!)) }]),
   );
+}
+
+export interface Camera {
+  x: number;
+  y: number;
+  zoom: number;
+}
+
+/** The camera that shows the placed records in the view, a margin around them, at zoom 1.4 at most. */
+export function fitGraphToView(positions: readonly Position[]): Camera {
+  if (positions.length === 0) return { x: 0, y: 0, zoom: 1 };
+  let [minX, maxX, minY, maxY] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const { x, y } of positions) {
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+  }
+  const [w, h] = [maxX - minX, maxY - minY];
+  const zoom = Math.max(0.1, Math.min(1.4, 800 / Math.max(240, w + 240), 560 / Math.max(120, h + 120)));
+  return { x: VIEW.width / 2 - ((minX + maxX) / 2) * zoom, y: VIEW.height / 2 - ((minY + maxY) / 2) * zoom, zoom };
+}
+
+const CITING_LIMIT = 48;
+
+/** The first 48 records read from the file version the activity works on. */
+export function sourceNodeIds(records: readonly { id: string; metadata?: Record<string, unknown> }[], activity: { fileId: string; versionId: string } | null | undefined): Set<string> {
+  const ids = new Set<string>();
+  if (!activity) return ids;
+  for (const record of records) {
+    if (ids.size >= CITING_LIMIT) break;
+    if (record.metadata?.fileId === activity.fileId && record.metadata?.versionId === activity.versionId) ids.add(record.id);
+  }
+  return ids;
 }

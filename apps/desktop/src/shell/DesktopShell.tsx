@@ -483,7 +483,7 @@ export function DesktopShell(props: DesktopShellProps) {
                         onOpenDrawingSource={shell.openDrawings}
                         onOpenKnowledgeSource={(citation, options) => shell.openKnowledgeSource(citation, options as { newTab?: boolean } | undefined)}
                         onUpdateKnowledge={(projectId) => knowledge.updateKnowledge(projectId)}
-                        onCreateKnowledge={(projectId, options) => knowledge.updateKnowledge(projectId, true, typeof options?.freshRequestId === "string" ? options.freshRequestId : undefined)}
+                        onCreateKnowledge={(projectId, requestId) => knowledge.updateKnowledge(projectId, true, requestId)}
                         knowledgeRefreshVersion={knowledge.refreshVersion}
                         visits={visits}
                         onReopen={shell.reopenVisit}

@@ -38,7 +38,7 @@ export interface ToolHostProps {
   onOpenDrawingSource: (projectId: string, pageId?: string, stampId?: string) => void;
   onOpenKnowledgeSource: (citation: unknown, options?: unknown) => void;
   onUpdateKnowledge: (projectId: string) => Promise<void>;
-  onCreateKnowledge: (projectId: string, options?: Record<string, unknown>) => Promise<void>;
+  onCreateKnowledge: (projectId: string, requestId: string) => Promise<void>;
   knowledgeRefreshVersion: number;
   visits?: readonly WorkspaceVisit[];
   onReopen?: (tab: WorkspaceTab) => void;
