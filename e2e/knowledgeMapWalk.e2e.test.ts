@@ -51,6 +51,8 @@ test("explores, searches, pans and zooms a map read by the fake model", async ({
   const plans = writePlanSetSample(work, "plans", SHEETS);
   await submitPlanSetProject(app, { name: PROJECT, plans, fileName: "Harbor annex plans.pdf" });
   await page.until(`${headerTitle} === "Knowledge update complete"`, 480_000);
+  // More records than one memory change carries: the run keeps them all, in parts.
+  expect(await page.evaluate<string>(`${HEADER}.textContent`)).not.toContain("Project memory kept its records");
 
   // The Knowledge Map from the project home: chapters in the explorer, about 300 records on the graph.
   await page.press(PROJECT, ".telvo-tab-strip");

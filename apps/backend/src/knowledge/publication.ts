@@ -17,6 +17,8 @@ import { readOutlineDocument, type UnitOutline } from "./sourceWork.js";
 import type { UnitBox } from "./outline.js";
 
 const MAX_FINDINGS = 240;
+/** The records one project memory change may carry. */
+const MEMORY_CHANGE_RECORDS = 250;
 
 interface ReadSource {
   source: SourceRecord;
@@ -167,23 +169,30 @@ function commitFindings(backend: Backend, run: RunRecord, read: ReadSource[], at
   }
   // Records a person confirmed are theirs: the run leaves them as they stand.
   const confirmed = new Set(current.records.filter((record) => record.review === "confirmed").map((record) => record.id));
-  const change = memoryChangeSchema.safeParse({
-    operationId: memoryIdOf(`knowledge-${run.runId}`),
-    expectedRevision: current.revision,
-    investigation: { id: memoryIdOf(`knowledge-${run.runId}`), task: "Knowledge update: catalog the project's sources.", chapterIds: [], coverage: "identified" as const, openQuestions: [] },
-    records: records.filter((record) => !confirmed.has(record.id)),
-    relationships: [],
-  });
-  if (!change.success) return { revision: current.revision, issue: "Project memory kept its records: the findings did not form a valid change." };
-  if (current.investigations.some((entry) => entry.operationId === change.data.operationId)) return { revision: current.revision, issue: null };
-  try {
-    const next = applyMemoryChange(current, change.data, new Date(at).toISOString());
-    keepProjectMemory(backend, run.projectId, next, at);
-    return { revision: next.revision, issue: null };
-  } catch (error) {
-    if (!(error instanceof MemoryError)) throw error;
-    return { revision: current.revision, issue: `Project memory kept its records: ${error.message}.` };
+  const kept = records.filter((record) => !confirmed.has(record.id));
+  // One change carries at most MEMORY_CHANGE_RECORDS records, so a large run is applied in parts, each
+  // source ahead of its findings; the memory is kept once every part applied, or not at all.
+  let memory = current;
+  for (let part = 0; part === 0 || part * MEMORY_CHANGE_RECORDS < kept.length; part += 1) {
+    const id = memoryIdOf(part === 0 ? `knowledge-${run.runId}` : `knowledge-${run.runId}-${part}`);
+    const change = memoryChangeSchema.safeParse({
+      operationId: id,
+      expectedRevision: memory.revision,
+      investigation: { id, task: "Knowledge update: catalog the project's sources.", chapterIds: [], coverage: "identified" as const, openQuestions: [] },
+      records: kept.slice(part * MEMORY_CHANGE_RECORDS, (part + 1) * MEMORY_CHANGE_RECORDS),
+      relationships: [],
+    });
+    if (!change.success) return { revision: current.revision, issue: "Project memory kept its records: the findings did not form a valid change." };
+    if (memory.investigations.some((entry) => entry.operationId === id)) continue;
+    try {
+      memory = applyMemoryChange(memory, change.data, new Date(at).toISOString());
+    } catch (error) {
+      if (!(error instanceof MemoryError)) throw error;
+      return { revision: current.revision, issue: `Project memory kept its records: ${error.message}.` };
+    }
   }
+  if (memory !== current) keepProjectMemory(backend, run.projectId, memory, at);
+  return { revision: memory.revision, issue: null };
 }
 
 function drawingViews(read: ReadSource[], memoryRevision: number): KeptDrawingView[] {
