@@ -10,6 +10,7 @@ import type { Backend } from "../context.js";
 import { SERVER } from "../documents.js";
 import type { KnowledgeGraph, KnowledgeGraphEdge, KnowledgeGraphNode } from "../api/knowledgeGraph.js";
 import { keepKnowledgeGraph } from "../api/publishedGraph.js";
+import { drawingViewNodeMetadata } from "../api/drawingViews.js";
 import { keepKnowledgeMap, type KeptDrawingView } from "../api/knowledgeTools.js";
 import { knowledgeConfigPath, keepProjectMemory, readMemory } from "../api/projectMemory.js";
 import { isReady, wire, type RunRecord, type SourceRecord } from "./runRecords.js";
@@ -93,7 +94,9 @@ function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memory
     link(rootId, id, "contains");
     for (const unit of units) {
       unit.outline.views.forEach((view, index) => {
-        const viewId = `view:${source.id}:${unit.index}:${index}`;
+        // A sheet's view is the atlas entry of the same id, so the inspector reads and corrects it.
+        const kept = source.pageId === null ? null : keptView(source, unit, view, index, memoryRevision);
+        const viewId = kept?.viewId ?? `view:${source.id}:${unit.index}:${index}`;
         nodes.push(
           node({
             id: viewId,
@@ -102,7 +105,10 @@ function buildGraph(backend: Backend, run: RunRecord, read: ReadSource[], memory
             label: view.title ?? view.viewType.replaceAll("_", " "),
             categoryId,
             evidence: [citation(run.projectId, source, unit, view.title ?? "", view.box)],
-            metadata: { atlasKind: "drawing_view", fileId: source.fileId, versionId: source.versionId, viewType: view.viewType, detailNumber: view.detailNumber, scaleText: view.scaleText },
+            metadata:
+              kept === null
+                ? { atlasKind: "drawing_view", fileId: source.fileId, versionId: source.versionId, viewType: view.viewType, detailNumber: view.detailNumber, scaleText: view.scaleText }
+                : { ...drawingViewNodeMetadata(kept), fileId: source.fileId },
           }),
         );
         link(id, viewId, "contains");
@@ -196,21 +202,20 @@ function commitFindings(backend: Backend, run: RunRecord, read: ReadSource[], at
 }
 
 function drawingViews(read: ReadSource[], memoryRevision: number): KeptDrawingView[] {
-  return read.flatMap(({ source, units }) =>
-    source.pageId === null
-      ? []
-      : units.flatMap((unit) =>
-          unit.outline.views.map((view, index) => ({
-            viewId: `view-${source.id}-${unit.index}-${index}`.slice(0, 240),
-            versionId: source.versionId,
-            pageId: source.pageId!,
-            fileId: source.fileId,
-            view: drawingViewSchema.parse({ viewType: view.viewType, printedTitle: view.title, detailNumber: view.detailNumber, unitType: null, level: null, scaleText: view.scaleText, captionBox: null, confidence: 0.7 }),
-            box: view.box,
-            memoryRevision,
-          })),
-        ),
-  );
+  return read.flatMap(({ source, units }) => (source.pageId === null ? [] : units.flatMap((unit) => unit.outline.views.map((view, index) => keptView(source, unit, view, index, memoryRevision)))));
+}
+
+/** A sheet's catalogued view as the Knowledge Map keeps it. */
+function keptView(source: SourceRecord, unit: UnitOutline, view: UnitOutline["outline"]["views"][number], index: number, memoryRevision: number): KeptDrawingView {
+  return {
+    viewId: `view-${source.id}-${unit.index}-${index}`.slice(0, 240),
+    versionId: source.versionId,
+    pageId: source.pageId!,
+    fileId: source.fileId,
+    view: drawingViewSchema.parse({ viewType: view.viewType, printedTitle: view.title, detailNumber: view.detailNumber, unitType: null, level: null, scaleText: view.scaleText, captionBox: null, confidence: 0.7 }),
+    box: view.box,
+    memoryRevision,
+  };
 }
 
 /** Publishes the run's ready sources, marked stale when the project's files changed meanwhile; the report's summary. */
