@@ -44,17 +44,20 @@ function writeStoredDraft(uid: string, draft: ClientDraft | null): void {
   }
 }
 
+// Another writer may have stored something else; the screen reads it as empty.
+const textOf = (record: ClientRecord, field: ClientField): string => (typeof record[field] === "string" ? record[field] : "");
+
 function draftOf(record: ClientRecord): ClientDraft {
   const input = emptyClient();
-  for (const field of CLIENT_FIELDS) input[field] = typeof record[field] === "string" ? record[field] : "";
+  for (const field of CLIENT_FIELDS) input[field] = textOf(record, field);
   return { id: record.UID, input };
 }
 
 function visibleRecords(records: ClientRecord[], search: string, sortField: ClientField, descending: boolean): ClientRecord[] {
   const needle = search.trim().toLowerCase();
-  const matching = needle === "" ? records : records.filter((record) => CLIENT_FIELDS.some((field) => (record[field] ?? "").toLowerCase().includes(needle)));
+  const matching = needle === "" ? records : records.filter((record) => CLIENT_FIELDS.some((field) => textOf(record, field).toLowerCase().includes(needle)));
   const direction = descending ? -1 : 1;
-  return [...matching].sort((left, right) => direction * (left[sortField] ?? "").localeCompare(right[sortField] ?? ""));
+  return [...matching].sort((left, right) => direction * textOf(left, sortField).localeCompare(textOf(right, sortField)));
 }
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message !== "" ? error.message : fallback);
@@ -205,12 +208,12 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
       <div className="telvo-clients-panes">
         <section aria-label="Client records" className="telvo-clients-list">
           <label>
-            Search clients
+            <span>Search clients</span>
             <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
           </label>
           <div className="telvo-clients-sort">
             <label>
-              Sort by
+              <span>Sort by</span>
               <select value={sortField} onChange={(event) => setSortField(event.target.value as ClientField)}>
                 {SORT_FIELDS.map(([field, label]) => (
                   <option key={field} value={field}>
@@ -229,8 +232,8 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
             {listed.map((record) => (
               <li key={record.UID}>
                 <button type="button" disabled={busy} aria-pressed={draft?.id === record.UID} onClick={() => openDraft(draftOf(record))}>
-                  <strong>{record.clientName}</strong>
-                  <span>{[record.contactName, record.city, record.state].filter((part) => part !== undefined && part !== "").join(" · ")}</span>
+                  <strong>{textOf(record, "clientName")}</strong>
+                  <span>{(["contactName", "city", "state"] as const).map((field) => textOf(record, field)).filter((part) => part !== "").join(" · ")}</span>
                 </button>
               </li>
             ))}
@@ -244,7 +247,7 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
               <h3>{draft.id === null ? "New client" : "Client details"}</h3>
               {CLIENT_FIELDS.map((field) => (
                 <label key={field}>
-                  {CLIENT_FIELD_LABELS[field]}
+                  <span>{CLIENT_FIELD_LABELS[field]}</span>
                   {field === "notes" ? (
                     <textarea name="notes" value={draft.input.notes} maxLength={NOTES_LIMIT} disabled={busy} onChange={(event) => edit(field, event.target.value)} />
                   ) : (
