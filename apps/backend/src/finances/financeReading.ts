@@ -3,7 +3,8 @@ import { z } from "zod";
 import { requestCompletion, type ChatMessage, type ContentPart } from "../api/chatCompletion.js";
 import { documentText } from "../api/documentText.js";
 import type { ModelEndpoint } from "../api/modelAgent.js";
-import { EMPTY_FIELDS, FINANCE_CATEGORIES, FINANCE_CURRENCIES, type FinanceFields } from "./financeStore.js";
+import { FINANCE_AMOUNT_LIMIT, FINANCE_CATEGORIES, FINANCE_CURRENCIES, type FinanceFields } from "@telvo/agent-contracts/finances";
+import { EMPTY_FIELDS } from "./financeStore.js";
 
 export const NEEDS_MODEL = "Reading documents needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.";
 const OTHER_FORM = "The model's answer was not a reading of this document. Enter the details from the original.";
@@ -21,7 +22,7 @@ const readingSchema = z.object({
   dueDate: z.string().regex(DATE).catch(""),
   kind: z.enum(["expense", "invoice"]).catch("expense"),
   category: z.enum(FINANCE_CATEGORIES).catch("Other"),
-  amount: z.number().min(0).max(10_000_000_000).transform((value) => Math.round(value * 100) / 100).nullable().catch(null),
+  amount: z.number().min(0).max(FINANCE_AMOUNT_LIMIT).transform((value) => Math.round(value * 100) / 100).nullable().catch(null),
   currency: z.enum(FINANCE_CURRENCIES).or(z.literal("")).catch(""),
   paid: z.boolean().catch(false),
   uncertain: text(4000).catch(""),

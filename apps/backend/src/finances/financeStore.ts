@@ -1,43 +1,8 @@
 /** A project's finance records and settings in the server's database, each change raising its revision. */
+import { DEFAULT_FINANCE_SETTINGS, emptyFinanceFields, type FinanceFields, type FinanceRecord, type FinanceSettings } from "@telvo/agent-contracts/finances";
 import type { Store } from "../store.js";
 
-export const FINANCE_CATEGORIES = ["Materials", "Labor", "Equipment", "Subcontractors", "Permits", "Overhead", "Other"] as const;
-export const FINANCE_CURRENCIES = ["USD", "CAD", "GBP", "EUR", "AUD", "NZD"] as const;
-
-export interface FinanceFields {
-  vendor: string;
-  number: string;
-  date: string;
-  dueDate: string;
-  kind: "expense" | "invoice";
-  category: (typeof FINANCE_CATEGORIES)[number];
-  amount: number | null;
-  currency: (typeof FINANCE_CURRENCIES)[number] | "";
-  paid: boolean;
-  notes: string;
-}
-
-export interface FinanceRecord extends FinanceFields {
-  id: string;
-  name: string;
-  fileId: string;
-  versionId: string;
-  revision: number;
-  status: "draft" | "approved" | "excluded";
-  extraction: "pending" | "complete" | "failed";
-  error: string;
-  createdAt: string;
-}
-
-export interface FinanceSettings {
-  budget: number;
-  remaining: number;
-  currency: (typeof FINANCE_CURRENCIES)[number];
-  revision: number;
-}
-
-export const EMPTY_FIELDS: FinanceFields = { vendor: "", number: "", date: "", dueDate: "", kind: "expense", category: "Other", amount: null, currency: "USD", paid: false, notes: "" };
-const DEFAULT_SETTINGS: FinanceSettings = { budget: 0, remaining: 0, currency: "USD", revision: 0 };
+export const EMPTY_FIELDS: FinanceFields = emptyFinanceFields();
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS finance_settings (
@@ -67,7 +32,7 @@ function tables(store: Store): Store {
 
 export function financeSettings(store: Store, projectId: string): FinanceSettings {
   const row = tables(store).prepare("SELECT settings FROM finance_settings WHERE project_id = ?").get(projectId) as { settings: string } | undefined;
-  return row === undefined ? { ...DEFAULT_SETTINGS } : (JSON.parse(row.settings) as FinanceSettings);
+  return row === undefined ? { ...DEFAULT_FINANCE_SETTINGS } : (JSON.parse(row.settings) as FinanceSettings);
 }
 
 export function financeRecords(store: Store, projectId: string): FinanceRecord[] {

@@ -3,7 +3,6 @@
  * supplier invoices (kept as project files in Documents), have the model read them and review them.
  */
 import { createHash, randomUUID } from "node:crypto";
-import { z } from "zod";
 import type { WireMap } from "@telvo/cloud/firestore/wire";
 import type { Backend, RequestScope } from "../context.js";
 import { readBytes, readJson, sendJson, type Route } from "../http.js";
@@ -11,19 +10,8 @@ import { apiError, commitAll, memberIds, newId, serverTime } from "../api/compan
 import type { ModelEndpoint } from "../api/modelAgent.js";
 import { isProjectEditor } from "../rules.js";
 import { readFinanceDocument } from "./financeReading.js";
-import {
-  addFinanceRecord,
-  changeFinanceRecord,
-  EMPTY_FIELDS,
-  FINANCE_CATEGORIES,
-  FINANCE_CURRENCIES,
-  financeRecord,
-  financeRecords,
-  financeSettings,
-  recordByDigest,
-  saveFinanceSettings,
-  type FinanceRecord,
-} from "./financeStore.js";
+import { financeMutationSchema, type FinanceMutation, type FinanceRecord } from "@telvo/agent-contracts/finances";
+import { addFinanceRecord, changeFinanceRecord, EMPTY_FIELDS, financeRecord, financeRecords, financeSettings, recordByDigest, saveFinanceSettings } from "./financeStore.js";
 import { formFile } from "./multipartFile.js";
 
 export const FINANCE_FILE_LIMIT = 15 * 1024 * 1024;
@@ -43,26 +31,6 @@ const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
   "image/png": (bytes) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   "image/webp": (bytes) => bytes.subarray(0, 4).toString("latin1") === "RIFF" && bytes.subarray(8, 12).toString("latin1") === "WEBP",
 };
-
-const DATE = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
-const fieldsSchema = z.strictObject({
-  vendor: z.string().max(200),
-  number: z.string().max(200),
-  date: DATE.or(z.literal("")),
-  dueDate: DATE.or(z.literal("")),
-  kind: z.enum(["expense", "invoice"]),
-  category: z.enum(FINANCE_CATEGORIES),
-  amount: z.number().min(0).max(10_000_000_000).nullable(),
-  currency: z.enum(FINANCE_CURRENCIES).or(z.literal("")),
-  paid: z.boolean(),
-  notes: z.string().max(4000),
-});
-const revision = z.number().int().min(0);
-const mutationSchema = z.discriminatedUnion("action", [
-  z.strictObject({ action: z.literal("settings"), budget: z.number().min(0).max(10_000_000_000), remaining: z.number().min(0).max(10_000_000_000), currency: z.enum(FINANCE_CURRENCIES), revision }),
-  z.strictObject({ action: z.literal("extract"), id: z.string().min(1).max(200) }),
-  z.strictObject({ action: z.literal("review"), id: z.string().min(1).max(200), revision, fields: fieldsSchema, status: z.enum(["approved", "excluded"]) }),
-]);
 
 interface Caller {
   uid: string;
@@ -150,7 +118,7 @@ async function extract(backend: Backend, model: ModelEndpoint | null, who: Calle
   throw apiError(422, "FINANCE_READING_FAILED", sentence);
 }
 
-function review(backend: Backend, who: Caller, change: Extract<z.infer<typeof mutationSchema>, { action: "review" }>): void {
+function review(backend: Backend, who: Caller, change: Extract<FinanceMutation, { action: "review" }>): void {
   requireWriter(who);
   const { fields, status } = change;
   if (status === "approved" && (fields.vendor.trim() === "" || fields.date === "" || fields.amount === null || fields.currency === "")) {
@@ -181,7 +149,7 @@ export function financeRoutes(model: ModelEndpoint | null): Route<RequestScope>[
           sendJson(scope.res, 200, await upload(scope, who));
           return;
         }
-        const change = await readJson(scope.req, mutationSchema, 64 * 1024, "api");
+        const change = await readJson(scope.req, financeMutationSchema, 64 * 1024, "api");
         if (change.action === "extract") await extract(scope.backend, model, who, change.id);
         else if (change.action === "review") review(scope.backend, who, change);
         else {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useFocusTrap } from "../lib/useFocusTrap";
-import { FINANCE_CATEGORIES, FINANCE_CURRENCIES, type FinanceFields, type FinanceRecord } from "./financeSummary";
+import { FINANCE_CATEGORIES, FINANCE_CURRENCIES, type FinanceFields, type FinanceRecord } from "@telvo/agent-contracts/finances";
 
 export interface FinanceReviewDialogProps {
   record: FinanceRecord;

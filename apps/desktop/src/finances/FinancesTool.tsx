@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type FormEvent } from "react";
 import { createFinancesApi, type FinancesApi } from "./financeApi";
 import { FinanceReviewDialog } from "./FinanceReviewDialog";
-import { DEFAULT_FINANCE_SETTINGS, FINANCE_CURRENCIES, financeSummary, formatMoney, type FinanceRecord, type FinanceSettings, type FinanceState } from "./financeSummary";
+import { DEFAULT_FINANCE_SETTINGS, FINANCE_CURRENCIES, type FinanceRecord, type FinanceSettings, type FinanceState } from "@telvo/agent-contracts/finances";
+import { financeSummary, formatMoney } from "./financeSummary";
 import { FINANCE_FILE_TYPES, financeBatchProblem, uploadFinanceDocuments } from "./financeUpload";
 import "./finances.css";
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "@telvo/backend/testServer";
 import { companyProject, type CompanyProject, type Member } from "@telvo/backend/testing/companyMembers";
 import { createFinancesApi, FINANCES_NOT_DEPLOYED, type FinancesApi } from "./financeApi";
-import { emptyFinanceFields, type FinanceRecord } from "./financeSummary";
+import { emptyFinanceFields, type FinanceRecord } from "@telvo/agent-contracts/finances";
 
 const NEEDS_MODEL = "Reading documents needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.";
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c50000000049454e44ae426082", "hex");

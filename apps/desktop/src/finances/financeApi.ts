@@ -3,12 +3,7 @@ import { fileVersionRef, projectFileRef } from "@telvo/project-files";
 import { requestOpenFile, type OpenableFileVersion, type OpenableProjectFile } from "../files/explorerFiles";
 import { apiFetch, errorText, jsonBody } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
-import type { FinanceCurrency, FinanceFields, FinanceRecord, FinanceState } from "./financeSummary";
-
-export type FinanceMutation =
-  | { action: "settings"; budget: number; remaining: number; currency: FinanceCurrency; revision: number }
-  | { action: "extract"; id: string }
-  | { action: "review"; id: string; revision: number; fields: FinanceFields; status: "approved" | "excluded" };
+import type { FinanceMutation, FinanceRecord, FinanceState } from "@telvo/agent-contracts/finances";
 
 export interface FinancesApi {
   load(): Promise<FinanceState>;

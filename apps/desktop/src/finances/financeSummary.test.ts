@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { DEFAULT_FINANCE_SETTINGS, cents, emptyFinanceFields, financeSummary, localDateText, type FinanceRecord, type FinanceSettings } from "./financeSummary";
+import { DEFAULT_FINANCE_SETTINGS, emptyFinanceFields, type FinanceRecord, type FinanceSettings } from "@telvo/agent-contracts/finances";
+import { cents, financeSummary, localDateText } from "./financeSummary";
 
 let serial = 0;
 const record = (fields: Partial<FinanceRecord>): FinanceRecord => ({

@@ -1,5 +1,5 @@
 import type { FinancesApi } from "./financeApi";
-import { emptyFinanceFields, type FinanceCategory, type FinanceRecord, type FinanceState } from "./financeSummary";
+import { emptyFinanceFields, type FinanceCategory, type FinanceRecord, type FinanceState } from "@telvo/agent-contracts/finances";
 
 const FIXTURE: [amount: number, category: FinanceCategory][] = [
   [18_450, "Materials"],
