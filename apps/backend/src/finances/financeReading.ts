@@ -3,12 +3,15 @@ import { z } from "zod";
 import { requestCompletion, type ChatMessage, type ContentPart } from "../api/chatCompletion.js";
 import { documentText } from "../api/documentText.js";
 import type { ModelEndpoint } from "../api/modelAgent.js";
+import { renderSheetRegion } from "../api/sheetRendering.js";
 import { FINANCE_AMOUNT_LIMIT, FINANCE_CATEGORIES, FINANCE_CURRENCIES, type FinanceFields } from "@telvo/agent-contracts/finances";
 import { EMPTY_FIELDS } from "./financeStore.js";
 
 export const NEEDS_MODEL = "Reading documents needs a model: set TELVO_MODEL_BASE_URL and TELVO_MODEL_NAME, then restart Telvo.";
 const OTHER_FORM = "The model's answer was not a reading of this document. Enter the details from the original.";
-const NO_TEXT = "This PDF has no text to read. Enter the details from the original.";
+const NO_TEXT = "This PDF has no text and its first page could not be drawn. Enter the details from the original.";
+/** A scanned page goes to the model as a picture of about this many pixels. */
+const PAGE_PIXELS = 2_000_000;
 /** The document text the model is given at most. */
 const TEXT_LIMIT = 60_000;
 
@@ -39,8 +42,12 @@ export type Original = { name: string; contentType: string; bytes: Uint8Array };
 async function documentPart(original: Original): Promise<ContentPart> {
   if (original.contentType.startsWith("image/")) return { type: "image_url", image_url: { url: `data:${original.contentType};base64,${Buffer.from(original.bytes).toString("base64")}` } };
   const found = (await documentText(original.bytes, original, undefined)).trim();
-  if (found === "") throw new Error(NO_TEXT);
-  return { type: "text", text: `The document's text:\n${found.slice(0, TEXT_LIMIT)}` };
+  // The reader heads each page with its number; a scan has nothing else.
+  if (found.replace(/^--- Page \d+ ---$/gm, "").trim() !== "") return { type: "text", text: `The document's text:\n${found.slice(0, TEXT_LIMIT)}` };
+  // A scan: its first page as a picture.
+  const page = await renderSheetRegion({ image: null, pdf: async () => original.bytes }, { x: 0, y: 0, w: 1, h: 1 }, PAGE_PIXELS).catch(() => null);
+  if (page === null) throw new Error(NO_TEXT);
+  return { type: "image_url", image_url: { url: `data:image/png;base64,${Buffer.from(page.png).toString("base64")}` } };
 }
 
 /** The first JSON object in the answer, which models often wrap in a code fence. */

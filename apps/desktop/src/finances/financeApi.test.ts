@@ -105,6 +105,16 @@ it("reads a PDF's text, confirms the draft against its revision and refuses a st
   await expect(api.mutate({ action: "settings", budget: 1, remaining: 1, currency: "USD", revision: 0 })).rejects.toThrow("The forecast changed. Review the current figures and save again.");
 });
 
+it("shows the model a scanned PDF's first page as a picture", async () => {
+  const api = apiOf(withModel, company.owner, company.projectId);
+  const pdf = await PDFDocument.create();
+  pdf.addPage([200, 300]).drawRectangle({ x: 20, y: 20, width: 100, height: 50 });
+  const { record } = await api.upload(fileOf("scan.pdf", await pdf.save(), "application/pdf"));
+  await api.mutate({ action: "extract", id: record.id });
+  expect(modelSaw.at(-1)).toContain("data:image/png;base64,");
+  expect(await recordNamed(api, "scan.pdf")).toMatchObject({ extraction: "complete", vendor: "Corner Hardware" });
+});
+
 it("marks the reading failed with its sentence when the model answers in another form, and still excludes the empty draft", async () => {
   const api = apiOf(withModel, company.owner, company.projectId);
   const { record } = await api.upload(fileOf("odd-answer.png", Buffer.concat([PNG, Buffer.from([1])]), "image/png"));
