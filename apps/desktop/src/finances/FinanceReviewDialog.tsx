@@ -70,30 +70,30 @@ export function FinanceReviewDialog(props: FinanceReviewDialogProps) {
         {props.error !== "" && <p role="alert">{props.error}</p>}
         <form onSubmit={submit}>
           <label>
-            Vendor
+            <span>Vendor</span>
             <input name="vendor" required maxLength={200} disabled={locked} value={fields.vendor} onChange={(event) => set("vendor", event.target.value)} />
           </label>
           <label>
-            Document type
+            <span>Document type</span>
             <select name="kind" disabled={locked} value={fields.kind} onChange={(event) => set("kind", event.target.value as FinanceFields["kind"])}>
               <option value="expense">Expense / receipt</option>
               <option value="invoice">Supplier invoice</option>
             </select>
           </label>
           <label>
-            Document number
+            <span>Document number</span>
             <input name="number" maxLength={200} disabled={locked} value={fields.number} onChange={(event) => set("number", event.target.value)} />
           </label>
           <label>
-            Document date
+            <span>Document date</span>
             <input name="date" type="date" required disabled={locked} value={fields.date} onChange={(event) => set("date", event.target.value)} />
           </label>
           <label>
-            Due date
+            <span>Due date</span>
             <input name="dueDate" type="date" disabled={locked} value={fields.dueDate} onChange={(event) => set("dueDate", event.target.value)} />
           </label>
           <label>
-            Total, including tax
+            <span>Total, including tax</span>
             <input
               name="amount"
               type="number"
@@ -107,7 +107,7 @@ export function FinanceReviewDialog(props: FinanceReviewDialogProps) {
             />
           </label>
           <label>
-            Currency
+            <span>Currency</span>
             <select name="currency" required disabled={locked} value={fields.currency} onChange={(event) => set("currency", event.target.value as FinanceFields["currency"])}>
               <option value="">Confirm currency</option>
               {FINANCE_CURRENCIES.map((code) => (
@@ -118,7 +118,7 @@ export function FinanceReviewDialog(props: FinanceReviewDialogProps) {
             </select>
           </label>
           <label>
-            Category
+            <span>Category</span>
             <select name="category" disabled={locked} value={fields.category} onChange={(event) => set("category", event.target.value as FinanceFields["category"])}>
               {FINANCE_CATEGORIES.map((name) => (
                 <option key={name}>{name}</option>
@@ -130,7 +130,7 @@ export function FinanceReviewDialog(props: FinanceReviewDialogProps) {
             Payment recorded
           </label>
           <label className="telvo-finances-wide">
-            Notes / AI uncertainties
+            <span>Notes / AI uncertainties</span>
             <textarea name="notes" rows={3} maxLength={4000} disabled={locked} value={fields.notes} onChange={(event) => set("notes", event.target.value)} />
           </label>
           <footer>

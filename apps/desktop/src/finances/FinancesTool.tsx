@@ -375,7 +375,7 @@ function FinanceForecastForm(props: { settings: FinanceSettings; busy: boolean; 
   };
   const amountField = (label: string, name: string, value: string, set: (value: string) => void) => (
     <label>
-      {label}
+      <span>{label}</span>
       <input name={name} type="number" required min={0} max={10_000_000_000} step={0.01} disabled={props.busy} value={value} onChange={(event) => set(event.target.value)} />
     </label>
   );
@@ -384,7 +384,7 @@ function FinanceForecastForm(props: { settings: FinanceSettings; busy: boolean; 
       {amountField("Project budget", "budget", budget, setBudget)}
       {amountField("Remaining forecast", "remaining", remaining, setRemaining)}
       <label>
-        Currency
+        <span>Currency</span>
         <select name="forecastCurrency" disabled={props.busy} value={currency} onChange={(event) => setCurrency(event.target.value as FinanceSettings["currency"])}>
           {FINANCE_CURRENCIES.map((code) => (
             <option key={code}>{code}</option>
