@@ -16,6 +16,9 @@ const SORT_FIELDS: [ClientField, string][] = [
   ["state", "State"],
 ];
 
+/** Records drawn at once; more follow on request, so a long list stays quick to search. */
+const RECORDS_SHOWN = 200;
+
 const draftKey = (uid: string) => `telvo.clientDraft.${uid}`;
 
 /** A stored draft only when every field is text and the id is text or null. */
@@ -77,6 +80,7 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
   const [search, setSearch] = useState("");
   const [sortField, setSortField] = useState<ClientField>("clientName");
   const [descending, setDescending] = useState(false);
+  const [recordsShown, setRecordsShown] = useState(RECORDS_SHOWN);
   const [draft, setDraft] = useState<ClientDraft | null>(recovered);
   const [changed, setChanged] = useState(recovered !== null);
   const [status, setStatus] = useState(recovered !== null ? "Recovered unsaved client changes. Review before saving." : "");
@@ -124,6 +128,7 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
   }, [confirmation, busy]);
 
   const listed = useMemo(() => visibleRecords(records, search, sortField, descending), [records, search, sortField, descending]);
+  useEffect(() => setRecordsShown(RECORDS_SHOWN), [search, sortField, descending]);
 
   const openDraft = (next: ClientDraft | null) => {
     if (changed && draft !== null) {
@@ -229,7 +234,7 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
           {loading && <p>Loading clients…</p>}
           {!loading && !loadFailed && listed.length === 0 && <p>{search.trim() !== "" ? "No clients match your search." : "No client records yet."}</p>}
           <ul>
-            {listed.map((record) => (
+            {listed.slice(0, recordsShown).map((record) => (
               <li key={record.UID}>
                 <button type="button" disabled={busy} aria-pressed={draft?.id === record.UID} onClick={() => openDraft(draftOf(record))}>
                   <strong>{textOf(record, "clientName")}</strong>
@@ -238,6 +243,11 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
               </li>
             ))}
           </ul>
+          {listed.length > recordsShown && (
+            <button type="button" onClick={() => setRecordsShown((count) => count + RECORDS_SHOWN)}>
+              Show more clients ({listed.length - recordsShown} more)
+            </button>
+          )}
         </section>
         <section aria-label="Client details" className="telvo-clients-editor">
           {draft === null ? (

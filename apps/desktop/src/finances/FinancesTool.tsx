@@ -23,6 +23,8 @@ const FILTERS: [Filter, string, (record: FinanceRecord) => boolean][] = [
   ["excluded", "Excluded", (record) => record.status === "excluded"],
 ];
 
+/** Rows drawn at once; more follow on request, so a large ledger stays quick to search. */
+const ROWS_SHOWN = 200;
 const EMPTY_STATE: FinanceState = { records: [], settings: DEFAULT_FINANCE_SETTINGS, canWrite: false };
 const OPERATION_FAILED = "Finances could not save. Try again.";
 
@@ -50,6 +52,8 @@ export function FinancesTool({ projectId = null, projectName, active = true, api
   const [busy, setBusy] = useState("");
   const [filter, setFilter] = useState<Filter>("all");
   const [search, setSearch] = useState("");
+  const [rowsShown, setRowsShown] = useState(ROWS_SHOWN);
+  useEffect(() => setRowsShown(ROWS_SHOWN), [filter, search]);
   const [forecastOpen, setForecastOpen] = useState(false);
   const [reviewing, setReviewing] = useState<string | null>(null);
   const [dragging, setDragging] = useState(false);
@@ -120,12 +124,13 @@ export function FinancesTool({ projectId = null, projectName, active = true, api
     });
   };
 
-  const summary = financeSummary(state);
+  const summary = useMemo(() => financeSummary(state), [state]);
   const { settings, records, canWrite } = state;
+  const searchTexts = useMemo(() => records.map((record) => `${record.vendor} ${record.name} ${record.number}`.toLowerCase()), [records]);
   const money = (amount: number) => formatMoney(amount, settings.currency);
   const needle = search.toLowerCase();
   const matches = FILTERS.find(([id]) => id === filter)![2];
-  const listed = records.filter((record) => matches(record) && `${record.vendor} ${record.name} ${record.number}`.toLowerCase().includes(needle));
+  const listed = records.filter((record, index) => matches(record) && searchTexts[index]!.includes(needle));
   const reviewed = records.find((record) => record.id === reviewing) ?? null;
   const idle = busy === "";
   const canChange = canWrite && idle && !loading;
@@ -323,7 +328,7 @@ export function FinancesTool({ projectId = null, projectName, active = true, api
               </tr>
             </thead>
             <tbody>
-              {listed.map((record) => (
+              {listed.slice(0, rowsShown).map((record) => (
                 <tr key={record.id}>
                   <td>
                     <strong>{record.vendor || record.name}</strong>
@@ -345,6 +350,11 @@ export function FinancesTool({ projectId = null, projectName, active = true, api
               ))}
             </tbody>
           </table>
+        )}
+        {listed.length > rowsShown && (
+          <button type="button" onClick={() => setRowsShown((count) => count + ROWS_SHOWN)}>
+            Show more documents ({listed.length - rowsShown} more)
+          </button>
         )}
       </section>
       {reviewed !== null && (

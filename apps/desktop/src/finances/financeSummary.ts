@@ -45,7 +45,14 @@ export function financeSummary(state: FinanceState, today: string = localDateTex
   };
 }
 
-/** Money in the given currency by the user's locale. */
-export function formatMoney(amount: number, currency: string, locale?: string): string {
-  return new Intl.NumberFormat(locale, { style: "currency", currency }).format(amount);
+const formats = new Map<string, Intl.NumberFormat>();
+
+/** Money in the given currency by the user's locale; one formatter per currency, as building one is slow. */
+export function formatMoney(amount: number, currency: string): string {
+  let format = formats.get(currency);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(undefined, { style: "currency", currency });
+    formats.set(currency, format);
+  }
+  return format.format(amount);
 }
