@@ -48,6 +48,6 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rollupOptions: { input: { main: "index.html", toasts: "toasts.html", menu: "menu.html" } },
+    rollupOptions: { input: { main: "index.html", toasts: "toasts.html", menu: "menu.html", finances: "finances-preview.html" } },
   },
 });

@@ -11,6 +11,7 @@ import { accessRoutes } from "./api/access.js";
 import { accountRoutes } from "./api/account.js";
 import { companyMemoryToolRoutes, keepCompanyMemoryRecords } from "./api/companyMemoryTools.js";
 import { companyMemoryRoutes } from "./api/companyMemory.js";
+import { financeRoutes } from "./finances/routes.js";
 import { connectionToolRoutes } from "./api/connectionTools.js";
 import { startConnections } from "./connections/routes.js";
 import { projectAgentToolRoutes } from "./api/projectAgentTools.js";
@@ -280,6 +281,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...projectAgentToolRoutes(),
     ...companyMemoryToolRoutes(),
     ...companyMemoryRoutes(),
+    ...financeRoutes(options.agentModel ?? null),
     ...setupImportRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
     ...connectionToolRoutes((uid) => connections.connections.usableBy(uid, null)),

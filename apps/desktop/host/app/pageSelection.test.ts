@@ -14,6 +14,7 @@ describe("main page selection", () => {
     [{ TELVO_DESKTOP_KNOWLEDGE_PREVIEW: "1", TELVO_KNOWLEDGE_LIVE_PREVIEW: "1" }, false, "tauri://localhost/knowledge-references-preview.html?theme=light&live=1", "knowledge"],
     [{ TELVO_DESKTOP_SPREADSHEET_PREVIEW: "1" }, false, "tauri://localhost/spreadsheet-preview.html?workspace=1&sample=1&theme=light", "spreadsheet"],
     [{ TELVO_DESKTOP_MODEL_PREVIEW: "1", TELVO_PREVIEW_THEME: "dark" }, false, "tauri://localhost/chat-activity-preview.html?model=1", "model"],
+    [{ TELVO_DESKTOP_FINANCES_PREVIEW: "1", TELVO_FINANCES_PREVIEW_EMPTY: "1", TELVO_PREVIEW_THEME: "dark" }, false, "tauri://localhost/finances-preview.html?theme=dark&empty=1", "finances"],
     [{ TELVO_DESKTOP_CAD_PREVIEW: "true" }, false, "tauri://localhost/", null],
   ])("%j (development %s) loads %s", (env, development, url, preview) => {
     expect(selectMainPage(env, development)).toEqual({ url, preview });

@@ -22,7 +22,8 @@ export type PreviewName =
   | "toast"
   | "spreadsheet"
   | "model"
-  | "context";
+  | "context"
+  | "finances";
 
 interface PreviewPage {
   readonly name: PreviewName;
@@ -78,6 +79,12 @@ const PREVIEW_PAGES: readonly PreviewPage[] = [
   { name: "spreadsheet", flag: "TELVO_DESKTOP_SPREADSHEET_PREVIEW", page: "spreadsheet-preview.html", query: (env) => ["workspace=1", "sample=1", theme(env)] },
   { name: "model", flag: "TELVO_DESKTOP_MODEL_PREVIEW", page: "chat-activity-preview.html", query: () => ["model=1"] },
   { name: "context", flag: "TELVO_DESKTOP_CONTEXT_PREVIEW", page: "chat-activity-preview.html", query: () => ["context=1"] },
+  {
+    name: "finances",
+    flag: "TELVO_DESKTOP_FINANCES_PREVIEW",
+    page: "finances-preview.html",
+    query: (env) => [theme(env), ...(on(env, "TELVO_FINANCES_PREVIEW_EMPTY") ? ["empty=1"] : [])],
+  },
 ];
 
 /** Any preview flag puts the run in preview mode: its own temporary data, no system scheme, no updates. */

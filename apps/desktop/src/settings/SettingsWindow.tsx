@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { confirmSignedInEmail, requestCompanyAccess } from "../chat/setupPanel";
+import { ClientsWorkspace } from "../clients/ClientsWorkspace";
 import { ConnectionsPanel } from "../connections/ConnectionsPanel";
 import type { Company } from "../data/telvoData";
 import { getTelvoFirebase } from "../lib/firebase";
@@ -83,6 +84,7 @@ export function SettingsWindow(props: SettingsWindowProps) {
           ) : (
             <p>Choose a company to manage its branding profiles.</p>
           ))}
+        {props.section === "clients" && <ClientsWorkspace key={props.uid} uid={props.uid} />}
         {props.section === "connections" && (
           <ConnectionsPanel key={props.activeCompanyId ?? "personal"} companyId={props.activeCompanyId} companyName={props.companies.find((company) => company.UID === props.activeCompanyId)?.name ?? null} />
         )}
