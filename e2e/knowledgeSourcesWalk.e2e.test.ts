@@ -82,6 +82,8 @@ test("opens a sheet view's cited region, opens it in Drawings and corrects the v
     select.dispatchEvent(new Event("change", { bubbles: true }));
   })()`);
   await page.typeInto('.km-note input[name="scaleText"]', '1/8" = 1\'-0"');
+  // The view has no caption bounds yet, and every bound is required: they are filled inside the view's.
+  for (const [key, value] of [["x", "0.1"], ["y", "0.6"], ["width", "0.2"], ["height", "0.05"]] as const) await page.typeInto(`.km-note input[name="caption-${key}"]`, value);
   await shot("4-correcting");
   await page.press("Save corrected view", ".km-note");
   await page.until(`${INSPECTOR}?.textContent.includes("reflected ceiling plan · Detail 1 · human") && ${INSPECTOR}.textContent.includes('Scale 1/8" = 1\\'-0"')`);

@@ -193,30 +193,32 @@ it("keeps visited panels mounted and inert, and moving a tab remounts nothing", 
 });
 
 it("closes three clean tabs at once, then asks for the two dirty ones; a cancel during a save keeps the tab", async () => {
-  for (const kind of ["image", "output", "documents"]) {
-    await openTool(kind);
-    await until(`document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool]')`);
+  // Three more Kitchen Designer tabs, a tool whose stand-in can be made dirty and slow to save.
+  for (let opened = 0; opened < 3; opened += 1) {
+    const before = (await tabIds()).length;
+    await openTool("kitchen");
+    await until(`document.querySelectorAll(".telvo-tab").length === ${before + 1} && document.querySelector('.telvo-tool-panel[data-active="true"] [data-tool="KitchenTool"]')`);
   }
-  // Overview, two spreadsheets, kitchen, images, output and documents: close one sheet to leave five others.
-  const [overview, , , , images, output] = await tabIds();
-  await standIn(images!, { dirty: true });
-  await standIn(output!, { dirty: true, saveDelayMs: 1500 });
+  // Overview, two spreadsheets and four kitchens: close one sheet to leave five others.
+  const [overview, , , , first, second] = await tabIds();
+  await standIn(first!, { dirty: true });
+  await standIn(second!, { dirty: true, saveDelayMs: 1500 });
   await press("Close Spreadsheet 2", ".telvo-tab-strip");
   expect(await tabIds()).toHaveLength(6);
   await selectTab(overview!);
   await tabMenu(overview!, "Close other tabs");
   await until(`document.querySelector(".telvo-close-dialog")`);
-  expect(await tabIds()).toEqual([overview, images, output]);
-  expect(await activeTabId()).toBe(images);
-  expect(await evaluate(`document.querySelector(".telvo-close-dialog h2").textContent`)).toBe("Close Images?");
+  expect(await tabIds()).toEqual([overview, first, second]);
+  expect(await activeTabId()).toBe(first);
+  expect(await evaluate(`document.querySelector(".telvo-close-dialog h2").textContent`)).toBe("Close Kitchen Designer 2?");
   await press("Close without saving", ".telvo-close-dialog");
   await until(`document.querySelectorAll(".telvo-tab").length === 2 && document.querySelector(".telvo-close-dialog")`);
-  expect(await activeTabId()).toBe(output);
+  expect(await activeTabId()).toBe(second);
   await press("Save & close", ".telvo-close-dialog");
   await press("Nevermind", ".telvo-close-dialog");
   // The save carries on to its end, and the tab stays.
   await until(`!document.querySelector(".telvo-tool-stand-in-state")`);
-  expect(await tabIds()).toEqual([overview, output]);
+  expect(await tabIds()).toEqual([overview, second]);
   expect(await evaluate(`document.querySelector(".telvo-close-dialog")`)).toBe(null);
 });
 

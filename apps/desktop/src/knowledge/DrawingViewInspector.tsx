@@ -48,8 +48,7 @@ function BoxFields({ legend, name, box, onChange }: { legend: string; name: stri
             min={0}
             max={1}
             step={0.001}
-            // A box not given (a view without caption bounds) stays absent; once begun, it is given whole.
-            required={box !== null}
+            required
             value={box === null || Number.isNaN(box[key]) ? "" : box[key]}
             onChange={(event) => onChange(key, event.currentTarget.value === "" ? Number.NaN : Number(event.currentTarget.value))}
           />

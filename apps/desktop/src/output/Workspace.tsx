@@ -296,7 +296,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
 
   if (!library) {
     return (
-      <main className="output-system">
+      <main className="output-system" data-tool="OutputTool">
         <h2>Output System</h2>
         <p role={loaded.error ? "alert" : "status"}>{loaded.error || "Loading company profiles…"}</p>
         {!loaded.loading && (
@@ -315,7 +315,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
   const canSave = prepared !== null && projectId !== null && library.canWrite && !locked;
 
   return (
-    <main className="output-system" aria-label="Output System">
+    <main className="output-system" aria-label="Output System" data-tool="OutputTool">
       <header className="output-system-head">
         <div>
           <h2>Output System</h2>
