@@ -272,7 +272,7 @@ t = d.add_table(rows=2, cols=2)
 t.cell(0, 0).text = "Item"; t.cell(1, 1).text = "4"
 d.add_picture(sys.argv[2])
 p = d.add_paragraph("See ")
-rid = p.part.relate_to("https://example.com/spec", RT.HYPERLINK, is_external=True)
+rid = p.part.relate_to("https://example.com/scope", RT.HYPERLINK, is_external=True)
 h = OxmlElement("w:hyperlink"); h.set(qn("r:id"), rid)
 r = OxmlElement("w:r"); tx = OxmlElement("w:t"); tx.text = "the spec"; r.append(tx); h.append(r); p._p.append(h)
 d.save(sys.argv[1])
@@ -284,14 +284,14 @@ d.save(sys.argv[1])
     );
     writeFileSync(
       join(dir, "writer.html"),
-      `<html><body><h1>Scope</h1><h2>Walls</h2><ol><li>First point</li><li>Second point</li></ol><table border="1"><tr><td>Item</td><td>Qty</td></tr><tr><td>Stud</td><td>4</td></tr></table><p><img src="${picture(40, 30, "image/png")}" width="40" height="30"></p><p>See <a href="https://example.com/spec">the spec</a></p></body></html>`,
+      `<html><body><h1>Scope</h1><h2>Walls</h2><ol><li>First point</li><li>Second point</li></ol><table border="1"><tr><td>Item</td><td>Qty</td></tr><tr><td>Stud</td><td>4</td></tr></table><p><img src="${picture(40, 30, "image/png")}" width="40" height="30"></p><p>See <a href="https://example.com/scope">the scope notes</a></p></body></html>`,
     );
     soffice(["--infilter=HTML (StarWriter)", "--convert-to", "docx:MS Word 2007 XML", join(dir, "writer.html")]);
     const notices: string[] = [];
     const fromPython = await importDocument(readFileSync(join(dir, "python.docx")), "python.docx", (notice) => notices.push(notice));
     const fromWriter = await importDocument(readFileSync(join(dir, "writer.docx")), "writer.DOCX");
-    expect(summary(fromPython)).toEqual({ headings: [[1, "Scope"], [2, "Walls"]], lists: ["bulletList"], cells: 4, images: 1, links: ["https://example.com/spec"] });
-    expect(summary(fromWriter)).toEqual({ headings: [[1, "Scope"], [2, "Walls"]], lists: ["orderedList"], cells: 4, images: 1, links: ["https://example.com/spec"] });
+    expect(summary(fromPython)).toEqual({ headings: [[1, "Scope"], [2, "Walls"]], lists: ["bulletList"], cells: 4, images: 1, links: ["https://example.com/scope"] });
+    expect(summary(fromWriter)).toEqual({ headings: [[1, "Scope"], [2, "Walls"]], lists: ["orderedList"], cells: 4, images: 1, links: ["https://example.com/scope"] });
     expect(notices).toEqual(["Imported an editable copy. Review layout: Word headers, footers, sections, comments and tracked changes are not preserved. The original is unchanged."]);
 
     const own = richDocument();
