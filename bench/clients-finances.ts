@@ -3,34 +3,16 @@
 // search keystroke and filter press timed until the next frame is painted, its 95th percentile against
 // one 16.7 ms frame.
 // Run: npx tsx bench/clients-finances.ts
-import { join } from "node:path";
-import { build } from "esbuild";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { openBenchPage } from "./benchPage";
 
 const FRAME_MS = 16.7;
 const percentile = (values: number[], share: number): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
 
-const bundle = await build({
-  entryPoints: [join(import.meta.dirname, "pages", "clientsFinances.tsx")],
-  bundle: true,
-  write: false,
-  format: "iife",
-  outdir: "out",
-  jsx: "automatic",
-  minify: true,
-  define: { "process.env.NODE_ENV": '"production"', "import.meta.env": "{}" },
-  logLevel: "error",
-});
-const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
-const styles = bundle.outputFiles.filter((file) => file.path.endsWith(".css")).map((file) => file.text).join("\n");
-const html = `<!doctype html><html><head><meta charset="utf-8"><style>${styles}</style></head><body style="margin:0;width:1280px;font:14px system-ui"></body></html>`;
 const { chromium } = await import("playwright-core");
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.route("https://bench.localhost/**", (route) => route.fulfill({ contentType: "text/html", body: html }));
-  await page.goto("https://bench.localhost/");
-  await page.addScriptTag({ content: script });
+  const page = await openBenchPage(browser, new URL("./pages/clientsFinances.tsx", import.meta.url), { ready: "runClientsFinancesBench", viewport: { width: 1280, height: 800 }, body: "<style>body { margin: 0; width: 1280px; font: 14px system-ui; }</style>" });
   const times = await page.evaluate(() => (window as unknown as { runClientsFinancesBench: () => Promise<{ clients: number[]; finances: number[] }> }).runClientsFinancesBench());
   for (const [name, values] of Object.entries(times)) {
     const p95 = percentile(values, 0.95);
