@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type FormEvent } from "react";
 import { useFocusTrap } from "../lib/useFocusTrap";
 import { CLIENT_FIELD_LABELS, CLIENT_FIELDS, FIELD_LIMIT, NOTES_LIMIT, clientStore, emptyClient, type ClientField, type ClientInput, type ClientRecord, type ClientStore } from "./clientStore";
+import "../lib/surfaces.css";
 import "./clients.css";
 
 interface ClientDraft {
@@ -211,7 +212,7 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
         {status}
       </p>
       <div className="telvo-clients-panes">
-        <section aria-label="Client records" className="telvo-clients-list">
+        <section aria-label="Client records" className="telvo-card telvo-clients-list">
           <label>
             <span>Search clients</span>
             <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
@@ -249,7 +250,7 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
             </button>
           )}
         </section>
-        <section aria-label="Client details" className="telvo-clients-editor">
+        <section aria-label="Client details" className="telvo-card telvo-clients-editor">
           {draft === null ? (
             <p>Select a client or create a new record.</p>
           ) : (
@@ -307,7 +308,7 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
 function ClientConfirmation(props: { title: string; text: string; confirmLabel: string; busy: boolean; onKeep: () => void; onConfirm: () => void }) {
   const trap = useFocusTrap<HTMLDivElement>(true);
   return (
-    <div className="telvo-clients-backdrop">
+    <div className="telvo-dialog-backdrop">
       <div ref={trap} className="telvo-clients-dialog" role="alertdialog" aria-modal="true" aria-labelledby="telvo-clients-dialog-title" aria-describedby="telvo-clients-dialog-text">
         <h3 id="telvo-clients-dialog-title">{props.title}</h3>
         <p id="telvo-clients-dialog-text">{props.text}</p>

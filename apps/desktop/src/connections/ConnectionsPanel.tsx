@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ConnectionProvider } from "@telvo/agent-contracts";
 import { apiFetch } from "../lib/api";
 import { PLUGIN_CATALOG, PROVIDER_NAMES, connectCapabilities, enabledPluginAccounts, signInLink, type CatalogPlugin, type ConnectedAccount } from "./catalog";
+import "../lib/surfaces.css";
 import "./connections.css";
 
 export type ConnectionsRequest = (path: string, init?: RequestInit) => Promise<Response>;
@@ -148,7 +149,7 @@ export function ConnectionsPanel({ companyId = null, companyName = null, request
           </button>
         </div>
       )}
-      <section className="telvo-connections-card" aria-label="Plugin access">
+      <section className="telvo-card telvo-connections-card" aria-label="Plugin access">
         <h3>Plugin access</h3>
         <p className="telvo-connections-muted">Choose who can use the accounts you connect.</p>
         <fieldset disabled={acting}>
@@ -192,7 +193,7 @@ export function ConnectionsPanel({ companyId = null, companyName = null, request
           );
         })}
       </section>
-      <section className="telvo-connections-card" aria-label="Connected accounts">
+      <section className="telvo-card telvo-connections-card" aria-label="Connected accounts">
         <div className="telvo-connections-head">
           <div>
             <h3>Connected accounts</h3>

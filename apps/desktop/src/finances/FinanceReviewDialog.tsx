@@ -51,7 +51,7 @@ export function FinanceReviewDialog(props: FinanceReviewDialogProps) {
     props.onSave(fields, "approved");
   };
   return (
-    <div className="telvo-finances-backdrop">
+    <div className="telvo-dialog-backdrop">
       <div ref={trap} className="telvo-finances-dialog" role="dialog" aria-modal="true" aria-label="Review document">
         <header>
           <h2>Review document</h2>

@@ -4,6 +4,7 @@ import { FinanceReviewDialog } from "./FinanceReviewDialog";
 import { DEFAULT_FINANCE_SETTINGS, FINANCE_CURRENCIES, type FinanceRecord, type FinanceSettings, type FinanceState } from "@telvo/agent-contracts/finances";
 import { financeSummary, formatMoney } from "./financeSummary";
 import { FINANCE_FILE_TYPES, financeBatchProblem, uploadFinanceDocuments } from "./financeUpload";
+import "../lib/surfaces.css";
 import "./finances.css";
 
 export interface FinancesToolProps {
@@ -214,7 +215,7 @@ export function FinancesTool({ projectId = null, projectName, active = true, api
           ["Projected final cost", money(summary.projected), "Paid + unpaid + remaining forecast"],
           ["Projected budget balance", settings.budget === 0 ? "—" : money(summary.variance), settings.budget === 0 ? "Set a budget to track variance" : `Against ${money(settings.budget)} budget`],
         ].map(([caption, figure, detail]) => (
-          <div key={caption} className="telvo-finances-figure">
+          <div key={caption} className="telvo-card telvo-finances-figure">
             <span>{caption}</span>
             <strong>{figure}</strong>
             <small>{detail}</small>
@@ -223,7 +224,7 @@ export function FinancesTool({ projectId = null, projectName, active = true, api
       </section>
 
       <div className="telvo-finances-columns">
-        <section aria-label="Cost outlook" className="telvo-finances-card">
+        <section aria-label="Cost outlook" className="telvo-card telvo-finances-card">
           <header>
             <h2>Cost outlook</h2>
             <button type="button" aria-expanded={forecastOpen} disabled={!canChange} onClick={() => setForecastOpen((open) => !open)}>
@@ -259,7 +260,7 @@ export function FinancesTool({ projectId = null, projectName, active = true, api
             </>
           )}
         </section>
-        <section aria-label="Costs by category" className="telvo-finances-card">
+        <section aria-label="Costs by category" className="telvo-card telvo-finances-card">
           <header>
             <h2>Costs by category</h2>
             <small>Reviewed only</small>
@@ -287,7 +288,7 @@ export function FinancesTool({ projectId = null, projectName, active = true, api
         </p>
       )}
 
-      <section aria-label="Documents" className="telvo-finances-card">
+      <section aria-label="Documents" className="telvo-card telvo-finances-card">
         <header>
           <h2>
             Documents <span>{records.length}</span>
