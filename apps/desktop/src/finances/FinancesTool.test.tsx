@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { buttonNamed, click, waitFor, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from "../app/domTesting";
 import { FINANCES_NOT_DEPLOYED, type FinancesApi } from "./financeApi";
 import { formatMoney } from "./financeSummary";
 import { FinancesTool } from "./FinancesTool";
@@ -11,16 +11,9 @@ import { previewFinancesApi } from "./previewFinancesApi";
 let container: HTMLDivElement;
 let root: Root;
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
+beforeEach(() => void ({ container, root } = mountRoot()));
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const usd = (amount: number) => formatMoney(amount, "USD");
 const figure = (caption: string) => [...container.querySelectorAll(".telvo-finances-figure")].find((element) => element.textContent?.startsWith(caption))?.querySelector("strong")?.textContent;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { buttonNamed, click, type, waitFor, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, type, unmountRoot, waitFor, waitForText } from "../app/domTesting";
 import type { Project } from "../data/telvoData";
 import { ToolViewScope } from "../workspace/toolViewState";
 import { KnowledgeGraphTool, type KnowledgeGraphToolProps } from "./KnowledgeGraphTool";
@@ -12,15 +12,10 @@ let root: Root;
 
 beforeEach(() => {
   localStorage.clear();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => unmountRoot(root, container));
 
 const graphOf = (projectId: string, labels: string[]) => ({
   graph: {
