@@ -131,6 +131,8 @@ describe("the scratch workspace", () => {
         .call("shell", { command: "sleep 300" }, open)
         .catch((error: Error) => error.message)
         .finally(() => (settled = true));
+      // The clock moves once the sandbox has started the command and armed its limit, which real file checks come before.
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(119_999);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
