@@ -1,23 +1,31 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { execFile, execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { promisify } from "node:util";
+import { chromium } from "playwright-core";
 import { expect, vi } from "vitest";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { createCanvas } from "@napi-rs/canvas";
 import { emptyMemory, type ProjectMemory } from "@telvo/agent-contracts";
+import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
+import { findChromium } from "@telvo/desktop-shell/findChromium";
+import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
 import { collection, doc, getBytes, getDoc, getDocs, getStorage, ref, updateDoc } from "@telvo/cloud";
-import { AgentBrowserBridge } from "../apps/desktop/host/agent/agentBrowser";
-import { testBrowser } from "../apps/desktop/host/fixtures/browserTesting";
-import { test, walker, type WalkApp } from "./fixtures";
+import { test, walker, type OtherDeviceClient, type WalkApp } from "./fixtures";
 
 // A new user makes a field report in the Output System on a laptop screen, headed under Xvfb: opens it
 // from a New tab, writes a title and body, pastes a table, previews and saves it to Telvo. Then the
-// agent, through the host's tool dispatch, inspects the tab, previews a transmittal the user sees,
+// agent, an MCP client of the workspace's tool server, inspects the tab, previews a transmittal the user sees,
 // is refused a save of a preview the user edited since, and saves its fresh preview. An estimate
-// workbook previews as a grid and downloads as XLSX, and Files lists both saved outputs. The saved
+// workbook previews as a grid and downloads as XLSX that LibreOffice Calc opens, an ARCH D sheet's SVG
+// draws as its PDF prints, and Files lists both saved outputs. The saved
 // report opens in a tab, Profiles shows the profile editor in place, and a report is filled from a
 // matrix the project's memory keeps and saved by "Save & close" when the user closes the tab.
 // Screenshots go to e2e/screenshots/output-system.
 
+const run$ = promisify(execFile);
 const SHOWN = ".telvo-tool-panel:not([hidden])";
 const FILES = `${SHOWN} .telvo-file-explorer`;
 const PANEL = `${SHOWN} main.output-system`;
@@ -75,10 +83,97 @@ function pourMemory(): ProjectMemory {
 }
 
 let app: WalkApp;
+/** The user's other device and the walk's folder, as the walk was given them. */
+let device: OtherDeviceClient;
+let work: string;
 test.beforeAll(({ app: started, projectHome }) => {
   void projectHome;
   app = started;
 });
+
+const generated = async () =>
+  (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.filter((entry) => entry.data().folderId === "generated").map((entry) => String(entry.data().displayName));
+
+/** A saved output's PDF written to the walk's folder, checked by qpdf, with the manifest its version records. */
+async function savedPdf(name: string, file: string): Promise<{ path: string; manifest: unknown }> {
+  const saved = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.find((entry) => entry.data().folderId === "generated" && entry.data().displayName === name)!;
+  const version = (await getDoc(doc(device.database, "projects", PROJECT_ID, "files", saved.id, "versions", String(saved.data().currentVersionId)))).data()!;
+  const path = join(work, file);
+  writeFileSync(path, new Uint8Array(await getBytes(ref(getStorage(device.device), String(version.storagePath)))));
+  execFileSync("qpdf", ["--check", path], { stdio: "pipe" });
+  return { path, manifest: JSON.parse(String(version.outputManifest)) };
+}
+
+/** The manifest a PDF carries as its attachment, as poppler's pdfdetach saves it. */
+function attachedManifest(pdf: string, folder: string): unknown {
+  const directory = join(work, folder);
+  mkdirSync(directory, { recursive: true });
+  execFileSync("pdfdetach", ["-saveall", "-o", directory, pdf]);
+  return JSON.parse(readFileSync(join(directory, "telvo-output-manifest.json"), "utf8"));
+}
+
+interface AgentClient {
+  /** The tool's answer as the agent reads it; a refusal throws its text. */
+  call(args: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+/** The agent: an MCP client of the visible workspace's own tool server on its loopback /mcp, in a run that may act. */
+async function agentClient(): Promise<AgentClient> {
+  const bridge = app.run.host.state.agents.visible!;
+  bridge.setRun(true, "full");
+  const runtime = await bridge.httpRuntime();
+  const client = new Client({ name: "output-walk-agent", version: "1.0.0" });
+  await client.connect(new StreamableHTTPClientTransport(new URL(runtime.serverUrl), { requestInit: { headers: { authorization: `Bearer ${runtime.token}` } } }));
+  return {
+    async call(args) {
+      const result = (await client.callTool({ name: "output_system", arguments: args })) as CallToolResult;
+      const text = result.content.map((block) => (block.type === "text" ? block.text : "")).join("");
+      if (result.isError) throw new Error(text);
+      return JSON.parse(text) as Record<string, unknown>;
+    },
+    async close() {
+      await client.close();
+      bridge.setRun(false, "ask");
+    },
+  };
+}
+
+/** Reads a workbook's first sheet in LibreOffice Calc: its name and each named cell's text and formula. */
+const CALC_CELLS = calcScript(`
+document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(args[0]), "_blank", 0, (prop("Hidden", True),))
+sheet = document.Sheets.getByIndex(0)
+cell = lambda name: sheet.getCellRangeByName(name)
+print(json.dumps({"sheet": sheet.Name, "cells": {name: [cell(name).String, cell(name).Formula] for name in args[1:]}}))
+document.close(True)
+`);
+
+// ImageMagick's colour distance under which two pixels count as the same, and the share of the sheet that
+// may differ beyond it: the texts' antialiased edges, drawn from other font files (554 pixels, 0.012%, on
+// this machine); a frame line, rule or text out of place differs by far more.
+const FUZZ = "30%";
+const DIFFERING_SHARE = 0.002;
+
+/** The share of an ARCH D sheet's pixels where Chromium's drawing of its SVG and pdftoppm's page of its PDF differ. */
+async function differingShare(svg: string, pdf: string): Promise<number> {
+  const [width, height] = [2592, 1728];
+  execFileSync("pdftoppm", ["-r", "72", "-png", "-singlefile", pdf, join(work, "sheet-printed")]);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [LOOPBACK_ONLY_ARGUMENT] });
+  try {
+    const view = await browser.newPage({ viewport: { width, height } });
+    await view.setContent(`<body style="margin:0;background:#fff"><img style="display:block;width:${width}px;height:${height}px" src="data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}"></body>`);
+    await view.waitForFunction(() => document.querySelector("img")?.complete === true);
+    writeFileSync(join(work, "sheet-drawn.png"), await view.screenshot({ clip: { x: 0, y: 0, width, height } }));
+  } finally {
+    await browser.close();
+  }
+  // compare exits 1 when the images differ at all; the count of differing pixels is on its error output.
+  const compared = spawnSync("compare", ["-metric", "AE", "-fuzz", FUZZ, join(work, "sheet-printed.png"), join(work, "sheet-drawn.png"), join(work, "sheet-difference.png")], { encoding: "utf8" });
+  if (compared.status !== 0 && compared.status !== 1) throw new Error(`compare failed: ${compared.stderr}`);
+  const differing = Number.parseFloat(compared.stderr);
+  console.log(`ARCH D sheet: ${differing} of ${width * height} pixels differ beyond a fuzz of ${FUZZ}`);
+  return differing / (width * height);
+}
 
 const panelHas = (text: string) => `document.querySelector(${JSON.stringify(PANEL)})?.textContent.includes(${JSON.stringify(text)})`;
 
@@ -102,7 +197,9 @@ const showPreview = () => app.page.evaluate(`document.querySelector(${JSON.strin
 
 const previewShown = `document.querySelector(${JSON.stringify(`${PANEL} img[alt="Output page 1 preview"]`)})?.complete === true`;
 
-test("a field report made and saved by the user, and a transmittal previewed and saved by the agent through the host", async ({ shot, signedIn, device, work }) => {
+test("a field report made and saved by the user, and a transmittal previewed and saved by the agent over MCP", async ({ shot, signedIn, device: otherDevice, work: folder }) => {
+  device = otherDevice;
+  work = folder;
   const { press, until, typeField, typeInto, evaluate } = signedIn;
   app.backend.keepProjectMemory(PROJECT_ID, pourMemory());
   await press("New tab");
@@ -136,27 +233,28 @@ test("a field report made and saved by the user, and a transmittal previewed and
   await until(panelHas("Saved Level 2 slab pour.pdf to Documents → Generated."));
   await showPreview();
   await shot("03-report-saved");
-  const generated = async () =>
-    (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.filter((entry) => entry.data().folderId === "generated").map((entry) => String(entry.data().displayName));
   expect(await generated()).toEqual(["Level 2 slab pour.pdf"]);
   // qpdf and poppler read the saved file: its table rows, the photograph's source line and the manifest its version records.
-  const report = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files"))).docs.find((entry) => entry.data().folderId === "generated")!;
-  const version = (await getDoc(doc(device.database, "projects", PROJECT_ID, "files", report.id, "versions", String(report.data().currentVersionId)))).data()!;
-  const pdf = join(work, "report.pdf");
-  writeFileSync(pdf, new Uint8Array(await getBytes(ref(getStorage(device.device), String(version.storagePath)))));
-  execFileSync("qpdf", ["--check", pdf], { stdio: "pipe" });
-  const text = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
+  const pdf = await savedPdf("Level 2 slab pour.pdf", "report.pdf");
+  const text = execFileSync("pdftotext", ["-layout", pdf.path, "-"], { encoding: "utf8" });
   expect(text).toMatch(/T-02\s+4\.5 in/);
   expect(text).toContain("East bay after the pour");
   expect(text).toContain("Source: ");
-  execFileSync("pdfdetach", ["-saveall", "-o", work, pdf]);
-  expect(JSON.parse(readFileSync(join(work, "telvo-output-manifest.json"), "utf8"))).toEqual(JSON.parse(String(version.outputManifest)));
+  expect(attachedManifest(pdf.path, "report")).toEqual(pdf.manifest);
 
   // The saved report opens in a PDF tab; the profiles show in place of the workbench and back.
   await press("Open saved output", PANEL);
   await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.kind === "pdf"`);
   await until(`document.querySelector(${JSON.stringify(`${SHOWN} canvas`)}) !== null && !document.querySelector(${JSON.stringify(SHOWN)}).textContent.includes("Restoring PDF workspace")`);
   await shot("03b-saved-report-opened");
+  // A request for the Output System tab while the PDF is shown is the host's to refuse; the tab answers none.
+  const tabId = await evaluate<string>(`document.querySelector('main.output-system[aria-label="Output System"]').closest("[data-tool-tab]").getAttribute("data-tool-tab")`);
+  const early = await agentClient();
+  try {
+    await expect(early.call({ action: "inspect", tabId })).rejects.toThrow("Select that workspace tab before interacting with it.");
+  } finally {
+    await early.close();
+  }
   await press("Output System", ".telvo-tab-strip");
   await until(`document.querySelector(${JSON.stringify(`${PANEL}[aria-label="Output System"]`)}) !== null`);
   await press("Profiles", PANEL);
@@ -165,25 +263,14 @@ test("a field report made and saved by the user, and a transmittal previewed and
   await press("Profiles", PANEL);
   await until(panelHas("Choose a template and preview your content before saving."));
 
-  // The agent reaches the tab the way its tool calls do: the host's dispatch with the page's half of the protocol.
-  const tabId = await evaluate<string>(`document.querySelector(${JSON.stringify(`${PANEL}[aria-label="Output System"]`)}).closest("[data-tool-tab]").getAttribute("data-tool-tab")`);
-  const bridge = new AgentBrowserBridge({ page: () => app.run.window.contents, browser: (await testBrowser()).browser });
+  // The agent, as an MCP client of the workspace's own tool server: inspects, previews a transmittal the
+  // user sees, is refused a save after the user edits and saves its fresh preview.
+  const agent = await agentClient();
   try {
-    bridge.setContextScope("thread-1");
-    bridge.setWorkspace({ tabs: [{ id: tabId, kind: "output", title: "Output System" }], activeTabId: tabId, knowledge: { projectId: PROJECT_ID, projectName: "River Yard", status: "ready" } });
-    bridge.setRun(true, "full");
-    const call = async (args: Record<string, unknown>) => JSON.parse(String((await bridge.runTracked("output_system", args)).text)) as Record<string, unknown>;
-
-    // A request for the tab while another is shown is the host's to refuse; the tab sees none.
-    const elsewhere = { tabs: [{ id: tabId, kind: "output", title: "Output System" }, { id: "overview-1", kind: "overview", title: "River Yard" }], knowledge: { projectId: PROJECT_ID, projectName: "River Yard", status: "ready" as const } };
-    bridge.setWorkspace({ ...elsewhere, activeTabId: "overview-1" });
-    await expect(bridge.runTracked("output_system", { action: "inspect", tabId })).rejects.toThrow("Select that workspace tab before interacting with it.");
-    bridge.setWorkspace({ ...elsewhere, activeTabId: tabId });
-
-    const inspected = await call({ action: "inspect" });
+    const inspected = await agent.call({ action: "inspect" });
     expect(inspected).toMatchObject({ templateId: "report", canWrite: true, content: { title: "Level 2 slab pour", columns: ["Truck", "Slump"] } });
     const content = { title: "Transmittal 12", project: "River Yard", columns: ["Document", "Revision", "Purpose"], rows: [["A-101", "3", "For construction"]] };
-    const first = await call({ action: "preview", templateId: "transmittal", content });
+    const first = await agent.call({ action: "preview", templateId: "transmittal", content });
     expect(first).toMatchObject({ pages: 1, status: "preview", preview: { title: "Transmittal 12", visibleInWorkspace: true } });
     await until(`document.querySelector(${JSON.stringify(`${PANEL} input[name="title"]`)}).value === "Transmittal 12"`);
     await until(previewShown);
@@ -191,18 +278,20 @@ test("a field report made and saved by the user, and a transmittal previewed and
     await shot("04-agent-preview");
 
     await typeField("Title", "Transmittal 12A");
-    await expect(bridge.runTracked("output_system", { action: "save", previewHash: first.previewHash })).rejects.toThrow(
-      "Preview the current output and supply its previewHash before saving or downloading.",
-    );
-    const fresh = await call({ action: "preview" });
-    const saved = await call({ action: "save", previewHash: fresh.previewHash });
+    await expect(agent.call({ action: "save", previewHash: first.previewHash })).rejects.toThrow("Preview the current output and supply its previewHash before saving or downloading.");
+    const fresh = await agent.call({ action: "preview" });
+    const saved = await agent.call({ action: "save", previewHash: fresh.previewHash });
     expect(saved).toMatchObject({ name: "Transmittal 12A.pdf", mimeType: "application/pdf" });
     await until(panelHas("Saved Transmittal 12A.pdf to Documents → Generated."));
     await showPreview();
     await shot("05-agent-saved");
     expect((await generated()).sort()).toEqual(["Level 2 slab pour.pdf", "Transmittal 12A.pdf"]);
+    // The manifest the agent's preview answered is the one its saved PDF carries.
+    const transmittal = await savedPdf("Transmittal 12A.pdf", "transmittal.pdf");
+    expect(attachedManifest(transmittal.path, "transmittal")).toEqual(transmittal.manifest);
+    expect(transmittal.manifest).toEqual(fresh.manifest);
   } finally {
-    await bridge.close();
+    await agent.close();
   }
 
   // The workbook previews as its first cells and downloads as XLSX.
@@ -220,7 +309,10 @@ test("a field report made and saved by the user, and a transmittal previewed and
     expect(found).toHaveLength(1);
     return join(downloads, found[0]!);
   });
-  expect(readFileSync(workbook).subarray(0, 2).toString("latin1")).toBe("PK");
+  // LibreOffice Calc opens the download with its headings and the total's formula.
+  writeFileSync(join(work, "calc.py"), CALC_CELLS);
+  const calc = await run$(UNO_PYTHON, [join(work, "calc.py"), join(work, "calc-profile"), workbook, "A1", "D1", "A12", "D12"], { encoding: "utf8", timeout: 180_000 });
+  expect(JSON.parse(calc.stdout.trim().split("\n").at(-1)!)).toMatchObject({ sheet: "Estimate", cells: { A1: ["Description", "Description"], A12: ["Total", "Total"], D12: ["0.00", "=SUM(D2:D11)"] } });
 
   // An ARCH D sheet with its title block filled downloads as an editable SVG.
   await chooseTemplate("ARCH D title block");
@@ -239,6 +331,14 @@ test("a field report made and saved by the user, and a transmittal previewed and
   });
   expect(drawing).toContain("S-201");
   expect(drawing).toContain("1/4 in = 1 ft");
+  // The same sheet as a PDF: poppler's rendering of it and Chromium's drawing of the SVG, one pixel a point.
+  await press("Download PDF", PANEL);
+  const sheetPdf = await vi.waitFor(() => {
+    const found = readdirSync(downloads).filter((name) => name.startsWith("Slab plan") && name.endsWith(".pdf"));
+    expect(found).toHaveLength(1);
+    return join(downloads, found[0]!);
+  });
+  expect(await differingShare(drawing, sheetPdf)).toBeLessThan(DIFFERING_SHARE);
 
   // A field report filled from the project's saved matrix.
   // The photographs' upload marked the knowledge stale; the knowledge service has since caught up.
