@@ -11,7 +11,7 @@ import { createCanvas } from "@napi-rs/canvas";
 import { emptyMemory, type ProjectMemory } from "@telvo/agent-contracts";
 import { LOOPBACK_ONLY_ARGUMENT } from "@telvo/desktop-shell/chromium/options";
 import { findChromium } from "@telvo/desktop-shell/findChromium";
-import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
+import { NAMED_CELLS_SCRIPT, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
 import { collection, doc, getBytes, getDoc, getDocs, getStorage, ref, updateDoc } from "@telvo/cloud";
 import { test, walker, type OtherDeviceClient, type WalkApp } from "./fixtures";
 
@@ -138,15 +138,6 @@ async function agentClient(): Promise<AgentClient> {
     },
   };
 }
-
-/** Reads a workbook's first sheet in LibreOffice Calc: its name and each named cell's text and formula. */
-const CALC_CELLS = calcScript(`
-document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(args[0]), "_blank", 0, (prop("Hidden", True),))
-sheet = document.Sheets.getByIndex(0)
-cell = lambda name: sheet.getCellRangeByName(name)
-print(json.dumps({"sheet": sheet.Name, "cells": {name: [cell(name).String, cell(name).Formula] for name in args[1:]}}))
-document.close(True)
-`);
 
 // ImageMagick's colour distance under which two pixels count as the same, and the share of the sheet that
 // may differ beyond it: the texts' antialiased edges, drawn from other font files (554 pixels, 0.012%, on
@@ -310,7 +301,7 @@ test("a field report made and saved by the user, and a transmittal previewed and
     return join(downloads, found[0]!);
   });
   // LibreOffice Calc opens the download with its headings and the total's formula.
-  writeFileSync(join(work, "calc.py"), CALC_CELLS);
+  writeFileSync(join(work, "calc.py"), NAMED_CELLS_SCRIPT);
   const calc = await run$(UNO_PYTHON, [join(work, "calc.py"), join(work, "calc-profile"), workbook, "A1", "D1", "A12", "D12"], { encoding: "utf8", timeout: 180_000 });
   expect(JSON.parse(calc.stdout.trim().split("\n").at(-1)!)).toMatchObject({ sheet: "Estimate", cells: { A1: ["Description", "Description"], A12: ["Total", "Total"], D12: ["0.00", "=SUM(D2:D11)"] } });
 

@@ -5,21 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { defaultProfile } from "@telvo/output-system";
-import { calcScript, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
+import { NAMED_CELLS_SCRIPT, UNO_PYTHON } from "@telvo/spreadsheet/fixtures/calcScript";
 import { outputFile } from "./outputFile";
 import { prepareOutput } from "./preparation";
 
-const SCRIPT = calcScript(`
-document = desktop.loadComponentFromURL(uno.systemPathToFileUrl(args[0]), "_blank", 0, (prop("Hidden", True),))
-sheet = document.Sheets.getByIndex(0)
-cell = lambda name: sheet.getCellRangeByName(name)
-print(json.dumps({"sheet": sheet.Name, "cells": {name: [cell(name).String, cell(name).Formula] for name in args[1:]}}))
-document.close(True)
-`);
-
 const work = mkdtempSync(join(tmpdir(), "output-calc-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
-writeFileSync(join(work, "calc.py"), SCRIPT);
+writeFileSync(join(work, "calc.py"), NAMED_CELLS_SCRIPT);
 
 it.each<[string, Record<string, unknown>, string, Record<string, [string, string]>]>([
   ["estimate", { title: "Kitchen estimate" }, "Estimate", { A1: ["Description", "Description"], A12: ["Total", "Total"], D12: ["0.00", "=SUM(D2:D11)"] }],
