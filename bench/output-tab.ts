@@ -103,8 +103,14 @@ interface OutputTab {
   close(): Promise<void>;
 }
 
+/** The tab's page as the app's pages are built, its script inline. */
+async function pageHtml(): Promise<string> {
+  const bundle = await bundleBenchPage(new URL("./pages/outputSystem.tsx", import.meta.url), {});
+  return bundle.html.replace('<script type="module" src="/page.js"></script>', () => `<script type="module">${bundle.script.replaceAll("</script", "<\\/script")}</script>`);
+}
+
 /** A signed-in project with the photographs uploaded, and the tab open on it in its own window. */
-async function openOutputTab(photographs: string[]): Promise<OutputTab> {
+async function openOutputTab(html: string, photographs: string[]): Promise<OutputTab> {
   const fixture = await startTestBackend({ log: () => undefined });
   const member = await fixture.signedIn("bench@example.com");
   const companyId = await fixture.setUpCompany(member, "Northwind Builders");
@@ -116,8 +122,6 @@ async function openOutputTab(photographs: string[]): Promise<OutputTab> {
     const file = Object.assign(new Blob([readFileSync(path)], { type: "image/jpeg" }), { name: basename(path) });
     await uploadProjectFile({ db: member.db, storage: member.storage, projectId: project.id, actorUid: member.user.uid, file });
   }
-  const bundle = await bundleBenchPage(new URL("./pages/outputSystem.tsx", import.meta.url), {});
-  const html = bundle.html.replace('<script type="module" src="/page.js"></script>', () => `<script type="module">${bundle.script.replaceAll("</script", "<\\/script")}</script>`);
   const automation = await startAutomationShell({ "/output": html }, { trustedSpkiHashes: [fixture.backend.spkiSha256Base64] });
   const contents = await automation.appPage("/output");
   await until(contents, "globalThis.outputBenchReady === true");
@@ -159,8 +163,8 @@ const settled = () => new Promise((resolve) => requestAnimationFrame(() => reque
 `;
 
 /** One child run: the user fills the report and ticks the photographs, then the Preview is timed to page 1's paint. */
-async function previewRun(photographs: string[]): Promise<void> {
-  const tab = await openOutputTab(photographs);
+async function previewRun(html: string, photographs: string[]): Promise<void> {
+  const tab = await openOutputTab(readFileSync(html, "utf8"), photographs);
   try {
     const { contents } = tab;
     await contents.evaluate(`(async () => {
@@ -208,8 +212,8 @@ async function previewRun(photographs: string[]): Promise<void> {
 }
 
 /** The agent's preview-then-save through MCP, timed until the file record exists. */
-async function agentSave(photographs: string[]): Promise<void> {
-  const tab = await openOutputTab(photographs);
+async function agentSave(html: string, photographs: string[]): Promise<void> {
+  const tab = await openOutputTab(html, photographs);
   const bridge = new AgentBrowserBridge({ page: () => tab.contents, browser: (await testBrowser()).browser });
   const client = new Client({ name: "output-bench-agent", version: "1.0.0" });
   try {
@@ -251,6 +255,10 @@ async function main(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), "telvo-bench-output-tab-"));
   try {
     const photographs = writePhotographs(directory);
+    // Bundled once: each run of ours loads the built page, as the app loads its own.
+    const html = await pageHtml();
+    const page = join(directory, "output.html");
+    writeFileSync(page, html);
     const input = join(directory, "report.json");
     writeFileSync(input, JSON.stringify({ title: TITLE, body, columns, rows, photos: photographs, captions: photographs.map((_, index) => caption(index)) }));
     const docx = join(directory, "report.docx");
@@ -261,7 +269,7 @@ async function main(): Promise<void> {
     console.log(`input: a field report of ${BODY_LINES} note lines, a ${ROWS}-row table and ${PHOTOS} JPEG photographs (${load()})`);
     sideBySide(
       `Preview of a ${PAGES}-page field report until page 1 paints`,
-      { name: "ours", command: process.execPath, args: ["--import", "tsx", script, "preview", ...photographs], answer: (run) => lastJson<{ answer: string }>(run).answer, timed: (run) => lastJson(run).ms! },
+      { name: "ours", command: process.execPath, args: ["--import", "tsx", script, "preview", page, ...photographs], answer: (run) => lastJson<{ answer: string }>(run).answer, timed: (run) => lastJson(run).ms! },
       {
         name: "LibreOffice DOCX to PDF",
         command: PYTHON,
@@ -273,12 +281,12 @@ async function main(): Promise<void> {
       },
     );
     console.log(`LibreOffice's PDF: ${/Pages:\s+(\d+)/.exec(execFileSync("pdfinfo", [converted], { encoding: "utf8" }))?.[1]} pages; ours: ${PAGES}`);
-    await agentSave(photographs);
+    await agentSave(html, photographs);
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
 }
 
-const [mode, ...photographs] = process.argv.slice(2);
-if (mode === "preview") await previewRun(photographs);
+const [mode, page, ...photographs] = process.argv.slice(2);
+if (mode === "preview") await previewRun(page!, photographs);
 else await main();
