@@ -329,6 +329,7 @@ test("a field report made and saved by the user, and a transmittal previewed and
     expect(found).toHaveLength(1);
     return join(downloads, found[0]!);
   });
+  execFileSync("qpdf", ["--check", sheetPdf], { stdio: "pipe" });
   expect(await differingShare(drawing, sheetPdf)).toBeLessThan(DIFFERING_SHARE);
 
   // A field report filled from the project's saved matrix.
@@ -365,4 +366,7 @@ test("a field report made and saved by the user, and a transmittal previewed and
   await press("Save & close", ".telvo-close-dialog");
   await until(`document.querySelector(${JSON.stringify(`[data-tool-tab="${tabId}"]`)}) === null`);
   expect((await generated()).sort()).toEqual(["Cylinder results.pdf", "Level 2 slab pour.pdf", "Transmittal 12A.pdf"]);
+  const cylinders = await savedPdf("Cylinder results.pdf", "cylinders.pdf");
+  expect(execFileSync("pdftotext", ["-layout", cylinders.path, "-"], { encoding: "utf8" })).toMatch(/CYL-2\s+4,380 psi/);
+  expect(attachedManifest(cylinders.path, "cylinders")).toEqual(cylinders.manifest);
 });
