@@ -228,11 +228,11 @@ async function agentSave(html: string, photographs: string[]): Promise<void> {
       if (result.isError) throw new Error(`The ${String(args.action)} call failed: ${text}`);
       return JSON.parse(text) as Record<string, unknown>;
     };
-    let issue = 0;
+    let round = 0;
     const ms = await timeInProcess(
       async () => {
-        issue += 1;
-        const content = { title: `Transmittal ${issue}`, project: "Harbour Tower", columns: ["Document", "Revision", "Purpose"], rows: [["A-101", String(issue), "For construction"]] };
+        round += 1;
+        const content = { title: `Transmittal ${round}`, project: "Harbour Tower", columns: ["Document", "Revision", "Purpose"], rows: [["A-101", String(round), "For construction"]] };
         const preview = await call({ action: "preview", templateId: "transmittal", content });
         const saved = await call({ action: "save", previewHash: preview.previewHash });
         const record = doc(tab.member.db, "projects", tab.projectId, "files", String(saved.fileId));
