@@ -5,7 +5,9 @@
 // - a fresh page of 250 records with 375 relations (goal at most 16.7 ms);
 // - the 95th percentile of the server's first search pages on a published map of 20,000 records, over
 //   HTTPS against the embedded backend, beside MiniSearch searching the same records in memory (goal at
-//   most 1.0x).
+//   most 1.0x);
+// - in headless Chromium (the production React build), the 95th percentile of the frames while the mouse
+//   drags a canvas of 2,000 records and 3,000 relations (goal at most 16.7 ms).
 // Run: npx tsx bench/knowledge-map.ts
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,7 +17,9 @@ import { forceCenter, forceLink, forceManyBody, forceSimulation, type Simulation
 import MiniSearch from "minisearch";
 import { doc, setDoc } from "@telvo/cloud";
 import { startTestBackend } from "@telvo/backend/testServer";
+import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { layoutKnowledgeGraph, type Position } from "../apps/desktop/src/knowledge/graphGeometry";
+import { openBenchPage } from "./benchPage";
 import { load, median, timeInProcess } from "./sideBySide";
 
 const RECORDS = 5_000;
@@ -131,4 +135,42 @@ try {
 } finally {
   await fixture.close();
   rmSync(dataDirectory, { recursive: true, force: true });
+}
+
+// Dragging: the canvas is laid out first (its worker left out, so in the page), then the mouse drags it
+// in small steps for two seconds while every frame's start is recorded.
+const DRAG_RECORDS = 2_000;
+const DRAG_STEPS = 120;
+const { chromium } = await import("playwright-core");
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const dragPage = await openBenchPage(browser, new URL("./pages/knowledgeMapDrag.tsx", import.meta.url), {
+    ready: "runKnowledgeMapDrag",
+    viewport: { width: 1000, height: 720 },
+    body: '<style>body { margin: 0; font: 14px system-ui; }</style><script>globalThis.Worker = undefined;</script><div id="root"></div>',
+  });
+  const drawn = () => dragPage.evaluate(() => (window as unknown as { knowledgeMapDrawn: () => number }).knowledgeMapDrawn());
+  await dragPage.waitForFunction((count) => document.querySelectorAll(".km-node").length === count, DRAG_RECORDS, { timeout: 120_000 });
+  const rounds: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    const before = await dragPage.evaluate(() => (window as unknown as { cameraOf: () => string }).cameraOf());
+    await dragPage.mouse.move(200, 600);
+    await dragPage.mouse.down();
+    await dragPage.evaluate(() => (window as unknown as { startFrames: () => void }).startFrames());
+    for (let step = 1; step <= DRAG_STEPS; step += 1) {
+      await dragPage.mouse.move(200 + step * 3 * (round % 2 === 0 ? 1 : -1) + (round % 2 === 0 ? 0 : DRAG_STEPS * 3), 600 - step * 2);
+      await dragPage.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    const intervals = await dragPage.evaluate(() => (window as unknown as { stopFrames: () => number[] }).stopFrames());
+    await dragPage.mouse.up();
+    const after = await dragPage.evaluate(() => (window as unknown as { cameraOf: () => string }).cameraOf());
+    if (after === before || (await drawn()) !== DRAG_RECORDS) throw new Error("The drag did not move the graph.");
+    rounds.push(p95(intervals));
+  }
+  const dragMs = median(rounds);
+  // Frames start at the display's rate, so one frame's interval jitters around 16.7 ms; a dropped frame reads 33.3.
+  console.log(`95th percentile frame dragging ${DRAG_RECORDS} records: ${dragMs.toFixed(2)} ms against one 16.7 ms frame: ${(dragMs / 16.7).toFixed(2)}x (${load()})`);
+  console.log(`goal: at most 16.7 ms (one frame, within 5% jitter): ${dragMs <= 16.7 * 1.05 ? "met" : "missed"}`);
+} finally {
+  await browser.close();
 }

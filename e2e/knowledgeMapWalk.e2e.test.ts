@@ -9,8 +9,8 @@ import { devtoolsInput } from "./windowInput";
 // with a fake model on loopback: the map of the first run lists its chapters, searches "door" on the
 // server and pages its matches, opens the door schedule's note with its saved table, steps Back and
 // Forward, asks the chat to investigate a record, pans, zooms at the pointer, dims all but a hovered
-// sheet's neighbours, lays the records out afresh when the repel force moves, and asks before it
-// creates a new map. Each step keeps a screenshot under e2e/screenshots/knowledge-map.
+// sheet's neighbours, lays the records out afresh when the repel force moves, and creates a new map,
+// its records glowing while they are read. Each step keeps a screenshot under e2e/screenshots/knowledge-map.
 
 const reader = await startFakeReader();
 afterAll(() => reader.close());
@@ -155,4 +155,30 @@ test("explores, searches, pans and zooms a map read by the fake model", async ({
   await shot("8-create-dialog");
   await page.press("Cancel", ".km-dialog");
   await page.until(`document.querySelector(".km-dialog") === null && document.activeElement?.getAttribute("aria-label") === "Create new knowledge map"`);
+
+  // Confirming re-reads the whole project into a fresh map. The shell brings the drawings that follow
+  // the run forward; back on the map, the records being read glow and the activity box names them.
+  reader.faults.delayMs = 1_500;
+  await page.press("Create new knowledge map", ".km-header");
+  await page.until(`document.querySelector(".km-dialog") !== null`);
+  await page.press("Create new map", ".km-dialog");
+  // The drawings come forward as the run is asked for and again as it is first reported; the user goes
+  // back to the map tab until it stays in front.
+  await page.until(`${headerTitle} === "Updating project knowledge"`);
+  const mapTab = `document.querySelector('.telvo-tab-strip [role="tab"][aria-label="Knowledge Map"]')`;
+  const activityBox = `${MAP}?.querySelector('[aria-label="Knowledge activity"]')`;
+  await page.until(
+    `(() => {
+      if (${mapTab}.getAttribute("aria-selected") !== "true") ${mapTab}.click();
+      return /^Mapping · A[0-9]/.test(${activityBox}?.textContent ?? "") && ${MAP}.querySelectorAll(".km-node.km-working").length > 0;
+    })()`,
+    120_000,
+  );
+  await shot("9-new-map-reading");
+  reader.faults.delayMs = 0;
+  await page.until(`${headerTitle} === "Knowledge update complete"`, 480_000);
+  // The refusal meant for a second fresh request never shows for this one.
+  expect(await page.evaluate<boolean>(`document.body.textContent.includes("A knowledge run is already active for this project.")`)).toBe(false);
+  await page.until(`${nodes}.length > 240`);
+  await shot("10-new-map");
 });

@@ -30,6 +30,7 @@ export function sourceActivity(run: RunRecord, source: SourceRecord, phase: Acti
     versionId: source.versionId,
     label: label(source.displayName, source.id),
     ...(source.pageId === null ? {} : { pageId: source.pageId }),
+    ...(source.sheetId?.trim() ? { sheetId: label(source.sheetId, "") } : {}),
     phase,
     state,
     ...(regions.length === 0 ? {} : { regions: regions.slice(0, MAX_REGIONS).map((region) => ({ id: label(region.id, "region"), label: label(region.label, "Region"), bounds: region.bounds })) }),

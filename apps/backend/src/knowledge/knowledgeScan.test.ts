@@ -127,7 +127,7 @@ function validActivity(activity: Record<string, unknown>, projectId: string, run
     activity.projectId === projectId &&
     activity.runId === runId &&
     ["sourceId", "fileId", "versionId", "label"].every((key) => text(activity[key])) &&
-    ["pageId", "regionId"].every((key) => activity[key] === undefined || text(activity[key])) &&
+    ["pageId", "regionId", "sheetId"].every((key) => activity[key] === undefined || text(activity[key])) &&
     ["atlas", "investigation", "publication"].includes(String(activity.phase)) &&
     ["reading", "checking", "located", "saved", "needs_review", "failed"].includes(String(activity.state)) &&
     (activity.bounds === undefined || unitBox(activity.bounds)) &&
@@ -412,6 +412,8 @@ describe("the knowledge service", () => {
     expect(activities.length).toBeGreaterThan(8);
     expect(activities.filter((activity) => !validActivity(activity, projectId, run.runId))).toEqual([]);
     const located = activities.find((activity) => activity.state === "located" && activity.pageId === planPageId("plans", 1));
+    // A drawing page's activity names its sheet, as the map's activity box shows it.
+    expect(located?.sheetId).toBe("A2.04");
     const clamped = (located?.regions as { id: string; label: string; bounds: Record<string, number> }[] | undefined)?.find((region) => region.label === "General notes");
     expect(clamped?.bounds.x).toBeCloseTo(0.8, 9);
     expect(clamped?.bounds.y).toBe(0);

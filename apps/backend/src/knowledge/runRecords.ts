@@ -66,6 +66,8 @@ export interface SourceRecord {
   fileId: string;
   versionId: string;
   pageId: string | null;
+  /** The sheet number printed on a drawing page, when it has one. */
+  sheetId?: string;
   storagePath: string;
   size: number;
   contentType: string;

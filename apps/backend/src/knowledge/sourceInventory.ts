@@ -10,7 +10,7 @@ import { SERVER, wholeCollection } from "../documents.js";
 import { planSetObject, publishedPages } from "../api/sheetRecords.js";
 import type { SourceRecord } from "./runRecords.js";
 
-export type InventorySource = Pick<SourceRecord, "id" | "displayName" | "kind" | "sourceType" | "fileId" | "versionId" | "pageId" | "storagePath" | "size" | "contentType">;
+export type InventorySource = Pick<SourceRecord, "id" | "displayName" | "kind" | "sourceType" | "fileId" | "versionId" | "pageId" | "sheetId" | "storagePath" | "size" | "contentType">;
 
 const TEXT_NAMES = /\.(txt|md|csv|tsv|json|xml|html?|log|ya?ml)$/i;
 const IMAGE_NAMES = /\.(png|jpe?g|webp|gif)$/i;
@@ -74,6 +74,7 @@ function pageSources(backend: Backend, projectId: string): InventorySource[] {
           fileId: `drawing-page-${pageId}`,
           versionId: pageId,
           pageId,
+          ...(sheetId === "" ? {} : { sheetId }),
           storagePath: object,
           size: Number(data.pdfSize ?? 0),
           contentType: "application/pdf",

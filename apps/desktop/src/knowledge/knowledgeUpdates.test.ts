@@ -61,6 +61,18 @@ describe("startKnowledgeUpdate", () => {
     expect(readKnowledgeProgress("p1")).toMatchObject({ status: "complete", percent: 100, running: false, counts: "2 of 2 sources ready" });
   });
 
+  it("joins a fresh map's update when its own receipt is read back, and refuses another fresh request", async () => {
+    scan = fakeScan(knowledgeRun({ sources: queuedSources(2), report: { summary: "2 sources read." } }));
+    const created = startKnowledgeUpdate("p1", thread, undefined, null, "fresh-1");
+    const receipt = readKnowledgeUpdateReceipt("p1")!;
+    expect(receipt.freshRequestId).toBe("fresh-1");
+    const resumed = startKnowledgeUpdate("p1", thread, undefined, receipt);
+    await expect(startKnowledgeUpdate("p1", thread, undefined, null, "fresh-2")).rejects.toThrow("A knowledge run is already active for this project.");
+    const [a, b] = await Promise.all([created, resumed]);
+    expect(a).toBe(b);
+    expect(scan.log.filter((entry) => entry === "POST create")).toHaveLength(1);
+  });
+
   it("resumes a stored receipt on its own message with its fresh request id", async () => {
     scan = fakeScan(knowledgeRun({ status: "complete" }));
     const receipt = { projectId: "p1", threadId: "t1", messageId: "knowledge-update-500", startedAt: 500, freshRequestId: "fresh-9" };

@@ -55,6 +55,8 @@ export function knowledgeRequestedAt(knowledgeBase: Record<string, unknown> | nu
 const ACTIVE = "A knowledge run is already active for this project.";
 const SOURCE = "Project knowledge";
 const updates = new Map<string, Promise<KnowledgeRun>>();
+/** The request id of each running update that creates a fresh map. */
+const freshRequests = new Map<string, string>();
 const RESUMABLE_STATUSES = new Set(["budget_paused", "needs_attention"]);
 // Listeners of a running update's reports, besides its card and receipt (the chat command's reply).
 const followers = new Map<string, Set<(run: KnowledgeRun) => void>>();
@@ -235,7 +237,8 @@ export function startKnowledgeUpdate(projectId: string, thread: ChatThread, onDo
   const fresh = freshRequestId ?? receipt?.freshRequestId;
   const running = updates.get(projectId);
   if (running !== undefined) {
-    if (fresh !== undefined) return Promise.reject(new Error(ACTIVE));
+    // The same fresh request again (its receipt, read back while this window follows it) joins it.
+    if (fresh !== undefined && fresh !== freshRequests.get(projectId)) return Promise.reject(new Error(ACTIVE));
     // The run already reported itself paused while its drive was still ending: the user asked to go on,
     // so the update starts again once that drive lets go rather than ending with it.
     const shown = readKnowledgeProgress(projectId);
@@ -244,9 +247,12 @@ export function startKnowledgeUpdate(projectId: string, thread: ChatThread, onDo
   }
   // Released only after the run's first wait, by when the table holds it.
   const update: Promise<KnowledgeRun> = followUpdate(projectId, thread, onDone, receipt, fresh, () => {
-    if (updates.get(projectId) === update) updates.delete(projectId);
+    if (updates.get(projectId) !== update) return;
+    updates.delete(projectId);
+    freshRequests.delete(projectId);
   });
   updates.set(projectId, update);
+  if (fresh !== undefined) freshRequests.set(projectId, fresh);
   return update;
 }
 
