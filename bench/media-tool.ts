@@ -5,7 +5,9 @@
 // - a 1080p H.264 seek: the tool's seek slider moved to a frame 3.36 s past a key frame until Chromium
 //   has painted that frame, the page's own time, a median of five after a warm-up, beside
 //   `ffmpeg -ss t -frames:v 1` producing the same frame, whole runs, a median of five (goal at most
-//   1.0x). Both frames are checked: each is nearer ffmpeg's frame at t than the frames either side.
+//   1.0x). Beside it the same frame taken from a freshly opened element, as "Download current frame"
+//   takes it, which like ffmpeg opens the file first. Every frame is checked: each is nearer ffmpeg's
+//   frame at t than the frames either side.
 // Memory: this process with Chromium's whole tree, and ffmpeg's process tree.
 // Run: npx tsx bench/media-tool.ts (add `wheel` or `seek` for one part alone)
 import { spawnSync } from "node:child_process";
@@ -29,6 +31,7 @@ interface PageApi {
   stopFrames: () => { frames: number[]; zoom: string; transform: string };
   openVideo: (url: string) => Promise<number>;
   seekTo: (time: number, withFrame: boolean) => Promise<{ ms: number; mediaTime: number; png: string }>;
+  freshFrame: (url: string, time: number) => Promise<{ ms: number; png: string }>;
 }
 type Api = <K extends keyof PageApi>(name: K, ...args: Parameters<PageApi[K]>) => Promise<Awaited<ReturnType<PageApi[K]>>>;
 
@@ -104,11 +107,20 @@ try {
     for (const [name, at] of [["before", SEEK_TIME - 1 / FPS], ["at", SEEK_TIME], ["after", SEEK_TIME + 1 / FPS]] as const) {
       runProcess("ffmpeg", ["-v", "error", "-ss", at.toFixed(2), "-i", video, "-frames:v", "1", "-y", png(name)]);
     }
-    for (const side of ["ours", "peer"]) {
+    // The fresh element's still, taken at 1600 px on its longest side, is compared at the frame's size.
+    const stills: number[] = [];
+    for (let run = 0; run <= RUNS; run += 1) {
+      const still = await api("freshFrame", "https://bench.localhost/walk.mp4", SEEK_TIME);
+      if (run === 0) writeFileSync(png("fresh"), Buffer.from(still.png, "base64"));
+      else stills.push(still.ms);
+    }
+    runProcess("convert", [png("fresh"), "-resize", "1920x1080!", png("fresh")]);
+    for (const side of ["ours", "fresh", "peer"]) {
       const [before, at, after] = [differing(png(side), png("before")), differing(png(side), png("at")), differing(png(side), png("after"))];
       if (!(at < before && at < after)) throw new Error(`The ${side} frame is not the frame at ${SEEK_TIME} s: ${before}, ${at} and ${after} pixels differ from the frames before, at and after.`);
     }
     compare(`1080p H.264 seek to the painted frame at ${SEEK_TIME} s (key frame at 10 s), ours the tool's slider in the page`, ours, peer, "ffmpeg -ss t -frames:v 1");
+    compare(`the same frame from a freshly opened element (captureVideoFrame: open, seek, paint, draw)`, { ms: median(stills), peakMiB: treePeakMiB() }, peer, "ffmpeg -ss t -frames:v 1");
   }
 } finally {
   await browser.close();

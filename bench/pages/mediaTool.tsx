@@ -4,6 +4,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { MediaTool } from "../../apps/desktop/src/media/MediaTool";
 import type { MediaKind } from "../../apps/desktop/src/media/model";
+import { captureVideoFrame } from "../../apps/desktop/src/media/processing";
 import { ToolViewScope } from "../../apps/desktop/src/workspace/toolViewState";
 import "../../apps/desktop/src/lib/designTokens.css";
 
@@ -140,4 +141,20 @@ async function seekTo(time: number, withFrame: boolean): Promise<{ ms: number; m
   return { ms, mediaTime, png };
 }
 
-Object.assign(globalThis, { openEditedPhoto, recordFrames, stopFrames, openVideo, seekTo });
+/**
+ * The tool's still of a video at `time` from a fresh element, as "Download current frame" takes it:
+ * opened, sought and painted; the milliseconds and the still as PNG.
+ */
+async function freshFrame(url: string, time: number): Promise<{ ms: number; png: string }> {
+  const address = URL.createObjectURL(await (await fetch(url)).blob());
+  try {
+    const started = performance.now();
+    const canvas = await captureVideoFrame(address, time);
+    const ms = performance.now() - started;
+    return { ms, png: canvas.toDataURL("image/png").slice("data:image/png;base64,".length) };
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+}
+
+Object.assign(globalThis, { openEditedPhoto, recordFrames, stopFrames, openVideo, seekTo, freshFrame });
