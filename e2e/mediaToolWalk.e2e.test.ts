@@ -1,14 +1,17 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { expect } from "vitest";
 import { test, walker, type WalkApp } from "./fixtures";
 import type { PageActions } from "./pageActions";
+import { chooseInOpenDialog, devtoolsInput } from "./windowInput";
 
 // A new user views and edits the project's photos, video and a spoken recording in the media tabs of
-// the real app against the embedded backend, headed under Xvfb at 1280 × 800, and finds the edits
-// again after quitting and starting the app. Each step keeps a screenshot under e2e/screenshots/media-tool.
+// the real app against the embedded backend, headed under Xvfb at 1280 × 800, with the mouse and two
+// fingers as Chromium delivers them, finds the edits again after quitting and starting the app, and
+// opens a photo of the computer through the system's open dialog. Each step keeps a screenshot under
+// e2e/screenshots/media-tool.
 
 const PANEL = '.telvo-tool-panel[data-active="true"]';
 
@@ -61,6 +64,26 @@ const until = (condition: string, timeout?: number): Promise<void> => page().unt
 const press = (label: string, within?: string): Promise<void> => page().press(label, within);
 const revision = () => evaluate<string>(`document.querySelector('${PANEL} .media-retained')?.textContent ?? ""`);
 
+/** The shown element's box in the page, which is the window's content area. */
+const boxOf = (selector: string) => evaluate<{ left: number; top: number; width: number; height: number }>(`(() => { const { left, top, width, height } = document.querySelector('${selector}').getBoundingClientRect(); return { left, top, width, height }; })()`);
+const input = (method: string, params: Record<string, unknown>) => devtoolsInput(app.run.window.contents, method, params);
+
+/** A press, eight moves and a release of the left button, between two points given as fractions of the box. */
+async function dragOver(selector: string, from: [number, number], to: [number, number]): Promise<void> {
+  const box = await boxOf(selector);
+  const point = (t: number) => ({ x: box.left + box.width * (from[0] + (to[0] - from[0]) * t), y: box.top + box.height * (from[1] + (to[1] - from[1]) * t) });
+  const mouse = (type: string, at: { x: number; y: number }, buttons: number) => input("Input.dispatchMouseEvent", { type, ...at, button: "left", buttons, clickCount: 1 });
+  await mouse("mouseMoved", point(0), 0);
+  await mouse("mousePressed", point(0), 1);
+  for (let step = 1; step <= 8; step += 1) await mouse("mouseMoved", point(step / 8), 1);
+  await mouse("mouseReleased", point(1), 0);
+}
+
+const video = `document.querySelector('${PANEL} video')`;
+const audio = `document.querySelector('.telvo-tool-panel audio')`;
+/** The edited picture's pixel size, as "width x height". */
+const pictureSize = () => evaluate<string>(`(() => { const canvas = document.querySelector('${PANEL} .media-image-stage canvas'); return canvas ? canvas.width + "x" + canvas.height : ""; })()`);
+
 async function openFromNewTab(name: string): Promise<void> {
   await press("New tab");
   await until(`document.activeElement?.getAttribute("aria-label") === "Search tools, project files, and recents"`);
@@ -108,6 +131,47 @@ test("zooms, turns and mirrors a photo with undo and redo, and arrows to the nex
   await shot("03-photo-edits-kept");
 });
 
+let cropped = "";
+
+test("draws a mark and a crop on the turned photo with the mouse, and pinches it larger with two fingers", async ({ shot }) => {
+  const picture = `${PANEL} .media-image-stage canvas`;
+  await press("Draw markup", PANEL);
+  await dragOver(picture, [0.2, 0.3], [0.7, 0.6]);
+  await until(`document.querySelector('${PANEL} .media-retained')?.textContent.includes("revision 7")`);
+  // The stroke is drawn into the edited picture in the mark colour, through the middle of the drag.
+  await until(`(() => {
+    const canvas = document.querySelector('${picture}');
+    const pixels = canvas.getContext("2d").getImageData(Math.round(canvas.width * 0.45) - 4, Math.round(canvas.height * 0.45) - 4, 9, 9).data;
+    for (let at = 0; at < pixels.length; at += 4) if (Math.abs(pixels[at] - 141) < 30 && Math.abs(pixels[at + 1] - 92) < 30 && Math.abs(pixels[at + 2] - 246) < 30) return true;
+    return false;
+  })()`);
+  await shot("04-photo-marked");
+
+  // A crop dragged over half the width and four tenths of the height of the turned picture: kept in
+  // the source's coordinates, the cropped picture has the box's shape, 300 by 320 of the 600 by 800.
+  await press("Drag crop", PANEL);
+  await dragOver(picture, [0.1, 0.1], [0.6, 0.5]);
+  await until(`document.querySelector('${PANEL} .media-retained')?.textContent.includes("revision 8") && [...document.querySelectorAll('${PANEL} .media-edit-panel button')].find((button) => button.textContent === "Drag crop")?.getAttribute("aria-pressed") === "false"`);
+  await until(`(() => { const canvas = document.querySelector('${picture}'); return Math.abs(canvas.width - 300) <= 3 && Math.abs(canvas.height - 320) <= 3; })()`);
+  cropped = await pictureSize();
+  await shot("05-photo-cropped");
+
+  // Two fingers drawn apart from 100 to 200 px double the zoom.
+  await press("Fit", PANEL);
+  const stage = await boxOf(`${PANEL} .media-image-stage`);
+  const middle = { x: stage.left + stage.width / 2, y: stage.top + stage.height / 2 };
+  const fingers = (spread: number) => [
+    { x: middle.x - spread / 2, y: middle.y, id: 0 },
+    { x: middle.x + spread / 2, y: middle.y, id: 1 },
+  ];
+  await input("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(100) });
+  for (const spread of [120, 150, 200]) await input("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+  await input("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await until(`document.querySelector('${PANEL} .media-zoom-row span')?.textContent === "200%"`);
+  await shot("06-photo-pinched");
+  await press("Fit", PANEL);
+});
+
 test("plays, steps and reads the frames of the video, and builds and bookmarks the recording's waveform", async ({ shot }) => {
   await openFromNewTab("Site walk.mp4");
   await until(`document.querySelector('${PANEL} video')?.readyState >= 1`);
@@ -119,7 +183,22 @@ test("plays, steps and reads the frames of the video, and builds and bookmarks t
   await until(`document.querySelectorAll('${PANEL} .media-frame img').length === 8 && [...document.querySelectorAll('${PANEL} .media-frame img')].every((image) => image.complete && image.naturalWidth > 0)`);
   await press("Seek 0:12", PANEL);
   await until(`Math.abs(document.querySelector('${PANEL} video').currentTime - 12.5) < 0.01`);
-  await shot("04-video-frames");
+  await shot("07-video-frames");
+
+  // A loop over 12..15 s plays to 15 s and starts again at 12 s.
+  await press("Edit / review", PANEL);
+  await page().typeInto(`${PANEL} .media-edit-panel fieldset label:nth-of-type(1) input`, "12");
+  await page().typeInto(`${PANEL} .media-edit-panel fieldset label:nth-of-type(2) input`, "15");
+  await press("Loop selected interval", PANEL);
+  await press("Play", PANEL);
+  await until(`(() => {
+    const video = ${video};
+    const reachedEnd = Array.from({ length: video.played.length }, (_, range) => video.played.end(range)).some((end) => end >= 14.8);
+    return reachedEnd && !video.paused && video.currentTime >= 12 && video.currentTime < 14;
+  })()`);
+  await evaluate(`${video}.scrollIntoView({ block: "start" })`);
+  await shot("08-video-looping");
+  await press("Pause", PANEL);
 
   await openFromNewTab("Deck notes.wav");
   await until(`document.querySelector('${PANEL} audio')?.readyState >= 1`);
@@ -128,15 +207,40 @@ test("plays, steps and reads the frames of the video, and builds and bookmarks t
   await until(`document.querySelectorAll('${PANEL} .media-waveform line').length > 400`);
   await press("Bookmark 0:00", PANEL);
   await until(`document.querySelector('${PANEL} .media-bookmarks li')?.textContent.includes("Bookmark 1")`);
-  await shot("05-audio-waveform");
+  await shot("09-audio-waveform");
+
+  // Played on in the background, the recording goes on while the video's tab is in front, until the
+  // video plays: one media tab plays at a time.
+  await evaluate(`[...document.querySelectorAll('${PANEL} .media-wave-controls label')].find((label) => label.textContent.includes("Play while using other tabs")).querySelector("input").click()`);
+  await press("Play", PANEL);
+  await until(`!${audio}.paused && ${audio}.currentTime > 0.5`);
+  await press("Site walk.mp4", ".telvo-tab-strip");
+  await until(`document.querySelector('.telvo-tab[data-active="true"] .telvo-tab-title')?.textContent === "Site walk.mp4"`);
+  const heard = await evaluate<number>(`${audio}.currentTime`);
+  await until(`!${audio}.paused && ${audio}.currentTime > ${heard} + 1 && document.querySelector('[aria-label="Background audio"]')?.getClientRects().length > 0`);
+  await shot("10-background-audio");
+  await press("Play", PANEL);
+  await until(`${audio}.paused && !${video}.paused && !document.querySelector('[aria-label="Background audio"]')`);
+  await shot("11-one-tab-plays");
+  await press("Pause", PANEL);
 });
 
 test("finds the photo's edits again after the app quits and starts again", async ({ shot }) => {
   await app.restart();
   await until(`document.querySelector('.telvo-tab[data-kind="image"]')`);
   await press("Photo 2.png", ".telvo-tab-strip");
-  await until(`document.querySelector('${PANEL} .media-image-stage canvas')?.width === 600 && document.querySelector('${PANEL} .media-image-stage canvas').height === 800`);
+  await until(`(() => { const canvas = document.querySelector('${PANEL} .media-image-stage canvas'); return canvas !== null && canvas.width + "x" + canvas.height === ${JSON.stringify(cropped)}; })()`);
   // The tab's edit panel was open when the app quit, and opens again with it.
-  await until(`document.querySelector('${PANEL} .media-retained')?.textContent.includes("revision 6")`);
-  await shot("06-photo-after-restart");
+  await until(`document.querySelector('${PANEL} .media-retained')?.textContent.includes("revision 8")`);
+  await shot("12-photo-after-restart");
+});
+
+test("opens a photo of the computer through the system's open dialog", async ({ shot, work, x }) => {
+  const local = join(work, "Porch.png");
+  writeFileSync(local, photo("Porch", "#b9770e"));
+  await press("Open", PANEL);
+  await chooseInOpenDialog(x, "Open image", local);
+  await until(`document.querySelector('${PANEL} .media-title')?.textContent === "Porch.png" && document.querySelector('${PANEL} .media-image-stage img')?.complete === true && document.querySelector('${PANEL} .media-image-stage img').naturalWidth === 800`);
+  await until(`[...document.querySelectorAll('${PANEL} [aria-label="Media playlist"] button')].map((button) => button.textContent).join() === "Photo 2.png,Photo 3.png,Photo 10.png,Porch.png"`);
+  await shot("13-photo-from-the-computer");
 });

@@ -6,10 +6,9 @@ import { test, walker, type WalkApp } from "./fixtures";
 import type { OtherDevice } from "./otherDevice";
 import { collection, getDocs, getStorage } from "@telvo/cloud";
 import { listFileVersions, storageDownloadUrl } from "@telvo/project-files";
-import { WAIT_MS } from "./deadlines";
 import { reportlabForm, reportlabPlanSet } from "./pdfSamples";
 import { repositoryRoot } from "./uiBuild";
-import { until } from "./windowInput";
+import { chooseInOpenDialog, until } from "./windowInput";
 
 // A reportlab form and a 200-page plan set, uploaded from the user's other device, opened from the
 // project home: the form is filled, kept on the device across a quit, saved to Telvo twice (the other
@@ -190,23 +189,7 @@ test("opens a 200-page plan set and draws the pages a fling lands on", async ({ 
   writeFileSync(local, reportlabForm(work));
   await app.page.press("Document actions");
   await app.page.press("Open PDF");
-  x.run("xdotool", ["windowfocus", "--sync", await x.shownWindow("Open PDF")]);
-  x.run("xdotool", ["key", "ctrl+l"]);
-  x.run("xdotool", ["type", "--delay", "20", local]);
-  // The chooser may still be completing the typed path when the first Return comes; it is pressed until the dialog closes.
-  const dialogOpen = () => {
-    try {
-      return x.run("xdotool", ["search", "--name", "Open PDF"]).trim() !== "";
-    } catch {
-      // xdotool fails when no window has the name.
-      return false;
-    }
-  };
-  await until(() => {
-    if (!dialogOpen()) return true;
-    x.run("xdotool", ["key", "Return"]);
-    return false;
-  }, `the "Open PDF" dialog to close`, WAIT_MS, 1_000);
+  await chooseInOpenDialog(x, "Open PDF", local);
   await app.page.until(`document.querySelector('${TOOL} .telvo-pdf-name')?.value === "From the computer.pdf" && document.querySelector('${TOOL} .telvo-pdf-page-count')?.textContent === "/ 1" && ${field("Inspector")} && document.querySelector('${TOOL} .pdf-raster[data-painted]')`);
   expect(await app.page.evaluate(`document.querySelector('${TOOL} [role="alert"]')`)).toBeNull();
   await shot("08-opened-from-computer");

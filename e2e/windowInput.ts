@@ -50,3 +50,32 @@ export function pixelAt(x: XServer, png: Uint8Array, width: number, at: { x: num
   const offset = (Math.round(at.y) * width + Math.round(at.x)) * 3;
   return [...rgb.subarray(offset, offset + 3)];
 }
+
+/**
+ * Answers the system's open dialog with this title with a file of this machine, as a person types its
+ * path: the chooser may still be completing the typed path when the first Return comes, so Return is
+ * pressed until the dialog closes.
+ */
+export async function chooseInOpenDialog(x: XServer, title: string, path: string): Promise<void> {
+  x.run("xdotool", ["windowfocus", "--sync", await x.shownWindow(title)]);
+  x.run("xdotool", ["key", "ctrl+l"]);
+  x.run("xdotool", ["type", "--delay", "20", path]);
+  const open = () => {
+    try {
+      return x.run("xdotool", ["search", "--name", title]).trim() !== "";
+    } catch {
+      // xdotool fails when no window has the name.
+      return false;
+    }
+  };
+  await until(
+    () => {
+      if (!open()) return true;
+      x.run("xdotool", ["key", "Return"]);
+      return false;
+    },
+    `the "${title}" dialog to close`,
+    WAIT_MS,
+    1_000,
+  );
+}

@@ -11,29 +11,39 @@ vi.mock("./processing", async (actual) => ({
   renderImageEdit: async () => Object.assign(document.createElement("canvas"), { width: 100, height: 100 }),
 }));
 
-/** Drags over a shown picture of 100 × 100 px at the page's origin; returns the recorded edits. */
-async function drag(edit: MediaImageEdit, mode: ImageStageProps["mode"], from: [number, number], to: [number, number]) {
+/** A stage over a shown picture of 100 × 100 px at the page's origin, with its callbacks recorded. */
+async function mountStage(edit: MediaImageEdit, mode: ImageStageProps["mode"]) {
   const onEdit = vi.fn();
   const onMode = vi.fn();
+  const onView = vi.fn();
   const pictureRef = createRef<HTMLCanvasElement | HTMLImageElement | null>() as React.RefObject<HTMLCanvasElement | HTMLImageElement | null>;
   const container = document.createElement("div");
   document.body.append(container);
   const root = createRoot(container);
   await act(async () =>
-    root.render(<ImageStage url="blob:photo" name="Photo" edit={edit} mode={mode} zoom={1} pan={{ x: 0, y: 0 }} onView={() => undefined} onEdit={onEdit} onMode={onMode} onError={() => undefined} pictureRef={pictureRef} />),
+    root.render(<ImageStage url="blob:photo" name="Photo" edit={edit} mode={mode} zoom={1} pan={{ x: 0, y: 0 }} onView={onView} onEdit={onEdit} onMode={onMode} onError={() => undefined} pictureRef={pictureRef} />),
   );
   vi.spyOn(pictureRef.current!, "getBoundingClientRect").mockReturnValue({ left: 0, top: 0, width: 100, height: 100, right: 100, bottom: 100, x: 0, y: 0, toJSON: () => ({}) });
   const stage = container.querySelector<HTMLElement>(".media-image-stage")!;
   stage.setPointerCapture = () => undefined;
-  const pointer = (type: string, [x, y]: [number, number]) => stage.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientX: x, clientY: y }));
+  const pointer = (type: string, [x, y]: [number, number], pointerId = 1) => stage.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId, clientX: x, clientY: y }));
+  const unmount = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return { pointer, onEdit, onMode, onView, unmount };
+}
+
+/** Drags over the picture; returns the recorded edits and modes. */
+async function drag(edit: MediaImageEdit, mode: ImageStageProps["mode"], from: [number, number], to: [number, number]) {
+  const { pointer, onEdit, onMode, unmount } = await mountStage(edit, mode);
   await act(async () => {
     pointer("pointerdown", from);
     pointer("pointermove", [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2]);
     pointer("pointermove", to);
     pointer("pointerup", to);
   });
-  act(() => root.unmount());
-  container.remove();
+  unmount();
   return { edits: onEdit.mock.calls.map(([next]) => next as MediaImageEdit), modes: onMode.mock.calls.map(([next]) => next as string) };
 }
 
@@ -53,5 +63,18 @@ describe("image stage drags", () => {
   ])("records %s as it should", async (_case, edit, mode, from, to, marks) => {
     const { edits } = await drag(edit, mode, from as [number, number], to as [number, number]);
     expect(edits.map((next) => next.marks.at(-1)?.points.length)).toEqual(marks);
+  });
+
+  it("zooms by the whole spread of a pinch whose two fingers move before the view renders again", async () => {
+    const { pointer, onView, unmount } = await mountStage({ ...freshState().image, rotation: 90 }, "pan");
+    await act(async () => {
+      pointer("pointerdown", [40, 50], 1);
+      pointer("pointerdown", [60, 50], 2);
+      // Chromium hands both fingers' moves over at once: 20 px apart become 40.
+      pointer("pointermove", [30, 50], 1);
+      pointer("pointermove", [70, 50], 2);
+    });
+    unmount();
+    expect(onView.mock.calls.at(-1)![0]).toBeCloseTo(2, 9);
   });
 });

@@ -45,8 +45,15 @@ export function ImageStage(props: ImageStageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const drag = useRef<Drag | null>(null);
   const [box, setBox] = useState<{ left: number; top: number; width: number; height: number } | null>(null);
+  // The view as the last gesture left it: pointer and wheel events can come faster than renders.
   const view = useRef({ zoom, pan });
   view.current = { zoom, pan };
+  const onViewRef = useRef(onView);
+  onViewRef.current = onView;
+  const setView = useRef((nextZoom: number, nextPan: MediaPoint) => {
+    view.current = { zoom: nextZoom, pan: nextPan };
+    onViewRef.current(nextZoom, nextPan);
+  }).current;
 
   useEffect(() => {
     if (showOriginal) return;
@@ -75,11 +82,11 @@ export function ImageStage(props: ImageStageProps) {
       const rect = element.getBoundingClientRect();
       const anchor = { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 };
       const next = zoomAt(view.current.zoom, view.current.pan, anchor, view.current.zoom * Math.exp(-0.002 * event.deltaY));
-      onView(next.zoom, next.pan);
+      setView(next.zoom, next.pan);
     };
     element.addEventListener("wheel", onWheel, { passive: false });
     return () => element.removeEventListener("wheel", onWheel);
-  }, [onView]);
+  }, [setView]);
 
   /** The pointer in fractions of the shown picture, clamped. */
   const viewPoint = (event: ReactPointerEvent): MediaPoint => {
@@ -91,10 +98,10 @@ export function ImageStage(props: ImageStageProps) {
     if (showOriginal) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     const at = { x: event.clientX, y: event.clientY };
-    const current = drag.current ?? { pointers: new Map(), panFrom: pan, downAt: at, stroke: [], cropFrom: null };
+    const current = drag.current ?? { pointers: new Map(), panFrom: view.current.pan, downAt: at, stroke: [], cropFrom: null };
     current.pointers.set(event.pointerId, at);
     if (current.pointers.size === 1) {
-      current.panFrom = pan;
+      current.panFrom = view.current.pan;
       current.downAt = at;
       if (mode === "mark") current.stroke = [viewToImagePoint(viewPoint(event), edit)];
       if (mode === "crop") current.cropFrom = viewPoint(event);
@@ -110,9 +117,9 @@ export function ImageStage(props: ImageStageProps) {
     if (current.pointers.size >= 2) {
       const other = [...current.pointers].find(([id]) => id !== event.pointerId)![1];
       const ratio = Math.hypot(at.x - other.x, at.y - other.y) / Math.max(1, Math.hypot(before.x - other.x, before.y - other.y));
-      onView(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom * ratio)), pan);
+      setView(Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, view.current.zoom * ratio)), view.current.pan);
     } else if (mode === "pan") {
-      onView(zoom, { x: current.panFrom.x + at.x - current.downAt.x, y: current.panFrom.y + at.y - current.downAt.y });
+      setView(view.current.zoom, { x: current.panFrom.x + at.x - current.downAt.x, y: current.panFrom.y + at.y - current.downAt.y });
     } else if (mode === "mark") {
       const point = viewToImagePoint(viewPoint(event), edit);
       const last = current.stroke.at(-1);

@@ -124,7 +124,10 @@ describe("MediaTool", () => {
     const secondPause = vi.spyOn(player(second.container), "pause");
     await second.rerender({ active: false });
     expect(secondPause).not.toHaveBeenCalled();
-    expect(second.container.querySelector('[aria-label="Background audio"]')?.textContent).toContain("Two.wav");
+    // Shown over the page, outside the inactive tab's hidden panel.
+    const floating = document.querySelector<HTMLElement>('[aria-label="Background audio"]');
+    expect(floating?.textContent).toContain("Two.wav");
+    expect(second.container.contains(floating)).toBe(false);
   });
 
   it("opens a generated video at once and lists the project's ready videos by name when they arrive", async () => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { hasDesktopBridge, requireDesktopBridge, type TelvoDesktop } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 import { useToolViewState } from "../workspace/toolViewState";
@@ -706,15 +707,21 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
           </>
         )}
       </div>
-      {!active && kind === "audio" && background && playing && (
-        <div className="media-background-audio" role="region" aria-label="Background audio">
-          <strong>{item?.name}</strong>
-          {playback}
-          <button type="button" onClick={() => (player.current?.pause(), setBackground(false))}>
-            Stop background audio
-          </button>
-        </div>
-      )}
+      {/* Over the whole page: the inactive tab's own panel is hidden. */}
+      {!active &&
+        kind === "audio" &&
+        background &&
+        playing &&
+        createPortal(
+          <div className="media-background-audio" role="region" aria-label="Background audio">
+            <strong>{item?.name}</strong>
+            {playback}
+            <button type="button" onClick={() => (player.current?.pause(), setBackground(false))}>
+              Stop background audio
+            </button>
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }
