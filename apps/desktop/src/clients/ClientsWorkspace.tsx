@@ -18,7 +18,7 @@ const SORT_FIELDS: [ClientField, string][] = [
 ];
 
 /** Records drawn at once; more follow on request, so a long list stays quick to search. */
-const RECORDS_SHOWN = 200;
+const RECORDS_SHOWN = 50;
 
 const draftKey = (uid: string) => `telvo.clientDraft.${uid}`;
 
