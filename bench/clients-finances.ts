@@ -116,8 +116,9 @@ async function uploads(): Promise<void> {
     const curl = async (): Promise<Figure> => {
       const projectId = await newProject();
       const config = join(directory, "curl.config");
+      // The token stays out of curl's command line; its file is the user's own and goes after the run.
       const bearer = await token();
-      writeFileSync(config, paths.map((path) => `url = "${resource(projectId)}"\ncacert = "${certificate}"\nsilent\nshow-error\nfail\nheader = "Authorization: Bearer ${bearer}"\nform = "file=@${path};type=application/pdf"\noutput = "/dev/null"\n`).join("next\n"));
+      writeFileSync(config, paths.map((path) => `url = "${resource(projectId)}"\ncacert = "${certificate}"\nsilent\nshow-error\nfail\nheader = "Authorization: Bearer ${bearer}"\nform = "file=@${path};type=application/pdf"\noutput = "/dev/null"\n`).join("next\n"), { mode: 0o600 });
       const report = join(directory, "curl.time");
       const started = performance.now();
       const child = spawn("/usr/bin/time", ["-o", report, "-f", "%M", "curl", "-K", config], { stdio: ["ignore", "ignore", "pipe"] });
