@@ -93,14 +93,14 @@ async function keystrokes(input: HTMLInputElement, words: string[]): Promise<num
   document.body.append(host);
   const root = createRoot(host);
   root.render(<ClientsWorkspace uid="bench" store={store} />);
-  await until(() => host.querySelectorAll(".telvo-clients-list li").length === 200);
+  await until(() => host.querySelectorAll(".telvo-clients-list li").length > 0);
   await painted();
   const clientTimes = await keystrokes(host.querySelector<HTMLInputElement>('input[type="search"]')!, ["bos", "client 12", "morning"]);
   root.unmount();
 
   const financeRoot = createRoot(host);
   financeRoot.render(<FinancesTool projectId="bench" projectName="Bench" api={api} />);
-  await until(() => host.querySelectorAll("tbody tr").length === 200);
+  await until(() => host.querySelectorAll("tbody tr").length > 0);
   await painted();
   const search = host.querySelector<HTMLInputElement>('input[type="search"]')!;
   const financeTimes = await keystrokes(search, ["harbor", "inv-99"]);

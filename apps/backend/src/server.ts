@@ -11,6 +11,7 @@ import { accessRoutes } from "./api/access.js";
 import { accountRoutes } from "./api/account.js";
 import { companyMemoryToolRoutes, keepCompanyMemoryRecords } from "./api/companyMemoryTools.js";
 import { companyMemoryRoutes } from "./api/companyMemory.js";
+import { dropFinancesOfDeletedProjects } from "./finances/financeStore.js";
 import { financeRoutes } from "./finances/routes.js";
 import { connectionToolRoutes } from "./api/connectionTools.js";
 import { startConnections } from "./connections/routes.js";
@@ -251,6 +252,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     now,
     log,
   };
+  dropFinancesOfDeletedProjects(store, documents);
   let identityFault: IdentityFault | null = options.identityFault ?? null;
   const knowledge = new KnowledgeService(backend, options.knowledge ?? null, new SourceReaders(options.knowledgeReading));
   const accounts = new Accounts(backend);

@@ -1,5 +1,6 @@
 /** A project's finance records and settings in the server's database, each change raising its revision. */
 import { DEFAULT_FINANCE_SETTINGS, emptyFinanceFields, type FinanceFields, type FinanceRecord, type FinanceSettings } from "@telvo/agent-contracts/finances";
+import type { DocumentService } from "../documents.js";
 import type { Store } from "../store.js";
 
 export const EMPTY_FIELDS: FinanceFields = emptyFinanceFields();
@@ -79,4 +80,23 @@ export function saveFinanceSettings(store: Store, projectId: string, settings: O
     db.prepare("INSERT INTO finance_settings (project_id, settings) VALUES (?, ?) ON CONFLICT (project_id) DO UPDATE SET settings = excluded.settings").run(projectId, JSON.stringify({ ...settings, revision: expected + 1 }));
     return true;
   })();
+}
+
+const PROJECT_RECORD = /^projects\/([^/]+)$/;
+
+/** Drops a project's records and settings once its project record is deleted, so a project made later under its id starts empty. */
+export function dropFinancesOfDeletedProjects(store: Store, documents: DocumentService): () => void {
+  const db = tables(store);
+  const records = db.prepare("DELETE FROM finance_records WHERE project_id = ?");
+  const settings = db.prepare("DELETE FROM finance_settings WHERE project_id = ?");
+  return documents.onCommit((paths) => {
+    for (const path of paths) {
+      const projectId = PROJECT_RECORD.exec(path)?.[1];
+      if (projectId === undefined || documents.get(path) !== null) continue;
+      db.transaction(() => {
+        records.run(projectId);
+        settings.run(projectId);
+      })();
+    }
+  });
 }

@@ -18,7 +18,7 @@ const SORT_FIELDS: [ClientField, string][] = [
 ];
 
 /** Records drawn at once; more follow on request, so a long list stays quick to search. */
-const RECORDS_SHOWN = 200;
+const RECORDS_SHOWN = 50;
 
 const draftKey = (uid: string) => `telvo.clientDraft.${uid}`;
 
@@ -192,10 +192,8 @@ export function ClientsWorkspace({ uid, store = clientStore }: ClientsWorkspaceP
   return (
     <div className="telvo-clients">
       <header className="telvo-clients-head">
-        <div>
-          <h2>Clients</h2>
-          <p>Private client records for your account. Project client names stay unchanged.</p>
-        </div>
+        {/* The settings window heads the screen with "Clients". */}
+        <p>Private client records for your account. Project client names stay unchanged.</p>
         <button type="button" disabled={busy} onClick={() => openDraft({ id: null, input: emptyClient() })}>
           New client
         </button>

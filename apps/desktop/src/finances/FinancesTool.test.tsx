@@ -138,15 +138,15 @@ it("shows only the no-project screen without a project or an api", async () => {
   expect(container.textContent).toBe("👛FinancesOpen a project to manage its expenses, supplier invoices and forecast.");
 });
 
-it("draws a long ledger 200 rows at a time and starts again from the top on a new search", async () => {
+it("draws a long ledger 50 rows at a time and starts again from the top on a new search", async () => {
   const api = previewFinancesApi(true);
-  for (let index = 0; index < 201; index += 1) await api.upload(new File(["x"], `r${index}.pdf`, { type: "application/pdf" }));
+  for (let index = 0; index < 51; index += 1) await api.upload(new File(["x"], `r${index}.pdf`, { type: "application/pdf" }));
   await mount(api);
-  expect(rows()).toHaveLength(200);
+  expect(rows()).toHaveLength(50);
   await click(container, "Show more documents (1 more)");
-  expect(rows()).toHaveLength(201);
+  expect(rows()).toHaveLength(51);
   await setValue(container.querySelector<HTMLInputElement>('input[type="search"]')!, "r1");
-  expect(rows()).toHaveLength(111);
+  expect(rows()).toHaveLength(11);
   await setValue(container.querySelector<HTMLInputElement>('input[type="search"]')!, "");
-  expect(rows()).toHaveLength(200);
+  expect(rows()).toHaveLength(50);
 });

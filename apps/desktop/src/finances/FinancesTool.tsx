@@ -25,7 +25,7 @@ const FILTERS: [Filter, string, (record: FinanceRecord) => boolean][] = [
 ];
 
 /** Rows drawn at once; more follow on request, so a large ledger stays quick to search. */
-const ROWS_SHOWN = 200;
+const ROWS_SHOWN = 50;
 const EMPTY_STATE: FinanceState = { records: [], settings: DEFAULT_FINANCE_SETTINGS, canWrite: false };
 const OPERATION_FAILED = "Finances could not save. Try again.";
 

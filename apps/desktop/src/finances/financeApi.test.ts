@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { doc, setDoc } from "@telvo/cloud";
 import { startTestBackend, type TestBackend } from "@telvo/backend/testServer";
 import { companyProject, type CompanyProject, type Member } from "@telvo/backend/testing/companyMembers";
 import { createFinancesApi, FINANCES_NOT_DEPLOYED, type FinancesApi } from "./financeApi";
@@ -131,6 +132,23 @@ it("keeps the document and asks for a model when the server has none", async () 
   const { record } = await api.upload(fileOf("receipt.jpg", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), "image/jpeg"));
   await expect(api.mutate({ action: "extract", id: record.id })).rejects.toThrow(NEEDS_MODEL);
   expect(await recordNamed(api, "receipt.jpg")).toMatchObject({ extraction: "failed", error: NEEDS_MODEL, status: "draft" });
+});
+
+it("starts a project made again under a deleted project's id with an empty ledger", async () => {
+  const again = await companyProject(withoutModel, "pia@example.com", []);
+  const api = apiOf(withoutModel, again.owner, again.projectId);
+  await api.upload(fileOf("receipt.png", PNG, "image/png"));
+  await api.mutate({ action: "settings", budget: 5_000, remaining: 1_000, currency: "CAD", revision: 0 });
+  const token = await again.owner.user.getIdToken();
+  let complete = false;
+  while (!complete) {
+    const step = await withoutModel.request(`/api/projects/${again.projectId}`, { method: "DELETE", token, headers: { "content-type": "application/json" }, body: JSON.stringify({ confirmName: "Tower" }) });
+    complete = ((await step.json()) as { complete: boolean }).complete;
+  }
+  await setDoc(doc(again.owner.db, "projects", again.projectId), { companyId: again.companyId, memberIds: [again.owner.user.uid], ownerId: again.owner.user.uid, projectName: "Tower" });
+  expect(await api.load()).toEqual({ records: [], settings: { budget: 0, remaining: 0, currency: "USD", revision: 0 }, canWrite: true });
+  // The same receipt is a new document there, not a duplicate of the deleted project's.
+  expect((await api.upload(fileOf("receipt.png", PNG, "image/png"))).duplicate).toBe(false);
 });
 
 it.each<[string, () => Promise<unknown>, string]>([
