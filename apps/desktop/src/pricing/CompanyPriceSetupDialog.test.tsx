@@ -147,6 +147,10 @@ describe("CompanyPriceSetupDialog", () => {
     expect(ask).toHaveBeenLastCalledWith("Replace the current review rows with this column mapping?");
     expect(fields("Unit cost")[0]!.value).toBe("7.25");
     expect((container.querySelector('input[type="checkbox"]') as HTMLInputElement).checked).toBe(false);
+    await confirmCosts();
+    await click(container, "Save company costs");
+    await waitForText(container, "Prices saved to your company library.");
+    expect(saves[0]![0]!.source).toEqual({ projectId: "p1", fileId: "f1", versionId: "v1", fileName: "prices.csv", sheet: "", row: 2 });
   });
 
   it.each([

@@ -118,7 +118,8 @@ export function CompanyPriceSetupDialog({ companyId, userId, canEdit, projects, 
 
   const applyMapping = () => {
     if (imported === null || !window.confirm("Replace the current review rows with this column mapping?")) return;
-    setRows(priceRowsFromTable(imported.table, mapping, imported));
+    const { table, ...context } = imported;
+    setRows(priceRowsFromTable(table, mapping, context));
     setConfirmed(false);
   };
 
@@ -172,15 +173,7 @@ export function CompanyPriceSetupDialog({ companyId, userId, canEdit, projects, 
         <details className="price-setup-saved">
           <summary>{plural(saved.length, "saved company price")}</summary>
           <table>
-            <thead>
-              <tr>
-                <th>Item</th>
-                <th>Type</th>
-                <th>Unit</th>
-                <th>Unit cost</th>
-                <th>Price date</th>
-              </tr>
-            </thead>
+            <HeaderRow labels={PRICE_COLUMNS} />
             <tbody>
               {saved.map((price) => (
                 <tr key={price.id}>
@@ -259,6 +252,20 @@ export function CompanyPriceSetupDialog({ companyId, userId, canEdit, projects, 
   );
 }
 
+const PRICE_COLUMNS = ["Item", "Type", "Unit", "Unit cost", "Price date"];
+
+function HeaderRow({ labels }: { labels: readonly string[] }) {
+  return (
+    <thead>
+      <tr>
+        {labels.map((label, index) => (
+          <th key={index}>{label}</th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 interface PriceReviewTableProps {
   rows: readonly PriceReviewRow[];
   locked: boolean;
@@ -269,17 +276,7 @@ interface PriceReviewTableProps {
 function PriceReviewTable({ rows, locked, onEdit, onRemove }: PriceReviewTableProps) {
   return (
     <table className="price-setup-rows">
-      <thead>
-        <tr>
-          <th>Item</th>
-          <th>Type</th>
-          <th>Unit</th>
-          <th>Unit cost</th>
-          <th>Price date</th>
-          <th>Source</th>
-          <th />
-        </tr>
-      </thead>
+      <HeaderRow labels={[...PRICE_COLUMNS, "Source", ""]} />
       <tbody>
         {rows.map((row) => {
           const listedUnit = (PRICE_UNITS as readonly string[]).includes(row.unit);

@@ -2,6 +2,7 @@
 import { collection, doc, getAuth, onSnapshot, serverTimestamp, writeBatch } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
 import { getTelvoFirebase } from "../lib/firebase";
+import { listenWhenReady } from "./cloudListener";
 import { readCompanyPricingItem, type CompanyPricingItem } from "./companyPricing";
 import type { PriceImportSource, PriceReviewRow } from "./priceRows";
 
@@ -19,8 +20,6 @@ export interface CompanyPriceLibrary {
   /** Adds one approved document per row, all in one batch. */
   addPrices(companyId: string, userId: string, rows: readonly PriceReviewRow[]): Promise<void>;
 }
-
-const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message) || (typeof failure === "string" && failure) || fallback;
 
 export function savedCompanyPrice(id: string, value: unknown): SavedCompanyPrice | null {
   const item = readCompanyPricingItem(value);
@@ -46,27 +45,12 @@ export function companyPriceDocument(row: PriceReviewRow, userId: string, update
 }
 
 export const cloudPriceLibrary: CompanyPriceLibrary = {
-  subscribe(companyId, onPrices, onError) {
-    let stopped = false;
-    let stop = () => undefined as void;
-    getTelvoFirebase().then(
-      ({ database }) => {
-        if (stopped) return;
-        stop = onSnapshot(
-          collection(database, "companies", companyId, "pricingItems"),
-          (snapshot) => onPrices(snapshot.docs.flatMap((entry) => savedCompanyPrice(entry.id, entry.data()) ?? [])),
-          (failure) => onError(messageOf(failure, "Could not load saved prices.")),
-        );
-      },
-      (failure: unknown) => {
-        if (!stopped) onError(messageOf(failure, "Could not load saved prices."));
-      },
-    );
-    return () => {
-      stopped = true;
-      stop();
-    };
-  },
+  subscribe: (companyId, onPrices, onError) =>
+    listenWhenReady(
+      (database, onFailure) => onSnapshot(collection(database, "companies", companyId, "pricingItems"), (snapshot) => onPrices(snapshot.docs.flatMap((entry) => savedCompanyPrice(entry.id, entry.data()) ?? [])), onFailure),
+      onError,
+      "Could not load saved prices.",
+    ),
   async storeOriginal(projectId, userId, file) {
     const { database, storage } = await getTelvoFirebase();
     return uploadProjectFile({ db: database, storage, projectId, actorUid: userId, file, folderId: "estimating", module: "estimating" });

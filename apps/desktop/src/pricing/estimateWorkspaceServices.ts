@@ -2,7 +2,7 @@
 import { collection, limit, onSnapshot, query, where } from "@telvo/cloud";
 import { downloadFile } from "../files/downloadFile";
 import { apiFetch } from "../lib/api";
-import { getTelvoFirebase } from "../lib/firebase";
+import { listenWhenReady } from "./cloudListener";
 import type { EstimatePreset } from "./companyPricing";
 import { downloadEstimateCsv } from "./estimateCsv";
 import { subscribeTakeoffEstimate, type TakeoffEstimateFeed } from "./estimateFeed";
@@ -24,31 +24,19 @@ export interface EstimateWorkspaceServices {
   downloadJson: (name: string, text: string) => void;
 }
 
-const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message) || fallback;
-
 export const cloudEstimateServices: EstimateWorkspaceServices = {
   subscribeEstimate: (projectId, userId, onFeed, onError, companyId) => subscribeTakeoffEstimate(projectId, userId, onFeed, onError, companyId),
-  subscribeKitchenLists(projectId, onLists, onError) {
-    let stopped = false;
-    let stop = () => undefined as void;
-    getTelvoFirebase().then(
-      ({ database }) => {
-        if (stopped) return;
-        stop = onSnapshot(
+  subscribeKitchenLists: (projectId, onLists, onError) =>
+    listenWhenReady(
+      (database, onFailure) =>
+        onSnapshot(
           query(collection(database, "projects", projectId, "estimates"), where("kind", "==", "kitchen-source"), limit(MAX_KITCHEN_LISTS)),
           (snapshot) => onLists(snapshot.docs.map((entry) => readKitchenList(entry.id, entry.data()))),
-          (failure) => onError(messageOf(failure, "Could not load the kitchen source lists.")),
-        );
-      },
-      (failure: unknown) => {
-        if (!stopped) onError(messageOf(failure, "Could not load the kitchen source lists."));
-      },
-    );
-    return () => {
-      stopped = true;
-      stop();
-    };
-  },
+          onFailure,
+        ),
+      onError,
+      "Could not load the kitchen source lists.",
+    ),
   matchCatalogItem: (projectId, line, preset) => matchEstimateCatalogItem(projectId, line, preset),
   saveDraft: (projectId, userId, feed) => saveWorkingEstimate(projectId, userId, feed),
   saveReview: (projectId, userId, feed) => saveReviewedEstimate(projectId, userId, feed),
