@@ -40,6 +40,8 @@ const setField = (selector: string, value: string) =>
     field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? "change" : "input", { bubbles: true }));
     return true;
   })()`);
+/** Scrolls the workspace so that the block's top shows, as a user scrolls down to it. */
+const scrollTo = (selector: string) => app.page.evaluate(`document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: "start" })`);
 const tick = (selector: string) => until(`(() => { const box = document.querySelector(${JSON.stringify(selector)}); if (!box || box.disabled) return false; if (!box.checked) box.click(); return box.checked; })()`);
 
 /** A price list of three rows, one a formula, written as flat XML and saved as XLSX by LibreOffice. */
@@ -84,11 +86,13 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await until(`${workspaceText}.includes("Current takeoff lines") && ${workspaceText}.includes("From takeoff")`);
   const doorButtons = `[...document.querySelectorAll('[data-knowledge-record="door"] .estimate-evidence button')].map((button) => button.textContent)`;
   await until(`JSON.stringify(${doorButtons}) === JSON.stringify(["A-101 · 2 EA", "A-102 · 1 EA"])`);
+  await scrollTo(".estimate-summary");
   await shot("01-takeoff-lines");
 
   // A catalog item of the company's library prices the door line.
   await setField('select[aria-label="Catalog match for Door"]', "company:oak");
   await until(`${workspaceText}.includes("Door catalog match updated.") && ${workspaceText}.includes("$900.00")`);
+  await scrollTo(".estimate-summary");
   await shot("02-catalog-match");
 
   // The draft is saved; a stamp the other device adds moves the live total away from it.
@@ -96,6 +100,7 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await until(`${workspaceText}.includes("Working estimate saved.") && ${workspaceText}.includes("Saved draft: $1,040.00")`);
   await writeHumanStamp(database, PROJECT_ID, "g2", "d2-1", door(1));
   await until(`${workspaceText}.includes("Current takeoff differs by $300.00")`);
+  await scrollTo(".estimate-summary");
   await shot("03-takeoff-differs");
 
   // A sheet button opens Drawings at that sheet.

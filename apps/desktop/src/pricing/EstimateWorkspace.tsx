@@ -201,7 +201,6 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
           </button>
         </div>
       </header>
-      <KitchenSourceLists lists={kitchens.lists} error={kitchens.error} onDownload={downloadList} />
       <RevisionImpactAlert impacts={impacts} />
       {error !== "" && (
         <p className="estimate-notice" role="alert">
@@ -240,13 +239,6 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
           <small>Missing scale or unmatched marks</small>
         </div>
       </section>
-      <section className="estimate-readiness" aria-label="Bid readiness">
-        <strong>{liveLines.length === 0 ? "Add takeoff lines to review" : issues.total > 0 ? "Review needed before bidding" : "Takeoff pricing checks passed"}</strong>
-        <p>
-          {snapshot.unpricedLineCount} unpriced · {issues.unplaced} unplaced · {issues.measurement} measurement issues · {issues.aiMarks} AI marks to review · {snapshot.staleSourceCount} stale sources · {issues.pending} revised sheets pending
-        </p>
-        <small>Saving a reviewed snapshot records these numbers; it does not approve your bid or add overhead, markup, or tax.</small>
-      </section>
       {issues.pending > 0 && (
         <p className="estimate-warning" role="alert">
           {issues.pending} revised sheets need takeoff review. Prior approved quantities remain here, marked stale. Complete review before using revised quantities.{" "}
@@ -281,6 +273,7 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
             <span>{lines.length}</span>
             <p>{fromDraft ? "No live products are available. These lines are from the last saved draft." : "Select a drawing source to return to its sheet."}</p>
           </header>
+          <div className="estimate-table-scroll">
           <table>
             <thead>
               <tr>
@@ -307,8 +300,17 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
               ))}
             </tbody>
           </table>
+          </div>
         </section>
       )}
+      <section className="estimate-readiness" aria-label="Bid readiness">
+        <strong>{liveLines.length === 0 ? "Add takeoff lines to review" : issues.total > 0 ? "Review needed before bidding" : "Takeoff pricing checks passed"}</strong>
+        <p>
+          {snapshot.unpricedLineCount} unpriced · {issues.unplaced} unplaced · {issues.measurement} measurement issues · {issues.aiMarks} AI marks to review · {snapshot.staleSourceCount} stale sources · {issues.pending} revised sheets pending
+        </p>
+        <small>Saving a reviewed snapshot records these numbers; it does not approve your bid or add overhead, markup, or tax.</small>
+      </section>
+      <KitchenSourceLists lists={kitchens.lists} error={kitchens.error} onDownload={downloadList} />
     </section>
   );
 }
