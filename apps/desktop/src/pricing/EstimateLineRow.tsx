@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { copyMenuItem, openContextMenuWithButtons } from "../menus/menuItems";
 import type { EstimatePreset } from "./companyPricing";
 import { evidenceEntries, evidenceLabel, formatQuantity, lineTsv, quantityStatusText } from "./estimateWorkspaceModel";
@@ -6,9 +7,12 @@ import { stampUnit, type EstimateLine } from "./takeoffEstimate";
 
 export interface EstimateLineRowProps {
   line: EstimateLine;
+  /** The line's content as text: a row whose signature and other inputs are unchanged is not drawn again. */
+  signature: string;
   /** The saved draft's lines show their match as text. */
   fromDraft: boolean;
   presets: readonly EstimatePreset[];
+  presetsSignature: string;
   matchDisabled: boolean;
   highlighted: boolean;
   onMatch: (line: EstimateLine, presetId: string) => void;
@@ -36,7 +40,9 @@ function CatalogMatch({ line, presets, disabled, onMatch }: { line: EstimateLine
 }
 
 /** One estimate line: its quantity, price, catalog match and the drawing evidence behind it. */
-export function EstimateLineRow({ line, fromDraft, presets, matchDisabled, highlighted, onMatch, onOpenDrawings }: EstimateLineRowProps) {
+export const EstimateLineRow = memo(LineRow, (before, after) => before.signature === after.signature && before.presetsSignature === after.presetsSignature && before.fromDraft === after.fromDraft && before.matchDisabled === after.matchDisabled && before.highlighted === after.highlighted && before.onMatch === after.onMatch && before.onOpenDrawings === after.onOpenDrawings);
+
+function LineRow({ line, fromDraft, presets, matchDisabled, highlighted, onMatch, onOpenDrawings }: EstimateLineRowProps) {
   const entries = evidenceEntries(line);
   return (
     <tr

@@ -190,6 +190,18 @@ describe("EstimateWorkspace", () => {
     expect(container.querySelector(".is-source-highlighted")).toBeNull();
   });
 
+  it("draws every row before looking for a cited line beyond the first ones", async () => {
+    const scrolled: string[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.dataset.knowledgeRecord ?? "");
+    };
+    await show("member", { recordId: "l140", requestId: "source-9" });
+    push(feedOf(estimate(Array.from({ length: 150 }, (_, index) => line(`l${index}`)))));
+    await waitForText(container, "Item l149");
+    expect(scrolled).toEqual(["l140"]);
+    expect(rowOf("l140").className).toBe("is-source-highlighted");
+  });
+
   it.each([
     ["an impact without placements is not counted", { impacts: [{ id: "i0", sheetId: "A100", changes: [{}], affectedEstimate: [] }, { id: "i1", sheetId: "A101", changes: [{}, {}], affectedEstimate: [{ productId: "door", productTitle: "Door" }, { productId: "door" }] }] }, "1 revised sheet changed extracted records and 2 takeoff placements may be affected. Estimates were not changed automatically."],
     ["an answer of another form", { impacts: "none" }, null],

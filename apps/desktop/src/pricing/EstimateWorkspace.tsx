@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Project } from "../data/telvoData";
 import { useTelvoData } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
@@ -24,9 +24,20 @@ type Busy = "" | "save" | "review" | { productId: string };
 
 const WRITERS = new Set(["owner", "admin", "manager", "basic", "member"]);
 const HIGHLIGHT_MS = 6_000;
+/** Rows drawn in the first frame; the rest follow a chunk a task, so that a large estimate shows at once. */
+const FIRST_ROWS = 100;
+const ROW_CHUNK = 250;
 
 const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message) || fallback;
 const focusKey = (focus: SourceFocus) => focus.requestId ?? JSON.stringify(focus);
+
+/** The live lines when there are any, else the saved draft's. */
+function shownLinesOf(feed: TakeoffEstimateFeed | null): { lines: EstimateLine[]; fromDraft: boolean } {
+  if (feed === null) return { lines: [], fromDraft: false };
+  if (feed.snapshot.lines.length > 0) return { lines: feed.snapshot.lines, fromDraft: false };
+  const draftLines = (feed.draft?.lines ?? []).flatMap((line) => readDraftLine(line) ?? []);
+  return { lines: draftLines, fromDraft: draftLines.length > 0 };
+}
 
 /** "Takeoff sources": the project's live takeoff estimate, its saved draft, kitchen lists and revision impacts. */
 export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, services = cloudEstimateServices }: EstimateWorkspaceProps) {
@@ -48,6 +59,11 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
   const handledFocus = useRef("");
   const page = useRef<HTMLElement>(null);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The rows' callbacks stay the same across renders, so that unchanged rows are not drawn again.
+  const actions = useRef({ match: (_line: EstimateLine, _presetId: string) => undefined as void, openDrawings: onOpenDrawings });
+  actions.current.openDrawings = onOpenDrawings;
+  const matchLine = useCallback((line: EstimateLine, presetId: string) => actions.current.match(line, presetId), []);
+  const openDrawings = useCallback((pageId: string, stampId?: string) => actions.current.openDrawings(pageId, stampId), []);
 
   useEffect(() => {
     if (projectId === "") return;
@@ -90,11 +106,24 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
 
   const feed = value?.projectId === projectId ? value.feed : null;
   const error = loadError?.projectId === projectId ? loadError.message : "";
+  const { lines, fromDraft } = shownLinesOf(feed);
+  const [rowLimit, setRowLimit] = useState(FIRST_ROWS);
+
+  useEffect(() => {
+    if (lines.length <= rowLimit) return;
+    const next = setTimeout(() => setRowLimit((limit) => limit + ROW_CHUNK), 0);
+    return () => clearTimeout(next);
+  }, [lines.length, rowLimit]);
 
   useEffect(() => {
     if (feed === null || sourceFocus?.recordId === undefined) return;
     const key = focusKey(sourceFocus);
     if (handledFocus.current === key) return;
+    if (rowLimit < lines.length && lines.some((line) => line.productId === sourceFocus.recordId)) {
+      // The cited row is not drawn yet: draw every row, then look again.
+      setRowLimit(lines.length);
+      return;
+    }
     handledFocus.current = key;
     const row = [...(page.current?.querySelectorAll<HTMLElement>("[data-knowledge-record]") ?? [])].find((element) => element.dataset.knowledgeRecord === sourceFocus.recordId);
     if (highlightTimer.current !== null) clearTimeout(highlightTimer.current);
@@ -107,7 +136,7 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
     row.focus({ preventScroll: true });
     setHighlighted(sourceFocus.recordId);
     highlightTimer.current = setTimeout(() => setHighlighted(""), HIGHLIGHT_MS);
-  }, [feed, sourceFocus]);
+  }, [feed, sourceFocus, rowLimit, lines]);
 
   if (project === null) {
     return (
@@ -146,9 +175,6 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
 
   const { snapshot, draft, presets, pageCount } = feed;
   const liveLines = snapshot.lines;
-  const draftLines = (draft?.lines ?? []).flatMap((line) => readDraftLine(line) ?? []);
-  const fromDraft = liveLines.length === 0 && draftLines.length > 0;
-  const lines = fromDraft ? draftLines : liveLines;
   const issues = estimateIssues(snapshot);
   const warning = totalWarning(snapshot);
   const anyBusy = busy !== "";
@@ -172,6 +198,8 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
     if (presetId !== "" && preset === null) return;
     void run({ productId: line.productId }, () => services.matchCatalogItem(projectId, line, preset), `${line.title} catalog match updated.`, "Could not update the catalog match.");
   };
+  actions.current.match = match;
+  const presetsSignature = JSON.stringify(presets);
   const downloadList = (list: KitchenList) => services.downloadJson(`${list.name}-items.json`, JSON.stringify({ id: list.id, ...list.fields }, null, 2));
   const projectName = typeof project.projectName === "string" ? project.projectName : "";
   const difference = draft === null ? 0 : roundCents(snapshot.total - draft.total);
@@ -286,16 +314,18 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
               </tr>
             </thead>
             <tbody>
-              {lines.map((line) => (
+              {lines.slice(0, rowLimit).map((line) => (
                 <EstimateLineRow
                   key={line.productId}
                   line={line}
+                  signature={JSON.stringify(line)}
                   fromDraft={fromDraft}
                   presets={presets}
+                  presetsSignature={presetsSignature}
                   matchDisabled={!canEdit || anyBusy || error !== ""}
                   highlighted={highlighted === line.productId}
-                  onMatch={match}
-                  onOpenDrawings={onOpenDrawings}
+                  onMatch={matchLine}
+                  onOpenDrawings={openDrawings}
                 />
               ))}
             </tbody>
