@@ -39,8 +39,8 @@ afterEach(async () => {
   await unmountRoot(root, container);
 });
 
-async function show(canEdit = true) {
-  await act(async () => root.render(<CompanyPriceSetupDialog companyId="c1" userId="u1" canEdit={canEdit} projects={[{ UID: "p1", projectName: "Tower" }]} onClose={() => undefined} library={library} />));
+async function show(canEdit = true, onClose = () => undefined, withLibrary = library) {
+  await act(async () => root.render(<CompanyPriceSetupDialog companyId="c1" userId="u1" canEdit={canEdit} projects={[{ UID: "p1", projectName: "Tower" }]} onClose={onClose} library={withLibrary} />));
 }
 
 const fields = (label: string) => [...container.querySelectorAll<HTMLInputElement | HTMLSelectElement>(`[aria-label="${label}"]`)];
@@ -182,5 +182,20 @@ describe("CompanyPriceSetupDialog", () => {
     expect(inputs.length).toBeGreaterThan(5);
     expect(inputs.every((input) => input.disabled)).toBe(true);
     expect(buttonNamed(container, "Add row").disabled).toBe(true);
+  });
+
+  it("closes on Escape, except while an import is stored", async () => {
+    const onClose = vi.fn();
+    let finishStore: () => void = () => undefined;
+    await show(true, onClose, { ...library, storeOriginal: () => new Promise((resolve) => (finishStore = () => resolve({ fileId: "f1", versionId: "v1" }))) });
+    const escape = () => act(async () => void container.querySelector("dialog")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true })));
+    await choose(new File(["Item,Unit,Cost\nStud,EA,2\n"], "prices.csv"));
+    await escape();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(buttonNamed(container, "Close pricing").disabled).toBe(true);
+    await act(async () => finishStore());
+    await waitForText(container, "Review 1 imported rows.");
+    await escape();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
