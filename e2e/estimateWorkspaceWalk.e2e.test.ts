@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
+import { emptyMemory, type ProjectMemory } from "@telvo/agent-contracts";
 import { collection, doc, getDocs, writeBatch } from "@telvo/cloud";
 import { writeHumanRecords, writeHumanStamp } from "../apps/desktop/src/takeoff";
 import { test, walker, type WalkApp } from "./fixtures";
@@ -10,7 +11,8 @@ import { windowSize } from "./layoutChecks";
 // The estimate workspace and the company price setup as a new owner meets them at 1280 × 800,
 // headed against the embedded backend. The takeoff and a company price come from the owner's other
 // device; the walk opens the Pricing tab's records, matches a catalog item, saves the draft, sees a
-// stamp added on the other device move the total, and follows a sheet button to Drawings. Then it
+// stamp added on the other device move the total, follows a sheet button to Drawings, and sees the
+// impact alert once a revised sheet replaces one that project memory cites. Then it
 // types a company cost in the settings' Library and imports a price list that LibreOffice saved,
 // remapping its cost column and fixing a unit and a cost before saving. Screenshots under
 // e2e/screenshots/estimate-workspace, of a screen a pixel larger on each side than the window.
@@ -108,6 +110,22 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await until(`document.querySelector('[role="tab"][aria-selected="true"]')?.textContent.includes("Drawings")`);
   await shot("04-drawings-from-evidence");
 
+  // The other device publishes a revision of A-102 whose prior sheet project memory cites; the
+  // estimate workspace, shown again, says which placements may be affected.
+  const revision = writeBatch(database);
+  revision.set(doc(database, `${WORKSPACE}/pages/g3`), { page: 2, sheetId: "A-102", sheetTitle: "Level 2 plan", planSetId: "set1", width: 1000, height: 500, isActiveVersion: true, revisionSeq: 2, takeoffRevision: 1, supersedesPageId: "g2" });
+  revision.update(doc(database, `${WORKSPACE}/pages/g2`), { isActiveVersion: false, supersededByPageId: "g3" });
+  revision.update(doc(database, WORKSPACE), { orderedVirtuals: ["g1", "g3"] });
+  await revision.commit();
+  const cited = { id: "door-count", kind: "quantity", label: "Level 2 doors", summary: "", chapterIds: [], dependencies: [], evidence: [{ sourceId: "plans", sourceType: "drawing", documentId: "plans", versionId: "v1", pageId: "g2", pageNumber: 2 }], origin: "measured", review: "unreviewed", freshness: "current", scope: "", data: {}, revision: 1, updatedAt: "2027-01-03T00:00:00Z" };
+  app.backend.keepProjectMemory(PROJECT_ID, { ...emptyMemory(PROJECT_ID), revision: 1, records: [cited] as ProjectMemory["records"] });
+  await press("Pricing");
+  await press("Back to workbook");
+  await press("Previous pricing records");
+  await until(`document.querySelector(".telvo-revision-impact-alert")?.textContent.includes("1 revised sheet changed extracted records and 2 takeoff placements may be affected.")`);
+  await until(`${workspaceText}.includes("1 revised sheets need takeoff review.")`);
+  await shot("05-revision-impact");
+
   // The settings' Library opens the price setup; a typed cost is saved.
   await press("Settings");
   await press("Library", 'nav[aria-label="Settings sections"]');
@@ -120,7 +138,7 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await tick('dialog.price-setup input[type="checkbox"]');
   await press("Save company costs", "dialog.price-setup");
   await until(`${dialogText}.includes("Prices saved to your company library.") && ${dialogText}.includes("2 saved company prices")`);
-  await shot("05-typed-cost-saved");
+  await shot("06-typed-cost-saved");
 
   // A price list LibreOffice saved: stored first, its cost column remapped after the question.
   const bytes = libreOfficePriceList(work);
@@ -141,7 +159,7 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await press("Apply mapping", '[aria-label="Import column mapping"]');
   await until(`JSON.stringify(${costs}) === JSON.stringify(["1,250", "3"])`);
   stopAnswering();
-  await shot("06-mapping-applied");
+  await shot("07-mapping-applied");
 
   // "EACH" and "$1,250" hold the save back until they are fixed.
   await tick('dialog.price-setup input[type="checkbox"]');
@@ -149,10 +167,10 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await setField('dialog.price-setup select[aria-label="Unit"]', "EA");
   await setField('dialog.price-setup input[aria-label="Unit cost"]', "1250");
   await tick('dialog.price-setup input[type="checkbox"]');
-  await shot("07-rows-fixed");
+  await shot("08-rows-fixed");
   await press("Save company costs", "dialog.price-setup");
   await until(`${dialogText}.includes("Prices saved to your company library.") && ${dialogText}.includes("4 saved company prices")`);
-  await shot("08-import-saved");
+  await shot("09-import-saved");
 
   // The original sits in the project's Estimating folder, and the library holds both imported rows with their source.
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.map((entry) => entry.data());
