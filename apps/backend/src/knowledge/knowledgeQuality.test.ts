@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collection, doc, setDoc, updateDoc } from "@telvo/cloud";
+import { doc, setDoc, updateDoc } from "@telvo/cloud";
 import { emptyMemory, memoryMeasurementIdentity, type ProjectMemory } from "@telvo/agent-contracts";
 import { digest } from "@telvo/output-system";
-import { startTestBackend, type TestBackend, type TestMember } from "../testServer.js";
+import { companyProject, type Member } from "../testing/companyMembers.js";
+import { startTestBackend, type TestBackend } from "../testServer.js";
 
 let fixture: TestBackend;
-let ada: TestMember;
+let ada: Member;
 let projectId: string;
 
 const REVISED_PAGE = { sheetId: "A101", supersedesPageId: "g1", width: 1200, height: 800 };
@@ -13,7 +14,7 @@ const DOOR_STAMP = { matchingId: "door", type: "stamp", takeoffGeometry: { x: 10
 const WALL_STAMP = { matchingId: "wall", type: "line", takeoffGeometry: { points: [0, 0, 5, 5] }, calibration: { ft: 2 } };
 
 const workspace = () => `projects/${projectId}/planRoom/workspace`;
-const quality = async (member = ada) => {
+const quality = async (member: Pick<Member, "user"> = ada) => {
   const response = await fixture.request(`/api/projects/${projectId}/knowledge/quality`, { token: await member.user.getIdToken() });
   return { status: response.status, body: (await response.json()) as { impacts?: { sheetId: string; changeCount: number; changes: { recordId: string; reason: string }[]; affectedEstimate: { productId: string; productTitle?: string }[] }[]; error?: string } };
 };
@@ -24,11 +25,7 @@ function record(id: string, data: Record<string, unknown>, evidence: unknown[] =
 
 beforeAll(async () => {
   fixture = await startTestBackend();
-  ada = await fixture.signedIn();
-  const companyId = await fixture.setUpCompany(ada, "Ada Builders");
-  const project = doc(collection(ada.db, "projects"));
-  projectId = project.id;
-  await setDoc(project, { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Tower" });
+  ({ owner: ada, projectId } = await companyProject(fixture, "ada@example.com", []));
   await setDoc(doc(ada.db, `${workspace()}/pages/g1`), { sheetId: "A101", isActiveVersion: false, supersededByPageId: "g2" });
   await setDoc(doc(ada.db, `${workspace()}/pages/g2`), REVISED_PAGE);
   await setDoc(doc(ada.db, `${workspace()}/pages/g2/stamps/s1`), DOOR_STAMP);
