@@ -18,10 +18,17 @@ import { windowSize } from "./layoutChecks";
 // e2e/screenshots/estimate-workspace, of a screen a pixel larger on each side than the window.
 
 const PROJECT_ID = "estimate-walk-job";
+const MEMBER = { email: "mina@example.com", password: "Correct-Horse-9", name: "Mina Member", role: "member" };
 const PROJECT = "Estimate Walk Job";
 const WORKSPACE = `projects/${PROJECT_ID}/planRoom/workspace`;
 
-test.override({ user: walker("estimator@example.com"), screenshots: "estimate-workspace", screen: "1282x802x24", projectOptions: { id: PROJECT_ID, name: PROJECT, files: [] } });
+test.override({
+  user: walker("estimator@example.com"),
+  screenshots: "estimate-workspace",
+  screen: "1282x802x24",
+  projectOptions: { id: PROJECT_ID, name: PROJECT, files: [] },
+  teammateAccount: MEMBER as { email: string; password: string; name: string },
+});
 
 let app: WalkApp;
 test.beforeAll(({ app: started }) => {
@@ -182,4 +189,21 @@ test("walks the estimate workspace and the company price setup", async ({ device
       ["Base trim", "LF", 3, 3, uid],
     ]),
   );
+
+  // A member of the company sees the saved prices, the notice and nothing to change.
+  await press("Close pricing", "dialog.price-setup");
+  await press("Sign out", ".telvo-settings");
+  await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
+  await app.page.typeInto('input[type="email"]', MEMBER.email);
+  await app.page.typeInto('input[type="password"]', MEMBER.password);
+  await press("Sign in");
+  await until(`document.querySelector('.telvo-app-rail button[aria-label="Settings"]')`);
+  await press("Settings", ".telvo-app-rail");
+  await press("Library", 'nav[aria-label="Settings sections"]');
+  await press("Add your product costs");
+  await until(`${dialogText}.includes("Only company owners and admins can save pricing.") && ${dialogText}.includes("4 saved company prices")`);
+  const editable = `[...document.querySelectorAll("dialog.price-setup input, dialog.price-setup select")].filter((field) => !field.disabled).map((field) => field.getAttribute("aria-label") ?? field.type)`;
+  // Only the choice of the project to store a file in stays open; the file input beside it does not.
+  expect(await app.page.evaluate<string[]>(editable)).toEqual(["select-one"]);
+  await shot("10-member-notice");
 });

@@ -281,7 +281,7 @@ function PriceReviewTable({ rows, locked, onEdit, onRemove }: PriceReviewTablePr
         {rows.map((row) => {
           const listedUnit = (PRICE_UNITS as readonly string[]).includes(row.unit);
           return (
-            <tr key={row.id} className={isValidPriceRow(row) ? undefined : "is-invalid"}>
+            <tr key={row.id} className={priceRowHasContent(row) && !isValidPriceRow(row) ? "is-invalid" : undefined}>
               <td>
                 <input aria-label="Item name" value={row.name} disabled={locked} onChange={(event) => onEdit(row.id, { name: event.target.value })} />
               </td>
@@ -305,7 +305,7 @@ function PriceReviewTable({ rows, locked, onEdit, onRemove }: PriceReviewTablePr
                 </select>
               </td>
               <td>
-                <input aria-label="Unit cost" inputMode="decimal" aria-invalid={!isValidPriceRow({ ...row, unit: "EA", name: "-" })} value={row.cost} disabled={locked} onChange={(event) => onEdit(row.id, { cost: event.target.value })} />
+                <input aria-label="Unit cost" inputMode="decimal" aria-invalid={row.cost.trim() !== "" && !isValidPriceRow({ ...row, unit: "EA", name: "-" })} value={row.cost} disabled={locked} onChange={(event) => onEdit(row.id, { cost: event.target.value })} />
               </td>
               <td>
                 <input aria-label="Price date" type="date" value={row.effectiveDate} disabled={locked} onChange={(event) => onEdit(row.id, { effectiveDate: event.target.value })} />
