@@ -190,6 +190,23 @@ describe("EstimateWorkspace", () => {
     expect(container.querySelector(".is-source-highlighted")).toBeNull();
   });
 
+  it("clears the highlight 6 seconds after the latest one", async () => {
+    vi.useFakeTimers();
+    try {
+      await show("member", { recordId: "a", requestId: "source-1" });
+      push(feedOf(estimate([line("a"), line("b")])));
+      await act(async () => void vi.advanceTimersByTime(5_000));
+      await show("member", { recordId: "b", requestId: "source-2" });
+      await act(async () => void vi.advanceTimersByTime(5_000));
+      expect(rowOf("b").className).toBe("is-source-highlighted");
+      expect(rowOf("a").className).toBe("");
+      await act(async () => void vi.advanceTimersByTime(1_000));
+      expect(container.querySelector(".is-source-highlighted")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("draws every row before looking for a cited line beyond the first ones", async () => {
     const scrolled: string[] = [];
     HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
