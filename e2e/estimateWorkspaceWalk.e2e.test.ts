@@ -78,6 +78,7 @@ test("walks the estimate workspace and the company price setup", async ({ device
   // The other device writes two sheets, a door and a wall product, their stamps and a company price.
   const batch = writeBatch(database);
   batch.set(doc(database, WORKSPACE), { activePlanSetId: "set1", orderedVirtuals: ["g1", "g2"] });
+  batch.set(doc(database, "projects", PROJECT_ID, "documents", "set1"), { name: "Issued for bid", status: "published", pageCount: 2 });
   for (const page of [1, 2]) batch.set(doc(database, `${WORKSPACE}/pages/g${page}`), { page, sheetId: `A-10${page}`, sheetTitle: `Level ${page} plan`, planSetId: "set1", width: 1000, height: 500, isActiveVersion: true, revisionSeq: 1, takeoffRevision: 1 });
   batch.set(doc(database, `${WORKSPACE}/products/door`), { title: "Door", type: "stamp", cost: 250 });
   batch.set(doc(database, `${WORKSPACE}/products/wall`), { title: "Partition wall", type: "line", cost: 3.5 });
@@ -112,9 +113,9 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await scrollTo(".estimate-summary");
   await shot("03-takeoff-differs");
 
-  // A sheet button opens Drawings at that sheet.
+  // A sheet button opens Drawings with that sheet shown.
   await press("A-102 · 2 EA", '[data-knowledge-record="door"]');
-  await until(`document.querySelector('[role="tab"][aria-selected="true"]')?.textContent.includes("Drawings")`);
+  await until(`document.querySelector('[role="tab"][aria-selected="true"]')?.textContent.includes("Drawings") && [...document.querySelectorAll("select")].some((select) => select.selectedOptions[0]?.textContent === "A-102: Level 2 plan")`);
   await shot("04-drawings-from-evidence");
 
   // The other device publishes a revision of A-102 whose prior sheet project memory cites; the
