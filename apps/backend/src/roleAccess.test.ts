@@ -61,7 +61,7 @@ const KINDS: { name: string; companyWide: boolean; refusal: string; write(member
   },
   { name: "commits project memory", companyWide: false, refusal: "403 You do not have permission to update this project.", write: memoryCommit },
   { name: "renames the company", companyWide: true, refusal: "permission-denied", write: (member, role) => outcome(updateDoc(doc(member.db, "companies", company.companyId), { name: `Builders by ${role}` })) },
-  { name: "writes a company price item", companyWide: true, refusal: "permission-denied", write: (member, role) => outcome(setDoc(doc(member.db, "companies", company.companyId, "pricingItems", role), { name: "Drywall" })) },
+  { name: "writes a company price item", companyWide: true, refusal: "permission-denied", write: (member, role) => outcome(setDoc(doc(member.db, "companies", company.companyId, "pricingItems", role), { name: "Drywall", updatedBy: member.user.uid })) },
   { name: "uploads a company file", companyWide: true, refusal: "storage/unauthorized", write: (member, role) => outcome(uploadBytes(ref(member.storage, `companies/${company.companyId}/branding/${role}.png`), new Uint8Array([1, 2, 3]))) },
 ];
 

@@ -190,6 +190,12 @@ const DOCUMENT_RULES: DocumentRule[] = [
     read: memberOf("companies", "company"),
     write: (access) => access.before === null && access.after !== null && companyManager(access),
   },
+  // Company prices are only added, in the adder's name; the door defaults merge their assembly into one.
+  {
+    pattern: ["companies", "{company}", "pricingItems", "{item}"],
+    read: memberOf("companies", "company"),
+    write: (access) => companyManager(access) && (access.before === null ? namesCaller(access, "updatedBy") && access.after !== null : access.after !== null && onlyChanged(access.before, access.after, ["doorAssembly"])),
+  },
   { pattern: ["companies", "{company}", "outputSettings", "default"], read: memberOf("companies", "company"), write: (access) => companyManager(access) && namesCaller(access, "updatedBy") },
   { pattern: ["companies", "{company}", "**"], read: memberOf("companies", "company"), write: companyManager },
   {

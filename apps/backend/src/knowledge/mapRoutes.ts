@@ -1,7 +1,7 @@
 /**
  * The Knowledge Map's reads: pages of the published graph (the selected one whole for the planset
- * server), its search, and pages of a saved memory record's dataset rows. Before a first publication
- * members read an empty map.
+ * server), its search, pages of a saved memory record's dataset rows, and the plan-revision impacts on
+ * memory. Before a first publication members read an empty map.
  */
 import { z } from "zod";
 import type { RequestScope } from "../context.js";
@@ -11,6 +11,7 @@ import { emptyKnowledgeGraph, type KnowledgeGraph } from "../api/knowledgeGraph.
 import { readMemory } from "../api/projectMemory.js";
 import { publishedGraph, requireProjectMember, selectedGraph } from "../api/publishedGraph.js";
 import { graphPage } from "./mapPages.js";
+import { knowledgeQuality } from "./quality.js";
 import { SEARCH_QUERY_LIMIT, searchKnowledge } from "./mapSearch.js";
 
 const NOT_PUBLISHED = "No published knowledge exists for this project yet. Build the project's knowledge, then open the sheet again.";
@@ -65,6 +66,7 @@ export function knowledgeMapRoutes(): Route<RequestScope>[] {
       if (query === "" || query.length > SEARCH_QUERY_LIMIT) throw apiError(400, "INVALID_QUERY", `Enter what to search for, in at most ${SEARCH_QUERY_LIMIT} characters.`);
       return searchKnowledge(scope.backend, projectId, query, body.cursor);
     }),
+    memberRoute("GET", "quality", (scope, projectId) => knowledgeQuality(scope.backend, projectId)),
     memberRoute("GET", "memory", (scope, projectId) => {
       const query = memoryQuery.safeParse(searchParams(scope));
       if (!query.success) throw apiError(400, "INVALID_REQUEST", "Name the saved record with recordId and give its row offset as a whole number.");

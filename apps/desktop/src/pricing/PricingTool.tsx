@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { Project } from "../data/telvoData";
 import { useTelvoData } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
@@ -32,6 +32,11 @@ function ProjectPricing({ project, tabId = PRICING_TAB_ID, sourceFocus, onOpenDr
   const role = company?.memberRoles[userId] ?? "";
   const pricing = usePricingWorkbook({ projectId: project.UID, userId, companyId, canWrite: WRITERS.has(role), tabId });
   const [records, setRecords] = useState(sourceFocus !== undefined);
+  // A citation opened while the workbook shows lands on the takeoff sources.
+  const focusRequest = sourceFocus?.requestId ?? (sourceFocus === undefined ? "" : JSON.stringify(sourceFocus));
+  useEffect(() => {
+    if (focusRequest !== "") setRecords(true);
+  }, [focusRequest]);
   if (records) {
     return (
       <div className="pricing-tool">

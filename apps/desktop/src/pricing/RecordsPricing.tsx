@@ -1,6 +1,6 @@
-import { ToolStandIn } from "../workspace/ToolStandIn";
 import type { Project } from "../data/telvoData";
 import type { SourceFocus } from "../workspace/workspaceTab";
+import { EstimateWorkspace } from "./EstimateWorkspace";
 
 export interface PricingRecordsProps {
   project: Project;
@@ -8,7 +8,7 @@ export interface PricingRecordsProps {
   onOpenDrawings: (pageId: string, stampId: string) => void;
 }
 
-/** Records-based pricing, shown from the Pricing tab. */
-export function PricingRecords(props: PricingRecordsProps) {
-  return <ToolStandIn name="PricingRecords" tabId="pricing" properties={{ ...props }} />;
+/** Records-based pricing, shown from the Pricing tab; for now its takeoff sources. */
+export function PricingRecords({ project, sourceFocus, onOpenDrawings }: PricingRecordsProps) {
+  return <EstimateWorkspace project={project} {...(sourceFocus === undefined ? {} : { sourceFocus })} onOpenDrawings={(pageId, stampId = "") => onOpenDrawings(pageId, stampId)} />;
 }

@@ -130,9 +130,9 @@ describe("the live estimate", () => {
   it("offers the company's EA, LF and SF items first and the user's presets by title, and reads the draft", async () => {
     const projectId = await seedProject({ a: { page: 1 } }, {});
     const items = collection(ada.db, `companies/${companyId}/pricingItems`);
-    await setDoc(doc(items, "i1"), { name: " Hollow door ", category: "material", unit: "EA", cost: 120, status: "approved" });
-    await setDoc(doc(items, "i2"), { name: "Labor", category: "labor", unit: "HR", cost: 80, status: "approved" });
-    await setDoc(doc(items, "i3"), { name: "Draft", category: "material", unit: "LF", cost: 1, status: "draft" });
+    await setDoc(doc(items, "i1"), { name: " Hollow door ", category: "material", unit: "EA", cost: 120, status: "approved", updatedBy: ada.user.uid });
+    await setDoc(doc(items, "i2"), { name: "Labor", category: "labor", unit: "HR", cost: 80, status: "approved", updatedBy: ada.user.uid });
+    await setDoc(doc(items, "i3"), { name: "Draft", category: "material", unit: "LF", cost: 1, status: "draft", updatedBy: ada.user.uid });
     const uid = ada.user.uid;
     await setDoc(doc(ada.db, "productPresets", "u2"), { ownerId: uid, scopeKey: `user:${uid}`, title: "Zinc trim", type: "line", cost: "3.5" });
     await setDoc(doc(ada.db, "productPresets", "u1"), { ownerId: uid, scopeKey: `user:${uid}`, title: "", type: "areaBox", cost: "n/a" });

@@ -16,6 +16,8 @@ export interface SettingsWindowProps {
   companies: readonly Company[];
   activeCompanyId: string | null;
   onSectionChange: (section: string) => void;
+  /** Opens the company price setup. */
+  onOpenPricing?: () => void;
   onClose: () => void;
   onCompanyChange: (companyId: string) => void;
   onSignOut: () => void;
@@ -84,6 +86,13 @@ export function SettingsWindow(props: SettingsWindowProps) {
           ) : (
             <p>Choose a company to manage its branding profiles.</p>
           ))}
+        {props.section === "library" && props.onOpenPricing !== undefined && (
+          <p>
+            <button type="button" disabled={props.activeCompanyId === null} onClick={props.onOpenPricing}>
+              Add your product costs
+            </button>
+          </p>
+        )}
         {props.section === "clients" && <ClientsWorkspace key={props.uid} uid={props.uid} />}
         {props.section === "connections" && (
           <ConnectionsPanel key={props.activeCompanyId ?? "personal"} companyId={props.activeCompanyId} companyName={props.companies.find((company) => company.UID === props.activeCompanyId)?.name ?? null} />

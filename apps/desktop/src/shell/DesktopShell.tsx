@@ -9,6 +9,7 @@ import { KnowledgeBuildBanner } from "../knowledge/KnowledgeBuildBanner";
 import { useKnowledgeProgress } from "../knowledge/knowledgeProgress";
 import { apiFetch } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
+import { CompanyPriceSetupDialog } from "../pricing/CompanyPriceSetupDialog";
 import { SettingsWindow } from "../settings/SettingsWindow";
 import { ProjectFilesInspector } from "./InspectorPanel";
 import { WorkspaceToolHost } from "./ToolHost";
@@ -110,6 +111,7 @@ export function DesktopShell(props: DesktopShellProps) {
   const [setupOpen, setSetupOpen] = useState(() => readItem(SETUP_ON_START_KEY) !== "closed");
   const [setupGuide, setSetupGuide] = useState<"takeoff" | "proposal" | null>(null);
   const [linkProjectId, setLinkProjectId] = useState<string | null>(null);
+  const [priceSetupOpen, setPriceSetupOpen] = useState(false);
   const setupButton = useRef<HTMLButtonElement>(null);
   const clients = useCloudClients();
   const checklist = useSetupChecklist(clients?.database ?? null, uid, activeCompanyId, shell.selectedProjectId);
@@ -153,11 +155,12 @@ export function DesktopShell(props: DesktopShellProps) {
     setSetupPrompt(null);
     setSetupGuide(null);
     setLinkProjectId(null);
+    setPriceSetupOpen(false);
     if (hadCompany) setSetupOpen(false);
   }, [activeCompanyId]);
   useEffect(() => {
     window.dispatchEvent(new CustomEvent("telvo:setup-overlay"));
-  }, [setupPrompt, setupOpen, setupGuide, linkProjectId]);
+  }, [setupPrompt, setupOpen, setupGuide, linkProjectId, priceSetupOpen]);
   useEffect(() => () => void window.dispatchEvent(new CustomEvent("telvo:setup-overlay")), []);
 
   const chooseRail = (choice: string) => {
@@ -249,6 +252,7 @@ export function DesktopShell(props: DesktopShellProps) {
   };
 
   const role = activeCompany?.memberRoles?.[uid];
+  const openProjects = projects.filter((project) => project.archivedAt === undefined || project.archivedAt === null);
   const canDeleteProject = activeCompany !== null && (activeCompany.ownerId === uid || role === "owner" || role === "admin");
   const headerNotice = props.verificationAuth !== null ? <EmailConfirmationDialog auth={props.verificationAuth} onConfirmed={props.onRetryProjects} /> : null;
   const chatsShown = section === "chats" && overlay === null;
@@ -327,9 +331,12 @@ export function DesktopShell(props: DesktopShellProps) {
           setLinkProjectId(projectId);
         }}
         onCloseLink={() => setLinkProjectId(null)}
-        projects={projects.filter((project) => project.archivedAt === undefined || project.archivedAt === null)}
+        projects={openProjects}
         selectedProjectId={shell.selectedProjectId}
       />
+      {priceSetupOpen && activeCompanyId !== null && (
+        <CompanyPriceSetupDialog companyId={activeCompanyId} userId={uid} canEdit={role === "owner" || role === "admin"} projects={openProjects} onClose={() => setPriceSetupOpen(false)} />
+      )}
       <div className="telvo-shell-main">
         {pending !== null && (
           <AppDestinationReview key={JSON.stringify(pending)} destination={pending} uid={uid} companies={companies} activeCompanyId={activeCompanyId} onCompanyChange={props.onCompanyChange} onEnsureProject={props.onEnsureProject} onOpen={openDestination} />
@@ -344,6 +351,7 @@ export function DesktopShell(props: DesktopShellProps) {
             companies={companies}
             activeCompanyId={activeCompanyId}
             onSectionChange={setOverlay}
+            onOpenPricing={() => setPriceSetupOpen(true)}
             onClose={() => setOverlay(null)}
             onCompanyChange={props.onCompanyChange}
             onSignOut={() => void props.onSignOut()}

@@ -120,13 +120,13 @@ describe("setup evidence against the backend", () => {
   ])("%s: %i items read as %s", async (_name, count, state) => {
     const company = await newCompany();
     const batch = writeBatch(company.db);
-    for (let index = 0; index < count; index += 1) batch.set(doc(collection(company.db, "companies", company.companyId, "pricingItems")), { name: `Item ${index}`, category: "material", unit: "EA", cost: 1, status: "draft" });
+    for (let index = 0; index < count; index += 1) batch.set(doc(collection(company.db, "companies", company.companyId, "pricingItems")), { name: `Item ${index}`, category: "material", unit: "EA", cost: 1, status: "draft", updatedBy: company.uid });
     await batch.commit();
     const watch = follow(company);
     await expectStates(watch, { company: "not-started", pricing: state });
     if (state === "unavailable") {
       // One approved item among them is evidence whatever the count.
-      await setDoc(doc(company.db, "companies", company.companyId, "pricingItems", "approved"), { name: "Stud", category: "material", unit: "EA", cost: 2.5, status: "approved" });
+      await setDoc(doc(company.db, "companies", company.companyId, "pricingItems", "approved"), { name: "Stud", category: "material", unit: "EA", cost: 2.5, status: "approved", updatedBy: company.uid });
       await expectStates(watch, { pricing: "complete" });
     }
     watch.stop();
