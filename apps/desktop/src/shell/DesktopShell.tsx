@@ -346,6 +346,9 @@ export function DesktopShell(props: DesktopShellProps) {
             onSectionChange={setOverlay}
             onClose={() => setOverlay(null)}
             onCompanyChange={props.onCompanyChange}
+            error={props.dataError}
+            onCreateCompany={props.onCreateCompany}
+            onDeleteCompany={props.onDeleteCompany}
             onSignOut={() => void props.onSignOut()}
           />
         )}
