@@ -1,5 +1,5 @@
 import { Building2, CheckCircle2, LogIn, Plus, Search, X } from "lucide-react";
-import { useEffect, useMemo, useState, type FormEvent, type MouseEvent } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, type FormEvent, type MouseEvent } from "react";
 import { acceptInvitationLink } from "../auth/pendingCompanyInvitation";
 import { confirmSignedInEmail, requestCompanyAccess } from "../chat/setupPanel";
 import type { EmailConfirmation } from "../data/confirmAccountEmail";
@@ -59,17 +59,20 @@ export function CompaniesRail(props: CompaniesRailProps) {
   }, [companies, search]);
   const selected = creating ? null : (companies.find((company) => company.UID === selectedId) ?? null);
 
-  const open = (companyId: string): void => {
+  const open = useCallback((companyId: string): void => {
     setCreating(false);
     setSelectedId(companyId);
     setView("details");
-  };
-  const activate = (company: Company, announce: boolean): void => {
-    if (company.UID === activeCompanyId) return;
-    onActivate(company.UID);
-    if (announce) setNotice(`${company.name} is now your active workspace.`);
-  };
-  const menu = (event: MouseEvent, company: Company): void => {
+  }, []);
+  const activate = useCallback(
+    (company: Company, announce: boolean): void => {
+      if (company.UID === activeCompanyId) return;
+      onActivate(company.UID);
+      if (announce) setNotice(`${company.name} is now your active workspace.`);
+    },
+    [activeCompanyId, onActivate],
+  );
+  const menu = useCallback((event: MouseEvent, company: Company): void => {
     const active = company.UID === activeCompanyId;
     openContextMenu(
       event,
@@ -81,7 +84,7 @@ export function CompaniesRail(props: CompaniesRailProps) {
       ],
       company.name,
     );
-  };
+  }, [activeCompanyId, open, activate]);
   const create = async (name: string): Promise<string> => {
     const id = await props.onCreate(name);
     setCreating(false);
@@ -113,36 +116,9 @@ export function CompaniesRail(props: CompaniesRailProps) {
     if (shown.length === 0) return <p className="telvo-companies-empty">{search.trim() !== "" ? "No companies match." : "Creating your personal company…"}</p>;
     return (
       <ul className="telvo-companies-list">
-        {shown.map((company) => {
-          const active = company.UID === activeCompanyId;
-          const icon = readCompanyBranding(company.branding).icon;
-          return (
-            <li key={company.UID}>
-              <button
-                type="button"
-                className="telvo-company-card"
-                aria-pressed={company.UID === selected?.UID}
-                title={active ? "Active workspace" : "Double-click to use this company"}
-                onClick={() => open(company.UID)}
-                onDoubleClick={() => activate(company, true)}
-                onContextMenu={(event) => menu(event, company)}
-              >
-                <span className="telvo-company-card-icon">{icon !== "" ? <img src={icon} alt="" /> : <Building2 size={18} aria-hidden="true" />}</span>
-                <span className="telvo-company-card-text">
-                  <strong>{company.name}</strong>
-                  <small>
-                    {roleLabel(company.memberRoles[currentUserId] ?? "viewer")} · {memberCount(company)}
-                  </small>
-                </span>
-                {active && (
-                  <span className="telvo-company-active" title="Active workspace" aria-label="Active workspace">
-                    <CheckCircle2 size={16} aria-hidden="true" />
-                  </span>
-                )}
-              </button>
-            </li>
-          );
-        })}
+        {shown.map((company) => (
+          <CompanyCard key={company.UID} company={company} currentUserId={currentUserId} active={company.UID === activeCompanyId} selected={company.UID === selected?.UID} onOpen={open} onActivate={activate} onMenu={menu} />
+        ))}
       </ul>
     );
   })();
@@ -300,3 +276,44 @@ export function CompaniesRail(props: CompaniesRailProps) {
     </div>
   );
 }
+
+interface CompanyCardProps {
+  company: Company;
+  currentUserId: string;
+  active: boolean;
+  selected: boolean;
+  onOpen: (companyId: string) => void;
+  onActivate: (company: Company, announce: boolean) => void;
+  onMenu: (event: MouseEvent, company: Company) => void;
+}
+
+/** One company of the rail; kept as rendered while its own props stay the same, so a search redraws only what changed. */
+const CompanyCard = memo(function CompanyCard({ company, currentUserId, active, selected, onOpen, onActivate, onMenu }: CompanyCardProps) {
+  const icon = readCompanyBranding(company.branding).icon;
+  return (
+    <li>
+      <button
+        type="button"
+        className="telvo-company-card"
+        aria-pressed={selected}
+        title={active ? "Active workspace" : "Double-click to use this company"}
+        onClick={() => onOpen(company.UID)}
+        onDoubleClick={() => onActivate(company, true)}
+        onContextMenu={(event) => onMenu(event, company)}
+      >
+        <span className="telvo-company-card-icon">{icon !== "" ? <img src={icon} alt="" /> : <Building2 size={18} aria-hidden="true" />}</span>
+        <span className="telvo-company-card-text">
+          <strong>{company.name}</strong>
+          <small>
+            {roleLabel(company.memberRoles[currentUserId] ?? "viewer")} · {memberCount(company)}
+          </small>
+        </span>
+        {active && (
+          <span className="telvo-company-active" title="Active workspace" aria-label="Active workspace">
+            <CheckCircle2 size={16} aria-hidden="true" />
+          </span>
+        )}
+      </button>
+    </li>
+  );
+});
