@@ -202,6 +202,20 @@ describe("the companies page", () => {
       },
     ],
     [
+      "an outside rename reaches the untouched name field; typed text is kept",
+      async () => {
+        const value = props();
+        await render(value);
+        await formReady();
+        const renamed = (name: string) => render({ ...value, companies: [company("c-1", name), ...value.companies.slice(1)] });
+        await renamed("Ada Works");
+        expect((field("Company name") as HTMLInputElement).value).toBe("Ada Works");
+        await enter("Company name", "Mine");
+        await renamed("Ada Holdings");
+        expect((field("Company name") as HTMLInputElement).value).toBe("Mine");
+      },
+    ],
+    [
       "a failed load offers Retry, which loads again",
       async () => {
         const memory = memoryStorage();

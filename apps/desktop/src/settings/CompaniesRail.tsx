@@ -11,6 +11,7 @@ import { CompanyDetails, memberCount } from "./CompanyDetails";
 import { CompanyEditor } from "./CompanyEditor";
 import { roleLabel, type AccessRequest } from "./companyAccess";
 import type { CompanySetupStorage } from "./companySetupStore";
+import "../lib/surfaces.css";
 import "./companies.css";
 
 const LINK_LIMIT = 2048;
@@ -224,7 +225,7 @@ export function CompaniesRail(props: CompaniesRailProps) {
         </button>
       )}
       <div className="telvo-companies-panes">
-        <aside className="telvo-companies-rail" aria-label="Companies">
+        <aside className="telvo-companies-rail telvo-card" aria-label="Companies">
           <div className="telvo-companies-head" data-context-surface>
             <h2>Companies</h2>
             <span className="telvo-grow" />

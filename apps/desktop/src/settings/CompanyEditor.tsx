@@ -1,4 +1,4 @@
-import { Loader2, Plus, X } from "lucide-react";
+import { Plus, X } from "lucide-react";
 import { useState, type FormEvent } from "react";
 
 export interface CompanyEditorProps {
@@ -48,7 +48,7 @@ export function CompanyEditor({ onCancel, onCreate }: CompanyEditorProps) {
       </fieldset>
       {error !== "" && <p role="alert">{error}</p>}
       <button type="submit" className="telvo-primary" disabled={busy || trimmed === ""}>
-        {busy ? <Loader2 size={16} className="telvo-company-spin" aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
+        {busy ? <span className="telvo-spinner" aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
         Create company
       </button>
     </form>
