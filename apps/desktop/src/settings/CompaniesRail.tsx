@@ -141,7 +141,10 @@ export function CompaniesRail(props: CompaniesRailProps) {
               spellCheck={false}
               maxLength={LINK_LIMIT}
               aria-invalid={joinError !== ""}
-              onChange={(event) => setLink(event.target.value)}
+              onChange={(event) => {
+                setLink(event.target.value);
+                setJoinError("");
+              }}
             />
           </label>
           {joinError !== "" && <p role="alert">{joinError}</p>}
