@@ -70,7 +70,7 @@ function confirmationLink(): string {
   return link;
 }
 
-const companiesShown = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-home-companies button")].map((button) => button.textContent)`);
+const companiesShown = () => evaluate<string[]>(`[...document.querySelectorAll(".telvo-company-card strong")].map((name) => name.textContent)`);
 
 it("creates an account, confirms its e-mail, finishes setup and shows the first company", async () => {
   await showsTitle("Welcome to Telvo");
@@ -122,5 +122,5 @@ it("signs out, refuses a wrong password and signs in again to the same company",
   await press("Settings");
   await press("Companies");
   expect(await companiesShown()).toEqual([COMPANY]);
-  expect(await evaluate(`document.querySelector(".telvo-home-companies button").getAttribute("aria-pressed")`)).toBe("true");
+  expect(await evaluate(`document.querySelector(".telvo-company-card .telvo-company-active")?.title`)).toBe("Active workspace");
 });

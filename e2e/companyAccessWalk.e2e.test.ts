@@ -60,6 +60,7 @@ async function selectTab(name: string): Promise<void> {
 async function openCompanies(): Promise<void> {
   await app.page.press("Settings", ".telvo-app-rail");
   await app.page.press("Companies", ".telvo-settings nav");
+  await app.page.press("Members & invitations", ".telvo-company-tabs");
   await app.page.until(`document.querySelector(${JSON.stringify(PANEL)}) && !document.querySelector('${PANEL} [role="status"]')?.textContent.startsWith("Loading")`);
 }
 

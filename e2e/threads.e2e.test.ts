@@ -274,8 +274,10 @@ it("never makes another company's thread current when the current thread is arch
   const secondCompanyId = (await api("/api/companies", { name: "Second Company" })).companyId as string;
   await press("Settings", ".telvo-app-rail");
   await press("Companies", ".telvo-settings nav");
-  await until(`document.querySelectorAll(".telvo-home-companies button").length === 2`);
-  await press("Second Company", ".telvo-home-companies");
+  await until(`document.querySelectorAll(".telvo-company-card").length === 2`);
+  // A double-click on a company's card makes it the active workspace.
+  await evaluate(`[...document.querySelectorAll(".telvo-company-card")].find((card) => card.querySelector("strong").textContent === "Second Company").dispatchEvent(new MouseEvent("dblclick", { bubbles: true }))`);
+  await until(`document.querySelector(".telvo-companies-notice")?.textContent === "Second Company is now your active workspace."`);
   await press("Chats", ".telvo-app-rail");
   await until(`document.querySelector('.telvo-thread[data-current="true"]')?.textContent.includes("Start with Telvo")`);
   const companyOf = async (id: string | null) => (await storedThreads()).find((thread) => thread.id === id)?.companyId;

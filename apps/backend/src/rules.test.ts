@@ -10,6 +10,8 @@ const stored: Record<string, WireMap> = {
 };
 const lookup = (path: string): WireMap | null => stored[path] ?? null;
 const project = stored["projects/p1"] as WireMap;
+const company: WireMap = { ...(stored["companies/c1"] as WireMap), memberIds: ["alice", "bob", "carol", "dan"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer", dan: "admin" } };
+const ownerOnly: WireMap = { name: "Erin Builders", ownerId: "erin", memberIds: ["erin", "bob"], memberRoles: { bob: "basic" } };
 
 describe("access rules", () => {
   it.each<[string | null, string, boolean]>([
@@ -99,10 +101,18 @@ describe("access rules", () => {
     ["alice", "merges door defaults into a price", "companies/c1/pricingItems/i1", { name: "Door", cost: 2, updatedBy: "bob" }, { name: "Door", cost: 2, updatedBy: "bob", doorAssembly: { version: "a" } }, true],
     ["bob", "merges door defaults as a basic member", "companies/c1/pricingItems/i1", { name: "Door", cost: 2 }, { name: "Door", cost: 2, doorAssembly: { version: "a" } }, false],
     ["bob", "overwrites the latest profile as a basic member", "companies/c1/outputProfiles/o1", { archived: false }, { archived: true }, false],
+    ["alice", "saves the company profile", "companies/c1/setup/config", null, { companyType: "subcontractor", companyConfirmed: false }, true],
+    ["dan", "renames the company as an admin", "companies/c1", company, { ...company, name: "North Yard" }, true],
+    ["bob", "saves the company profile as a basic member", "companies/c1/setup/config", null, { companyType: "subcontractor", companyConfirmed: false }, false],
+    ["bob", "renames the company as a basic member", "companies/c1", company, { ...company, name: "North Yard" }, false],
+    ["carol", "replaces the company logo as a viewer", "companies/c1", company, { ...company, branding: { logo: "", icon: "" } }, false],
+    ["mallory", "saves the profile of a company she is not in", "companies/c1/setup/config", null, { companyConfirmed: true }, false],
+    ["erin", "saves the profile as the owner the role map leaves out", "companies/c3/setup/config", null, { companyConfirmed: true }, true],
+    ["erin", "renames the company as that owner", "companies/c3", ownerOnly, { ...ownerOnly, name: "Erin Works" }, true],
     ["bob", "chooses the project's profile", "projects/p1", { ...project, memberIds: ["alice", "bob", "carol"] }, { ...project, memberIds: ["alice", "bob", "carol"], outputProfileId: "o1" }, true],
     ["carol", "chooses the project's profile as a viewer", "projects/p1", { ...project, memberIds: ["alice", "bob", "carol"] }, { ...project, memberIds: ["alice", "bob", "carol"], outputProfileId: "o1" }, false],
   ])("%s %s: %s", (uid, _name, path, before, after, allowed) => {
-    const roles: Record<string, WireMap> = { ...stored, "companies/c1": { ...(stored["companies/c1"] as WireMap), memberIds: ["alice", "bob", "carol"], memberRoles: { alice: "owner", bob: "basic", carol: "viewer" } }, "projects/p1": { ...project, memberIds: ["alice", "bob", "carol"] } };
+    const roles: Record<string, WireMap> = { ...stored, "companies/c1": company, "companies/c3": ownerOnly, "projects/p1": { ...project, memberIds: ["alice", "bob", "carol"] } };
     const overlay = (candidate: string): WireMap | null => (candidate === path ? after : (roles[candidate] ?? null));
     expect(canWrite(uid, path, before, after, overlay)).toBe(allowed);
   });

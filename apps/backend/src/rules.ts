@@ -83,9 +83,14 @@ export function isProjectEditor(uid: string | null, projectId: string, lookup: L
   return isCompanyEditor(uid, lookup(`companies/${companyId}`));
 }
 
+/** The company's owner (`ownerId`, whatever its role map says) or one of its admins. */
+function managesCompany(uid: string | null, company: WireMap | null): boolean {
+  return isMember(uid, company) && (company?.ownerId === uid || MANAGING_ROLES.has(roleIn(uid, company) ?? ""));
+}
+
 /** An owner or admin of the company the path names: they keep its details and defaults. */
 function companyManager(access: Access): boolean {
-  return MANAGING_ROLES.has(roleIn(access.uid, access.lookup(`companies/${access.params.company ?? ""}`)) ?? "");
+  return managesCompany(access.uid, access.lookup(`companies/${access.params.company ?? ""}`));
 }
 
 const takeoffEditor = (access: Access): boolean => isProjectEditor(access.uid, access.params.project ?? "", access.lookup);
@@ -173,8 +178,8 @@ const DOCUMENT_RULES: DocumentRule[] = [
   {
     pattern: ["companies", "{company}"],
     read: (access, data) => data === null || isMember(access.uid, data),
-    // Companies are created, deleted and joined only through the API.
-    write: (access) => access.before !== null && access.after !== null && MANAGING_ROLES.has(roleIn(access.uid, access.before) ?? "") && unchanged(access.before, access.after, ["memberIds", "memberRoles", "ownerId"]),
+    // Companies are created, deleted and joined only through the API; only owners and admins rename them or change their images.
+    write: (access) => access.before !== null && access.after !== null && managesCompany(access.uid, access.before) && unchanged(access.before, access.after, ["memberIds", "memberRoles", "ownerId"]),
   },
   // Company pricing starters are versions: owners and admins add them in their own name, nobody changes one.
   {

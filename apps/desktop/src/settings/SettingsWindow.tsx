@@ -1,11 +1,10 @@
 import { useEffect, type ReactNode } from "react";
-import { confirmSignedInEmail, requestCompanyAccess } from "../chat/setupPanel";
 import { ClientsWorkspace } from "../clients/ClientsWorkspace";
 import { ConnectionsPanel } from "../connections/ConnectionsPanel";
 import type { Company } from "../data/telvoData";
 import { getTelvoFirebase } from "../lib/firebase";
 import { OutputProfileEditor } from "../output/Profiles";
-import { CompanyAccessPanel } from "./CompanyAccessPanel";
+import { CompaniesRail } from "./CompaniesRail";
 
 export interface SettingsWindowProps {
   headerNotice?: ReactNode;
@@ -20,6 +19,9 @@ export interface SettingsWindowProps {
   onOpenPricing?: () => void;
   onClose: () => void;
   onCompanyChange: (companyId: string) => void;
+  error: string | null;
+  onCreateCompany: (name: string) => Promise<string>;
+  onDeleteCompany: (companyId: string) => Promise<void>;
   onSignOut: () => void;
 }
 
@@ -67,18 +69,16 @@ export function SettingsWindow(props: SettingsWindowProps) {
           {props.displayName} · {props.email}
         </p>
         {props.section === "companies" && (
-          <>
-            <ul className="telvo-home-companies">
-              {props.companies.map((company) => (
-                <li key={company.UID}>
-                  <button type="button" aria-pressed={company.UID === props.activeCompanyId} onClick={() => props.onCompanyChange(company.UID)}>
-                    {company.name}
-                  </button>
-                </li>
-              ))}
-            </ul>
-            {props.activeCompanyId !== null && <CompanyAccessPanel key={props.activeCompanyId} companyId={props.activeCompanyId} request={requestCompanyAccess} emailVerification={confirmSignedInEmail} />}
-          </>
+          <CompaniesRail
+            companies={props.companies}
+            activeCompanyId={props.activeCompanyId}
+            currentUserId={props.uid}
+            error={props.error}
+            onActivate={props.onCompanyChange}
+            onCreate={props.onCreateCompany}
+            onDelete={props.onDeleteCompany}
+            onOpenBranding={() => props.onSectionChange("branding")}
+          />
         )}
         {props.section === "branding" &&
           (props.activeCompanyId !== null ? (

@@ -354,6 +354,9 @@ export function DesktopShell(props: DesktopShellProps) {
             onOpenPricing={() => setPriceSetupOpen(true)}
             onClose={() => setOverlay(null)}
             onCompanyChange={props.onCompanyChange}
+            error={props.dataError}
+            onCreateCompany={props.onCreateCompany}
+            onDeleteCompany={props.onDeleteCompany}
             onSignOut={() => void props.onSignOut()}
           />
         )}
