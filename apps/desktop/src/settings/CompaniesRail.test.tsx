@@ -110,6 +110,19 @@ describe("the companies page", () => {
       },
     ],
     [
+      "the active company's profile opens its pricing worksheet; another company's offers none",
+      async () => {
+        const onOpenPricing = vi.fn();
+        await render(props({ onOpenPricing }));
+        await formReady();
+        await click(container, "Pricing worksheet");
+        expect(onOpenPricing).toHaveBeenCalledTimes(1);
+        await act(async () => card("North Yard").click());
+        await waitForText(container, "Only a company owner or admin can change company details.");
+        expect([...container.querySelectorAll("button")].some((button) => button.textContent === "Pricing worksheet")).toBe(false);
+      },
+    ],
+    [
       "a type without scopes saves unconfirmed; one scope more confirms it",
       async () => {
         const memory = memoryStorage();

@@ -77,6 +77,7 @@ export function SettingsWindow(props: SettingsWindowProps) {
             onActivate={props.onCompanyChange}
             onCreate={props.onCreateCompany}
             onDelete={props.onDeleteCompany}
+            onOpenPricing={props.onOpenPricing}
             onOpenBranding={() => props.onSectionChange("branding")}
           />
         )}
