@@ -75,6 +75,7 @@ describe("KitchenTool", () => {
     const upload = vi.fn<KitchenProjectServices["upload"]>(async () => ({ fileId: "f1", versionId: "v2" }));
     upload.mockImplementationOnce(() => new Promise<SaveTarget>((resolve) => (finish = resolve)));
     const tabId = await mount({ services: services({ upload }) });
+    expect(getWorkspaceEdit(tabId)?.dirty).toBe(false);
     await setValue('[aria-label="Design name"]', "Smith kitchen");
     // The workspace saves the tab as it closes; an edit lands before the upload answers.
     const closing = getWorkspaceEdit(tabId)!.save().then(
@@ -146,9 +147,10 @@ describe("KitchenTool", () => {
     });
     try {
       await mount();
-      await waitForText(container, "Local recovery storage is full or unavailable. Download your design.");
       await click(container, "16′ × 12′ room");
-      expect(container.querySelectorAll("[data-plan-wall]")).toHaveLength(4);
+      await waitForText(container, "Local recovery storage is full or unavailable. Download your design.");
+      await click(container, "Undo");
+      expect(container.querySelectorAll("[data-plan-wall]")).toHaveLength(0);
     } finally {
       refuse.mockRestore();
     }

@@ -78,7 +78,9 @@ export function KitchenTool({ tabId, userId, projectId, source, initialDesign, s
   const discarded = useRef(false);
   const draftKey = kitchenDraftKey(userId, projectId, source, tabId);
   const { design } = editor;
-  const dirty = ready && design.revision !== savedRevision;
+  // A blank design nobody has touched yet is not unsaved work, and needs no recovery copy.
+  const [pristine] = useState(design);
+  const dirty = ready && design.revision !== savedRevision && design !== pristine;
 
   const update = useCallback((change: (current: KitchenEditor) => KitchenEditor) => setEditor(change), []);
   const show = useCallback((status: string) => setEditor((current) => ({ ...current, status })), []);
@@ -119,7 +121,7 @@ export function KitchenTool({ tabId, userId, projectId, source, initialDesign, s
   }, [draftKey]);
 
   useEffect(() => {
-    if (!ready || loadFailed || discarded.current) return;
+    if (!ready || loadFailed || discarded.current || design === pristine) return;
     if (!writeKitchenDraft(localStorage, draftKey, { document: design, saved: savedRevision, target: saveTarget })) show(STORAGE_FULL);
   }, [ready, loadFailed, design, savedRevision, draftKey]);
 
