@@ -35,6 +35,15 @@ interface Drag {
   origin: Vec;
 }
 
+/** Keeps a press's later moves on the view; a pointer the browser has already let go of is not captured. */
+function capture(element: Element | null, pointerId: number): void {
+  try {
+    element?.setPointerCapture?.(pointerId);
+  } catch {
+    // The press already ended.
+  }
+}
+
 /** The panel's measured size; 800 by 420 until it is known. */
 function usePanelSize() {
   const ref = useRef<HTMLDivElement>(null);
@@ -114,8 +123,7 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
   const startDrag = (event: PointerEvent, item: KitchenItem) => {
     if (tool !== "select" || event.button !== 0) return;
     event.stopPropagation();
-    const svg = (event.currentTarget as Element).closest("svg");
-    svg?.setPointerCapture?.(event.pointerId);
+    capture((event.currentTarget as Element).closest("svg"), event.pointerId);
     const origin = wall !== undefined ? { x: item.offset, y: item.z } : itemPlacement(item, design);
     drag.current = { pointerId: event.pointerId, itemId: item.id, start: { x: event.clientX, y: event.clientY }, origin };
     onSelect(item.id);
@@ -124,7 +132,7 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
   const onPointerDown = (event: PointerEvent<SVGSVGElement>) => {
     if (event.button !== 1) return;
     event.preventDefault();
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    capture(event.currentTarget, event.pointerId);
     panning.current = { pointerId: event.pointerId, last: { x: event.clientX, y: event.clientY } };
   };
   const onPointerMove = (event: PointerEvent<SVGSVGElement>) => {

@@ -330,10 +330,13 @@ export const countertopNameFits = (name: string, widthPixels: number, depthPixel
 export const codeFits = (code: string, widthPixels: number, depthPixels: number): boolean =>
   Math.max(widthPixels, depthPixels) >= 6 * code.length + 6 && Math.min(widthPixels, depthPixels) >= 13;
 
-/** Screen margin kept around the plan for its dimension lanes. */
+/**
+ * Screen margin kept around the plan for its dimension lanes: the outermost lane's line, its label 9 px
+ * further out and half the label's height, with the wall's own thickness, stay inside the panel.
+ */
 export function planMargin(design: KitchenDesign, panel: { width: number; height: number }): number {
   const lanes = dimensionChains(design, "detailed").reduce((highest, chain) => Math.max(highest, chain.lane), 0);
-  return Math.min(30 + 26 * lanes, 0.29 * Math.min(panel.width, panel.height));
+  return Math.min(42 + 26 * lanes, 0.33 * Math.min(panel.width, panel.height));
 }
 
 /** The content box of one wall's elevation. */
