@@ -192,7 +192,7 @@ test("designs a kitchen, saves it to Documents, prints its sheets and sends it t
   await press("Send to Estimating", TOOL);
   await untilStatus("Sent source list to Estimating for review; not included in takeoff totals");
   const sent = await getDoc(doc(device.database, "projects", PROJECT_ID, "estimates", `kitchen-${(await draft()).id}`));
-  expect(sent.data()?.items.map((line: { code: string }) => line.code)).toEqual(["B24", "B24", "W30"]);
+  expect((sent.data()?.items as { code: string }[]).map((line) => line.code)).toEqual(["B24", "B24", "W30"]);
   await shot("05-sent");
   expect(await status()).toContain("Snap: 1 in");
 });

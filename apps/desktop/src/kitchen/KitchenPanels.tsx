@@ -21,6 +21,24 @@ type Update = (change: (editor: KitchenEditor) => KitchenEditor) => void;
 
 const PRODUCT_LIMIT = 200;
 
+/** A button that opens the file picker; the picker is reset after each choice, so the same file can be chosen again. */
+export function FilePicker({ label, accept, onFile }: { label: string; accept: string; onFile(file: File): void }) {
+  return (
+    <label className="telvo-kitchen-file-button">
+      {label}
+      <input
+        type="file"
+        accept={accept}
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          if (file !== undefined) onFile(file);
+        }}
+      />
+    </label>
+  );
+}
+
 export function CatalogBrowser({ editor, update, onImport, onFormatExample }: { editor: KitchenEditor; update: Update; onImport(file: File): void; onFormatExample(): void }) {
   const [search, setSearch] = useState("");
   const catalog = chosenCatalog(editor);
@@ -38,18 +56,7 @@ export function CatalogBrowser({ editor, update, onImport, onFormatExample }: { 
       </label>
       <input type="search" aria-label="Search catalog" placeholder="Search code or name" value={search} onChange={(event) => setSearch(event.target.value)} />
       <div className="telvo-kitchen-catalog-actions">
-        <label className="telvo-kitchen-file-button">
-          Import catalog
-          <input
-            type="file"
-            accept=".json,.zip"
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              event.target.value = "";
-              if (file !== undefined) onImport(file);
-            }}
-          />
-        </label>
+        <FilePicker label="Import catalog" accept=".json,.zip" onFile={onImport} />
         <button type="button" onClick={onFormatExample}>
           Format example
         </button>
@@ -113,13 +120,13 @@ export function PropertyPanel({ editor, update }: { editor: KitchenEditor; updat
   }
   if (item !== undefined) {
     const free = item.wallId === undefined;
-    const positions: ItemField[] = free ? ["offset", "inset", "z", "x", "y"] : ["offset", "inset", "z"];
+    const positions: (ItemField & keyof typeof item)[] = free ? ["offset", "inset", "z", "x", "y"] : ["offset", "inset", "z"];
     return (
       <section className="telvo-kitchen-properties" aria-label="Properties">
         <h3>{item.product.code}</h3>
         <p className="telvo-kitchen-price">{item.product.price === null ? "Unpriced" : `${item.product.currency} ${item.product.price} (unverified)`}</p>
         {positions.map((field) => (
-          <NumberField key={field} label={field} value={item[field as "x"]} onValue={(value) => update((current) => setItemField(current, field, value))} />
+          <NumberField key={field} label={field} value={item[field]} onValue={(value) => update((current) => setItemField(current, field, value))} />
         ))}
         {(["width", "height", "depth"] as const).map((field) => (
           <NumberField key={field} label={field} value={item.product[field]} disabled={!item.product.modifiable} onValue={(value) => update((current) => setItemField(current, field, value))} />

@@ -25,7 +25,7 @@ import {
   type KitchenToolMode,
 } from "./kitchenEditing";
 import type { DimensionMode } from "./kitchenGeometry";
-import { CatalogBrowser, PropertyPanel } from "./KitchenPanels";
+import { CatalogBrowser, FilePicker, PropertyPanel } from "./KitchenPanels";
 import { kitchenDraftKey, kitchenProjectFile, kitchenProjectServices, readKitchenDraft, writeKitchenDraft, type KitchenProjectServices, type SaveTarget } from "./kitchenProject";
 import { printKitchenSheets, renderKitchenPlanSvg } from "./kitchenSheets";
 import { kitchenFileBase, kitchenItemList, sendKitchenToEstimating } from "./kitchenSourceList";
@@ -230,18 +230,7 @@ export function KitchenTool({ tabId, userId, projectId, source, initialDesign, s
         <button type="button" disabled={busy} onClick={saveFromButton}>
           Save to Telvo
         </button>
-        <label className="telvo-kitchen-file-button">
-          Open
-          <input
-            type="file"
-            accept=".json"
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              event.target.value = "";
-              if (file !== undefined) void run(() => importKitchenFile(file, "design"));
-            }}
-          />
-        </label>
+        <FilePicker label="Open" accept=".json" onFile={(file) => void run(() => importKitchenFile(file, "design"))} />
         <button type="button" onClick={() => downloadFile(`${base}.telvokitchen.json`, JSON.stringify(design, null, 2))}>
           Download
         </button>
