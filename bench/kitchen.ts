@@ -8,12 +8,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { writeDxf } from "@telvo/cad/dxf/index";
 import { GENERIC_CATALOG, newKitchenDesign, placeKitchenItem, readKitchenDesign, type KitchenDesign, type KitchenWall } from "../apps/desktop/src/kitchen/kitchenDesign";
 import { kitchenDrawing } from "../apps/desktop/src/kitchen/kitchenDrawing";
 import { dimensionChains, wallBodies } from "../apps/desktop/src/kitchen/kitchenGeometry";
-import { load, sideBySide, timeInProcess, withoutErrors, type ProcessRun } from "./sideBySide";
+import { bundleProgram, load, sideBySide, timeInProcess, withoutErrors, type ProcessRun } from "./sideBySide";
 
 const PYTHON = "/usr/bin/python3";
 const BODIES_GOAL_MS = 2;
@@ -67,11 +65,18 @@ for e in entities:
 doc.saveas(sys.argv[2])
 `;
 
-if (process.argv[2] === "--ours") {
-  const [, , , designPath, out] = process.argv;
-  const design = readKitchenDesign(readFileSync(designPath!, "utf8"));
-  writeFileSync(out!, writeDxf(kitchenDrawing(design)));
-} else {
+const root = join(import.meta.dirname, "..");
+// Ours as the app ships it: bundled, reading the design file and writing the plan's DXF.
+const OURS = `
+import { readFileSync, writeFileSync } from "node:fs";
+import { writeDxf } from ${JSON.stringify(join(root, "packages/cad/src/dxf/writeDxf.ts"))};
+import { readKitchenDesign } from ${JSON.stringify(join(root, "apps/desktop/src/kitchen/kitchenDesign.ts"))};
+import { kitchenDrawing } from ${JSON.stringify(join(root, "apps/desktop/src/kitchen/kitchenDrawing.ts"))};
+const [input, output] = process.argv.slice(2);
+writeFileSync(output, writeDxf(kitchenDrawing(readKitchenDesign(readFileSync(input, "utf8")))));
+`;
+
+{
   const design = largeKitchen();
   console.log(`${design.walls.length} walls, ${design.items.length} items (${load()})`);
   const bodiesMs = await timeInProcess(
@@ -100,7 +105,7 @@ if (process.argv[2] === "--ours") {
     };
     const { ours, peer } = sideBySide(
       "plan DXF of 120 walls and 600 items written to a file",
-      { name: "ours", command: process.execPath, args: ["--import", "tsx", fileURLToPath(import.meta.url), "--ours", designPath, oursOut], answer: answer(oursOut), prepare: () => rmSync(oursOut, { force: true }) },
+      { name: "ours", command: process.execPath, args: [await bundleProgram(folder, "kitchen-dxf", OURS), designPath, oursOut], answer: answer(oursOut), prepare: () => rmSync(oursOut, { force: true }) },
       { name: "ezdxf", command: PYTHON, args: ["-c", PEER, entitiesPath, peerOut], answer: answer(peerOut), allowed: withoutErrors, prepare: () => rmSync(peerOut, { force: true }) },
     );
     console.log(`plan DXF ratio ${(ours.ms / peer.ms).toFixed(2)}x, goal ${DXF_GOAL_RATIO}x, ratio to goal ${(ours.ms / peer.ms / DXF_GOAL_RATIO).toFixed(2)}`);

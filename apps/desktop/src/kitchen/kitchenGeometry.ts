@@ -54,7 +54,11 @@ const sub = (p: Vec, q: Vec): Vec => ({ x: p.x - q.x, y: p.y - q.y });
 const scale = (p: Vec, k: number): Vec => ({ x: p.x * k, y: p.y * k });
 const dot = (p: Vec, q: Vec): number => p.x * q.x + p.y * q.y;
 const cross = (p: Vec, q: Vec): number => p.x * q.y - p.y * q.x;
-const near = (p: Vec, q: Vec): boolean => Math.hypot(p.x - q.x, p.y - q.y) < TOLERANCE;
+const near = (p: Vec, q: Vec): boolean => {
+  const dx = p.x - q.x;
+  const dy = p.y - q.y;
+  return dx * dx + dy * dy < TOLERANCE * TOLERANCE;
+};
 
 export function wallFrame(wall: KitchenWall): WallFrame {
   const span = Math.hypot(wall.b.x - wall.a.x, wall.b.y - wall.a.y);
@@ -88,14 +92,24 @@ export function footprintCorners(footprint: Footprint): [Vec, Vec, Vec, Vec] {
   return [origin, front, add(front, scale(inward, depth)), add(origin, scale(inward, depth))];
 }
 
+function groupBy<T, K>(values: readonly T[], keyOf: (value: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const value of values) {
+    const key = keyOf(value);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [value]);
+    else group.push(value);
+  }
+  return groups;
+}
+
 function uniqueNeighbour(walls: KitchenWall[], self: KitchenWall, matches: (other: KitchenWall) => boolean): KitchenWall | undefined {
   const found = walls.filter((other) => other !== self && !other.construction && matches(other));
   return found.length === 1 ? found[0] : undefined;
 }
 
 /** Where this wall's outer face meets its neighbour's at the shared end; none when they do not join. */
-function cornerJoint(wall: KitchenWall, frame: WallFrame, outer: Vec, shared: Vec, neighbour: KitchenWall): Vec | undefined {
-  const other = wallFrame(neighbour);
+function cornerJoint(wall: KitchenWall, frame: WallFrame, outer: Vec, shared: Vec, neighbour: KitchenWall, other: WallFrame): Vec | undefined {
   const c = cross(frame.along, other.along);
   if (Math.abs(c) < TOLERANCE) {
     const continues = dot(frame.along, other.along) > 0 && Math.abs(wall.thickness - neighbour.thickness) < TOLERANCE;
@@ -106,15 +120,14 @@ function cornerJoint(wall: KitchenWall, frame: WallFrame, outer: Vec, shared: Ve
   return Math.abs(s) <= 4 * Math.max(wall.thickness, neighbour.thickness) ? add(outer, scale(frame.along, s)) : undefined;
 }
 
-function bodyOf(design: KitchenDesign, wall: KitchenWall): WallBody {
-  const frame = wallFrame(wall);
-  const openings = design.openings.filter((opening) => opening.wallId === wall.id).sort((p, q) => p.offset - q.offset);
+function bodyOf(design: KitchenDesign, wall: KitchenWall, frames: Map<KitchenWall, WallFrame>, openings: KitchenOpening[]): WallBody {
+  const frame = frames.get(wall)!;
   if (wall.construction) return { wall, frame, openings, segments: [] };
   const outerAt = (t: number) => sub(alongWall(wall, frame, t), scale(frame.inside, wall.thickness));
   const startNeighbour = uniqueNeighbour(design.walls, wall, (other) => near(other.b, wall.a));
   const endNeighbour = uniqueNeighbour(design.walls, wall, (other) => near(other.a, wall.b));
-  const startJoint = startNeighbour && cornerJoint(wall, frame, outerAt(0), wall.a, startNeighbour);
-  const endJoint = endNeighbour && cornerJoint(wall, frame, outerAt(frame.span), wall.b, endNeighbour);
+  const startJoint = startNeighbour && cornerJoint(wall, frame, outerAt(0), wall.a, startNeighbour, frames.get(startNeighbour)!);
+  const endJoint = endNeighbour && cornerJoint(wall, frame, outerAt(frame.span), wall.b, endNeighbour, frames.get(endNeighbour)!);
 
   const stretches: [number, number][] = [];
   let cursor = 0;
@@ -150,7 +163,10 @@ const bodyCache = new WeakMap<KitchenDesign, WallBody[]>();
 export function wallBodies(design: KitchenDesign): WallBody[] {
   let bodies = bodyCache.get(design);
   if (bodies === undefined) {
-    bodies = design.walls.map((wall) => bodyOf(design, wall));
+    const frames = new Map(design.walls.map((wall) => [wall, wallFrame(wall)]));
+    const openings = groupBy(design.openings, (opening) => opening.wallId);
+    for (const list of openings.values()) list.sort((p, q) => p.offset - q.offset);
+    bodies = design.walls.map((wall) => bodyOf(design, wall, frames, openings.get(wall.id) ?? []));
     bodyCache.set(design, bodies);
   }
   return bodies;
@@ -185,14 +201,13 @@ export function planBounds(design: KitchenDesign): Box {
 }
 
 /** In a pair of opposite walls of a closed room, the one drawn leftward or downward carries no overall chain. */
-function skipsOverall(design: KitchenDesign, wall: KitchenWall, frame: WallFrame): boolean {
+function skipsOverall(bodies: WallBody[], wall: KitchenWall, frame: WallFrame): boolean {
   const leftward = Math.abs(frame.along.x) >= Math.abs(frame.along.y);
   if (!(leftward ? frame.along.x < 0 : frame.along.y > 0)) return false;
-  const solid = design.walls.filter((other) => !other.construction);
-  const runs = (from: Vec, to: Vec) => solid.some((other) => near(other.a, from) && near(other.b, to));
-  return solid.some((other) => {
+  const solid = bodies.filter((body) => !body.wall.construction);
+  const runs = (from: Vec, to: Vec) => solid.some(({ wall: other }) => near(other.a, from) && near(other.b, to));
+  return solid.some(({ wall: other, frame: v }) => {
     if (other === wall) return false;
-    const v = wallFrame(other);
     return (
       dot(v.along, frame.along) < -PARALLEL_COSINE &&
       Math.abs(v.span - frame.span) < TOLERANCE &&
@@ -204,12 +219,12 @@ function skipsOverall(design: KitchenDesign, wall: KitchenWall, frame: WallFrame
   });
 }
 
-function wallChains(design: KitchenDesign, body: WallBody, mode: DimensionMode): DimensionChain[] {
+function wallChains(bodies: WallBody[], body: WallBody, mode: DimensionMode, cabinetsOn: Map<string | undefined, KitchenItem[]>): DimensionChain[] {
   const { wall, frame } = body;
   if (wall.construction) return [];
   const rows: { kind: "cabinet" | "opening"; values: number[] }[] = [];
   if (mode === "detailed") {
-    const cabinets = design.items.filter((item) => item.wallId === wall.id && itemLayer(item) === "floor" && item.z < 1);
+    const cabinets = cabinetsOn.get(wall.id) ?? [];
     if (cabinets.length > 0) rows.push({ kind: "cabinet", values: cabinets.flatMap((item) => [item.offset, item.offset + item.product.width]) });
     if (body.openings.length > 0) rows.push({ kind: "opening", values: [0, frame.span, ...body.openings.flatMap((opening) => [opening.offset, opening.offset + opening.width])] });
   }
@@ -228,7 +243,7 @@ function wallChains(design: KitchenDesign, body: WallBody, mode: DimensionMode):
     const values = [...new Set(row.values.filter((value) => value >= 0 && value <= frame.span + TOLERANCE))].sort((p, q) => p - q);
     for (let i = 1; i < values.length; i++) if (values[i]! - values[i - 1]! > TOLERANCE) chains.push(chain(row.kind, values[i - 1]!, values[i]!, lane));
   });
-  if (!skipsOverall(design, wall, frame)) chains.push(chain("overall", 0, frame.span, rows.length));
+  if (!skipsOverall(bodies, wall, frame)) chains.push(chain("overall", 0, frame.span, rows.length));
   return chains;
 }
 
@@ -271,7 +286,12 @@ export function dimensionChains(design: KitchenDesign, mode: DimensionMode): Dim
   if (byMode === undefined) chainCache.set(design, (byMode = new Map()));
   let chains = byMode.get(mode);
   if (chains === undefined) {
-    chains = wallBodies(design).flatMap((body) => wallChains(design, body, mode));
+    const bodies = wallBodies(design);
+    const cabinetsOn = groupBy(
+      design.items.filter((item) => item.wallId !== undefined && item.z < 1 && itemLayer(item) === "floor"),
+      (item) => item.wallId,
+    );
+    chains = bodies.flatMap((body) => wallChains(bodies, body, mode, cabinetsOn));
     if (mode === "detailed") chains.push(...clearanceChains(design));
     byMode.set(mode, chains);
   }
