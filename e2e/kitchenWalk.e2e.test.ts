@@ -195,4 +195,32 @@ test("designs a kitchen, saves it to Documents, prints its sheets and sends it t
   expect((sent.data()?.items as { code: string }[]).map((line) => line.code)).toEqual(["B24", "B24", "W30"]);
   await shot("05-sent");
   expect(await status()).toContain("Snap: 1 in");
+
+  // The downloaded design file reads back as the design on screen.
+  await press("Download", TOOL);
+  const designFile = join(app.run.shell.app.paths.downloads, `${NAME}.telvokitchen.json`);
+  for (const deadline = Date.now() + WAIT_MS; !existsSync(designFile); ) {
+    if (Date.now() > deadline) throw new Error("The design file never reached the downloads folder.");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(JSON.parse(readFileSync(designFile, "utf8"))).toEqual(await draft());
+
+  // The saved file opened from the project shows the design; opened again, its local draft.
+  const saved = files.docs.find((file) => file.data().displayName === `${NAME}.telvokitchen.json`)!;
+  const version = (await getDocs(collection(device.database, "projects", PROJECT_ID, "files", saved.id, "versions"))).docs[0]!;
+  const detail = JSON.stringify({
+    file: { ...saved.data(), id: saved.id, projectId: PROJECT_ID },
+    version: { ...version.data(), id: version.id, fileId: saved.id, projectId: PROJECT_ID },
+  });
+  const openSaved = () => evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-file", { detail: ${detail} }))`);
+  await openSaved();
+  await until(`document.querySelector('.telvo-tab[data-active="true"]')?.dataset.tabId.startsWith("project-file-")`);
+  await until(`document.querySelector(${JSON.stringify(`${TOOL} [aria-label="Design name"]`)})?.value === ${JSON.stringify(NAME)}`);
+  expect(await evaluate(`document.querySelectorAll('${TOOL} [data-plan-item]').length`)).toBe(3);
+  expect(await status()).not.toContain("Recovered local draft");
+  await press(`Close ${NAME}.telvokitchen.json`, ".telvo-tab-strip");
+  await until(`!document.querySelector('.telvo-tab[data-tab-id^="project-file-"]')`);
+  await openSaved();
+  await untilStatus("Recovered local draft");
+  await shot("06-recovered");
 });
