@@ -6,7 +6,7 @@ import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from
 import { getWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { applyKitchenChange, GENERIC_CATALOG, newKitchenDesign, placeKitchenItem, rectangularRoom, type KitchenDesign } from "./kitchenDesign";
-import type { KitchenProjectServices, SaveTarget } from "./kitchenProject";
+import { kitchenDraftKey, readKitchenDraft, type KitchenProjectServices, type SaveTarget } from "./kitchenProject";
 import { KitchenTool, type KitchenToolProps } from "./KitchenTool";
 
 let root: Root | null = null;
@@ -139,6 +139,19 @@ describe("KitchenTool", () => {
     await waitForText(container, "Could not open saved kitchen");
     await click(container, "Save to Telvo");
     await waitForText(container, "Error: Open a valid design before saving; the original failed to load");
+  });
+
+  it("leaves an unreadable local draft in the load-failed state until a design file opens from disk", async () => {
+    const key = kitchenDraftKey("u1", "p1", null, "t-broken");
+    localStorage.setItem(key, JSON.stringify({ document: { schema: "telvo-kitchen-1" }, saved: 3, target: null }));
+    await mount({ tabId: "t-broken" });
+    await waitForText(container, "The local draft failed to load");
+    await click(container, "Save to Telvo");
+    await waitForText(container, "Error: Open a valid design before saving; the original failed to load");
+    window.confirm = () => true;
+    await choose("Open", new File([JSON.stringify({ ...newKitchenDesign(), name: "From disk" })], "disk.telvokitchen.json"));
+    await waitForText(container, "Opened local design; save to Telvo separately");
+    await waitFor(container, () => readKitchenDraft(localStorage, key)?.document.name === "From disk");
   });
 
   it("goes on editing when local storage refuses the draft", async () => {
