@@ -87,7 +87,9 @@ test("designs a kitchen, saves it to Documents, prints its sheets and sends it t
   const { until, press, evaluate } = app.page;
   app.run.window.setBounds({ x: 0, y: 0, width: 1280, height: 800 });
   await until(`innerWidth === 1280`);
-  await evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "kitchen" } }))`);
+  await press("New tab", ".telvo-tab-bar");
+  await until(`document.querySelector('[aria-label="New tab"] [aria-label="Tools"]')`);
+  await evaluate(`[...document.querySelectorAll('[aria-label="New tab"] [aria-label="Tools"] button')].find((button) => button.textContent.includes("Kitchen Designer")).click()`);
   await until(`document.querySelector(${JSON.stringify(`${TOOL} [aria-label="Design name"]`)})`);
   await press("Hide chat");
   await fill(`${TOOL} [aria-label="Design name"]`, NAME);
