@@ -291,12 +291,15 @@ export function KitchenTool({ tabId, userId, projectId, source, initialDesign, s
         </button>
       </div>
       <div className="telvo-kitchen-body">
-        <CatalogBrowser
-          editor={editor}
-          update={update}
-          onImport={(file) => void run(() => importKitchenFile(file, "catalog"))}
-          onFormatExample={() => downloadFile("catalog-format.json", JSON.stringify(design.catalogs[0], null, 2))}
-        />
+        <div className="telvo-kitchen-side">
+          <CatalogBrowser
+            editor={editor}
+            update={update}
+            onImport={(file) => void run(() => importKitchenFile(file, "catalog"))}
+            onFormatExample={() => downloadFile("catalog-format.json", JSON.stringify(design.catalogs[0], null, 2))}
+          />
+          <PropertyPanel editor={editor} update={update} />
+        </div>
         <div className="telvo-kitchen-views">
           <div className="telvo-kitchen-elevations" style={{ height: `${elevationHeight}%` }}>
             {design.walls.map((wall) => (
@@ -338,7 +341,6 @@ export function KitchenTool({ tabId, userId, projectId, source, initialDesign, s
               }}
             />
           </div>
-          <PropertyPanel editor={editor} update={update} />
         </div>
       </div>
       <p className="telvo-kitchen-status" role="status">
