@@ -101,8 +101,6 @@ async function tabMenu(tabId: string, item: string): Promise<void> {
 }
 const activeTabId = () => evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
 const openTool = (kind: string) => evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: ${JSON.stringify(kind)} } }))`);
-const standIn = (tabId: string, request: Record<string, unknown>) =>
-  evaluate(`window.dispatchEvent(new CustomEvent("telvo:tool-stand-in", { detail: ${JSON.stringify({ tabId, ...request })} }))`);
 const threadRow = (id: string) => `.telvo-thread[data-thread-id="${id}"]`;
 /** Chooses an item of a chat's menu in the sidebar. */
 async function chatMenu(id: string, item: string): Promise<void> {
@@ -192,8 +190,8 @@ it("keeps visited panels mounted and inert, and moving a tab remounts nothing", 
   expect(await evaluate(`document.querySelector('[data-tool-tab="${kitchen}"] [data-tool]') === globalThis.keptPanel`)).toBe(true);
 });
 
-it("closes three clean tabs at once, then asks for the two dirty ones; a cancel during a save keeps the tab", async () => {
-  // Three more Kitchen Designer tabs, a tool whose stand-in can be made dirty and slow to save.
+it("closes three clean tabs at once, then asks for the two dirty ones; a failing save keeps the tab", async () => {
+  // Three more Kitchen Designer tabs; a kitchen becomes dirty with a real edit and, outside a project, cannot save.
   for (let opened = 0; opened < 3; opened += 1) {
     const before = (await tabIds()).length;
     await openTool("kitchen");
@@ -201,8 +199,11 @@ it("closes three clean tabs at once, then asks for the two dirty ones; a cancel 
   }
   // Overview, two spreadsheets and four kitchens: close one sheet to leave five others.
   const [overview, , , , first, second] = await tabIds();
-  await standIn(first!, { dirty: true });
-  await standIn(second!, { dirty: true, saveDelayMs: 1500 });
+  for (const tab of [first!, second!]) {
+    await selectTab(tab);
+    await press("16′ × 12′ room", `[data-tool-tab="${tab}"]`);
+    await until(`document.querySelectorAll('[data-tool-tab="${tab}"] [data-plan-wall]').length === 4`);
+  }
   await press("Close Spreadsheet 2", ".telvo-tab-strip");
   expect(await tabIds()).toHaveLength(6);
   await selectTab(overview!);
@@ -215,9 +216,9 @@ it("closes three clean tabs at once, then asks for the two dirty ones; a cancel 
   await until(`document.querySelectorAll(".telvo-tab").length === 2 && document.querySelector(".telvo-close-dialog")`);
   expect(await activeTabId()).toBe(second);
   await press("Save & close", ".telvo-close-dialog");
+  // The refused save is shown in the dialog, and the tab stays.
+  await until(`document.querySelector(".telvo-close-dialog")?.textContent.includes("Open a project before saving to Telvo")`);
   await press("Nevermind", ".telvo-close-dialog");
-  // The save carries on to its end, and the tab stays.
-  await until(`!document.querySelector(".telvo-tool-stand-in-state")`);
   expect(await tabIds()).toEqual([overview, second]);
   expect(await evaluate(`document.querySelector(".telvo-close-dialog")`)).toBe(null);
 });

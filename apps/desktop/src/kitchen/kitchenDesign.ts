@@ -213,7 +213,27 @@ export function applyKitchenChange(design: KitchenDesign, change: (draft: Kitche
 
 const Z_BY_CATEGORY: Partial<Record<KitchenProduct["category"], number>> = { wall: 54, countertop: 34.5 };
 
-export function placeKitchenItem(product: KitchenProduct, catalog: KitchenCatalog, x: number, y: number, wallId?: string, offset = 0, z?: number): KitchenItem {
+/** Snap reach of a placement to an attached item's end, inches (exclusive). */
+const SNAP_REACH = 6;
+
+/**
+ * Where an item of that width lands on the wall: at a neighbour's end when within reach (the last such
+ * item wins), kept on the wall's length, in whole inches.
+ */
+export function snappedWallOffset(design: KitchenDesign, wallId: string, offset: number, width: number): number {
+  const wall = design.walls.find((candidate) => candidate.id === wallId);
+  if (wall === undefined) return offset;
+  let snapped = offset;
+  for (const item of design.items) {
+    const end = item.offset + item.product.width;
+    if (item.wallId === wallId && Math.abs(offset - end) < SNAP_REACH) snapped = end;
+  }
+  return Math.round(Math.min(Math.max(snapped, 0), Math.max(0, wallLength(wall) - width)));
+}
+
+/** A new item of the product; given `snapTo`, an attached item's offset snaps on its wall as `snappedWallOffset` says. */
+export function placeKitchenItem(product: KitchenProduct, catalog: KitchenCatalog, x: number, y: number, wallId?: string, offset = 0, z?: number, snapTo?: KitchenDesign): KitchenItem {
+  if (snapTo !== undefined && wallId !== undefined) offset = snappedWallOffset(snapTo, wallId, offset, product.width);
   return parseWith(KitchenItem, {
     id: crypto.randomUUID(),
     product: structuredClone(product),

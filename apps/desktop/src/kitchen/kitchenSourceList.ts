@@ -75,11 +75,11 @@ export async function sendKitchenToEstimating(projectId: string, userId: string,
 }
 
 /** A design's name as a file name: path separators and control characters become "_". */
-const fileBase = (name: string) => name.replace(/[\\/\u0000-\u001f\u007f]/g, "_");
+export const kitchenFileBase = (name: string) => name.replace(/[\\/\u0000-\u001f\u007f]/g, "_");
 
 /** The design file and the item-list file of a design, as names and texts. */
 export function kitchenFiles(design: KitchenDesign): { design: { name: string; text: string }; items: { name: string; text: string } } {
-  const base = fileBase(design.name);
+  const base = kitchenFileBase(design.name);
   return {
     design: { name: `${base}.telvokitchen.json`, text: JSON.stringify(design, null, 2) },
     items: { name: `${base}-items.json`, text: JSON.stringify(kitchenItemList(design), null, 2) },
