@@ -1,6 +1,6 @@
 import type { Unsubscribe } from "../listeners";
 import type { MenuItem, PopupOptions, ShellMenus } from "../port/menus";
-import type { ShellUpdater } from "../port/updater";
+import type { ShellUpdater, UpdateFeed } from "../port/updater";
 
 /** Chromium has no application menu of its own: the menu is kept for the host, and pop-ups fail. */
 export class RecordedMenus implements ShellMenus {
@@ -21,7 +21,7 @@ const NO_UPDATES = "Automatic updates are unavailable in this desktop shell: ins
 
 /** The updater never runs, so its events never come. */
 export class UnavailableUpdater implements ShellUpdater {
-  setFeed(_url: string): void {
+  setFeed(_feed: UpdateFeed): void {
     throw new Error(NO_UPDATES);
   }
   checkForUpdates(): void {
