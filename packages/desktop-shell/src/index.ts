@@ -46,6 +46,7 @@ export type { SecretStorage } from "./port/secrets";
 export type { DesktopShell } from "./port/shell";
 export type { ShellUpdater, UpdateFeed } from "./port/updater";
 export { UPDATE_NOT_VERIFIED, UpdateRefused } from "./port/updater";
+export { NO_UPDATE_KEY } from "./chromium/releaseManifest";
 export type { Bounds, CloseEvent, PageOptions, ShellView, ShellWindow, Size, TitleBarOverlay, ViewOptions, WindowOptions } from "./port/windows";
 export { createChromiumShell } from "./chromium/shell";
 export type { ChromiumShellOptions } from "./chromium/options";

@@ -33,13 +33,19 @@ export function readReleaseFile(directory: string): ReleaseFile | null {
   }
 }
 
+/** How far above the application directory its version directory may lie (`apps/desktop` inside it). */
+const VERSION_DEPTH = 2;
+
 /** The installed release the application directory belongs to; null for a checkout or any other layout. */
 export function installedRelease(appDirectory: string): InstalledRelease | null {
-  const versions = dirname(appDirectory);
-  if (basename(versions) !== VERSIONS_DIRECTORY) return null;
-  const release = readReleaseFile(appDirectory);
-  if (release === null || release.version !== basename(appDirectory)) return null;
-  return { ...release, root: dirname(versions) };
+  let directory = appDirectory;
+  for (let depth = 0; depth <= VERSION_DEPTH; depth++, directory = dirname(directory)) {
+    const versions = dirname(directory);
+    if (basename(versions) !== VERSIONS_DIRECTORY) continue;
+    const release = readReleaseFile(directory);
+    return release !== null && release.version === basename(directory) ? { ...release, root: dirname(versions) } : null;
+  }
+  return null;
 }
 
 /** Points `current` at the version in one rename, so a start sees the old version or the new, never neither. */
