@@ -6,6 +6,7 @@ import type { Company } from "../data/telvoData";
 import { getTelvoFirebase } from "../lib/firebase";
 import { OutputProfileEditor } from "../output/Profiles";
 import { CompanyAccessPanel } from "./CompanyAccessPanel";
+import { UpdatesPanel } from "./UpdatesPanel";
 
 export interface SettingsWindowProps {
   headerNotice?: ReactNode;
@@ -88,6 +89,7 @@ export function SettingsWindow(props: SettingsWindowProps) {
         {props.section === "connections" && (
           <ConnectionsPanel key={props.activeCompanyId ?? "personal"} companyId={props.activeCompanyId} companyName={props.companies.find((company) => company.UID === props.activeCompanyId)?.name ?? null} />
         )}
+        {props.section === "updates" && <UpdatesPanel />}
         <button type="button" onClick={props.onSignOut}>
           Sign out
         </button>
