@@ -1,13 +1,10 @@
 // The desktop host's process entry: the shell on the installed Chromium, then the host.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { installedRelease } from "@telvo/desktop-shell/chromium/installLayout";
 import { codeCacheDirectory, useCodeCache } from "./base/codeCache";
 
 const CHECKOUT_VERSION = "0.2.3";
 const appDirectory = join(import.meta.dirname, "..");
-// A run from `<root>/versions/<version>/` is an installed release; a checkout is not.
-const release = installedRelease(appDirectory);
 
 // A checkout runs the UI from its build; only the development server makes the build unnecessary.
 if (process.env.TELVO_DESKTOP_DEV !== "1" && !existsSync(join(appDirectory, "dist", "index.html"))) {
@@ -25,7 +22,7 @@ let launched: Awaited<ReturnType<typeof launchHost>>;
 try {
   launched = await launchHost({
     env: process.env,
-    shell: { version: release?.version ?? CHECKOUT_VERSION, isPackaged: release !== null, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
+    shell: { version: CHECKOUT_VERSION, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
     // A checkout started this way is the installed application; tests and previews do not register.
     host: { installed: true },
   });

@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { readFileSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import semver from "semver";
 import { z } from "zod";
@@ -38,7 +38,13 @@ const VERSION_DEPTH = 2;
 
 /** The installed release the application directory belongs to; null for a checkout or any other layout. */
 export function installedRelease(appDirectory: string): InstalledRelease | null {
-  let directory = appDirectory;
+  let directory: string;
+  try {
+    // Started through `current`, the version is the one it points at.
+    directory = realpathSync(appDirectory);
+  } catch {
+    return null;
+  }
   for (let depth = 0; depth <= VERSION_DEPTH; depth++, directory = dirname(directory)) {
     const versions = dirname(directory);
     if (basename(versions) !== VERSIONS_DIRECTORY) continue;
