@@ -1,5 +1,5 @@
 import { createHash, type KeyObject } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import { request, type RequestOptions } from "node:https";
 import type { IncomingMessage } from "node:http";
@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { rootCertificates } from "node:tls";
+import { createGunzip } from "node:zlib";
 import * as tar from "tar";
 import { Listeners, type Unsubscribe } from "../listeners";
 import { UpdateRefused, type ShellUpdater, type UpdateFeed } from "../port/updater";
@@ -233,6 +234,8 @@ export class ReleaseFeedUpdater implements ShellUpdater {
   }
 }
 
+const UNPACK_CHUNK = 1024 * 1024;
+
 /** Unpacks strictly; the first entry that breaks the rule stops everything after it and is answered. */
 async function unpackChecked(file: string, directory: string): Promise<string | null> {
   const symlinks = new Set<string>();
@@ -240,8 +243,8 @@ async function unpackChecked(file: string, directory: string): Promise<string | 
   let entries = 0;
   let bytes = 0;
   try {
-    await tar.x({
-      file,
+    // Our own inflater with large chunks: the archive reader's default one takes several times as long.
+    const unpack = tar.x({
       cwd: directory,
       strict: true,
       preserveOwner: false,
@@ -258,6 +261,7 @@ async function unpackChecked(file: string, directory: string): Promise<string | 
         return true;
       },
     });
+    await pipeline(createReadStream(file, { highWaterMark: UNPACK_CHUNK }), createGunzip({ chunkSize: UNPACK_CHUNK }), unpack);
   } catch (error) {
     return refusal ?? `The package could not be unpacked: ${error instanceof Error ? error.message : String(error)}`;
   }
