@@ -108,6 +108,8 @@ export const test = base
   /** A check page of the UI (`apps/desktop/src/app/checkPages`) the app serves instead of its own pages, or none. */
   .extend("checkPage", { scope: "file" }, null as string | null)
   .extend("appEnv", { scope: "file" }, {} as NodeJS.ProcessEnv)
+  /** The application directory the app starts from, when not this checkout's (an installed build). */
+  .extend("appDirectory", { scope: "file" }, null as string | null)
   /** Whether the setup overlay opens as the signed-in shell mounts; walks that do not test it keep it closed. */
   .extend("setupOverlay", { scope: "file" }, false)
   /** The model on loopback the app's agent talks to, started with the app and closed after it. */
@@ -133,11 +135,11 @@ export const test = base
     onCleanup(() => x.stop());
     return x;
   })
-  .extend("app", { scope: "file" }, async ({ x, headless, appEnv, model, checkPage, setupOverlay }, { onCleanup }): Promise<WalkApp> => {
+  .extend("app", { scope: "file" }, async ({ x, headless, appEnv, model, checkPage, setupOverlay, appDirectory: installedApp }, { onCleanup }): Promise<WalkApp> => {
     void x; // The window opens on the file's X server, which DISPLAY names once it has started.
     const env = model ? { TELVO_MODEL_BASE_URL: await model.start(), TELVO_MODEL_NAME: "loopback-model", TELVO_MODEL_API_KEY: "sk-test-loopback-key", ...appEnv } : appEnv;
     const configHome = mkdtempSync(join(tmpdir(), "telvo-walk-config-"));
-    let appDirectory: string | undefined;
+    let appDirectory: string | undefined = installedApp ?? undefined;
     if (checkPage) {
       appDirectory = join(configHome, "check-page");
       await buildCheckPage(checkPage, join(appDirectory, "dist"));

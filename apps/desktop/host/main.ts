@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { codeCacheDirectory, useCodeCache } from "./base/codeCache";
 
-const APP_VERSION = "0.2.3";
+const CHECKOUT_VERSION = "0.2.3";
 const appDirectory = join(import.meta.dirname, "..");
 
 // A checkout runs the UI from its build; only the development server makes the build unnecessary.
@@ -14,13 +14,15 @@ if (process.env.TELVO_DESKTOP_DEV !== "1" && !existsSync(join(appDirectory, "dis
 
 // Before the launch's modules load: the browser driver among them is the one worth the cache.
 useCodeCache(codeCacheDirectory(process.platform, process.env));
+const { installerStartup } = await import("./app/updates");
+if (installerStartup({ argv: process.argv.slice(2), platform: process.platform, quit: () => process.exit(0) })) await new Promise(() => undefined);
 const { launchHost } = await import("./app/launch");
 const remoteDebuggingPort = process.env.TELVO_REMOTE_DEBUGGING_PORT ? Number(process.env.TELVO_REMOTE_DEBUGGING_PORT) : undefined;
 let launched: Awaited<ReturnType<typeof launchHost>>;
 try {
   launched = await launchHost({
     env: process.env,
-    shell: { version: APP_VERSION, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
+    shell: { version: CHECKOUT_VERSION, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
     // A checkout started this way is the installed application; tests and previews do not register.
     host: { installed: true },
   });

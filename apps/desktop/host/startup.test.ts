@@ -119,7 +119,6 @@ describe("trusted requests", () => {
   it("rejects with the handler's sentence", async () => {
     const { page } = await startOnMemory();
     await expect(page.invoke("telvo:application-menu", { menu: "file", x: 0, y: 0 })).rejects.toThrow(/^Windows application menus are unavailable\.$/);
-    await expect(page.invoke("telvo:update-state")).rejects.toThrow("The app update status is not available in this build of Telvo Desktop yet.");
   });
 
   it.each([

@@ -26,7 +26,7 @@ import { printHtmlToPdf, withRenderedDocument } from "./files/printToPdf";
 import { SpreadsheetPrinting } from "./files/spreadsheetPrinting";
 import { MEDIA_SCHEME, MediaFiles } from "./files/mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./links/nativeClient";
-import type { PreviewName } from "./app/pageSelection";
+import { selectMainPage, type PreviewName } from "./app/pageSelection";
 import { configuredPageSettings, embeddedPageSettings, pageSettingsScript } from "./app/pageSettings";
 import { installPermissionHandlers } from "./app/permissions";
 import { PowerLifecycle } from "./app/powerLifecycle";
@@ -35,6 +35,7 @@ import { installQuitSequence } from "./app/quit";
 import { trustedRenderer } from "./base/security";
 import { TrustedBridge } from "./bridge/trustedIpc";
 import { setUpShell, type ShellSetup } from "./app/shellSetup";
+import { AppUpdates } from "./app/updates";
 
 const DEEP_LINK_SCHEME = "telvo-desktop";
 const EXECUTOR_LIMIT = 4;
@@ -111,6 +112,8 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
   shell.app.onActivate(() => {
     if (!state.mainWindow) createMainWindow(state, MAIN_BRIDGE).catch((error: unknown) => startupFailure(shell, error));
   });
+  const preview = selectMainPage(state.env, state.development).preview;
+  if (preview === null || preview === "updates") state.updates.configureUpdates();
 }
 
 /**
@@ -166,6 +169,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
       stop: () => state.agents.executors.stop({ cancel: false }),
       notify: (power) => sendToMainPage(state, "telvo:power-state", power),
     }),
+    updates: new AppUpdates({ shell, resourceDir: paths.resourceDir, dataDir: paths.dataDir, onResume: (listener) => state.power.onResume(listener) }),
     desktopOAuth: new DesktopOAuth({
       companion: nativeClient,
       openExternal: (url) => shell.app.openExternal(url),

@@ -16,6 +16,7 @@ import type { PowerLifecycle } from "./powerLifecycle";
 import type { PreviewSelfCheck } from "./previewChecks";
 import type { DesktopToasts } from "../overlays/toasts";
 import type { SpreadsheetPrinting } from "../files/spreadsheetPrinting";
+import type { AppUpdates } from "./updates";
 
 export interface HostPaths {
   /** The per-user data directory (a per-process temporary one in preview runs). */
@@ -50,6 +51,7 @@ export interface HostState {
   readonly nativeClient: NativeCompanion;
   readonly desktopOAuth: DesktopOAuth;
   readonly power: PowerLifecycle;
+  readonly updates: AppUpdates;
   readonly clipboard: ClipboardQueue;
   readonly deepLinks: DeepLinks;
   readonly media: MediaFiles;

@@ -1,3 +1,5 @@
+import { Listeners, type Unsubscribe } from "@telvo/desktop-shell/listeners";
+
 export const PAUSED_WHILE_ASLEEP = "Telvo is paused while the computer sleeps.";
 
 export type PowerState = "suspend" | "resume";
@@ -19,6 +21,7 @@ export class PowerLifecycle {
   // Every suspend and resume counts; a resume completes only if nothing came after it.
   #generation = 0;
   #cleanup: Promise<void> = Promise.resolve();
+  readonly #resumed = new Listeners<[]>();
 
   constructor(actions: PowerActions) {
     this.#actions = actions;
@@ -54,6 +57,12 @@ export class PowerLifecycle {
     this.#waking = false;
     this.#sleeping = false;
     this.#actions.notify("resume");
+    this.#resumed.emit();
+  }
+
+  /** Called after each completed wake-up. */
+  onResume(listener: () => void): Unsubscribe {
+    return this.#resumed.add(listener);
   }
 
   /** Completes when agent work may start. */

@@ -134,8 +134,19 @@ export interface LearningFrame {
   url?: string;
 }
 
+/** The host's updater, as it publishes itself. */
+export interface DesktopUpdateState {
+  status: string;
+  version: string;
+  message?: string;
+  lastCheckedAt?: number;
+}
+
 export interface TelvoDesktop {
   readonly platform: string;
+  updateState?(): Promise<DesktopUpdateState>;
+  checkForUpdates?(): Promise<DesktopUpdateState>;
+  onUpdateState?(listener: (state: DesktopUpdateState) => void): () => void;
   migrationSnapshot(): Promise<DesktopMigrationSnapshot | null>;
   completeMigration(): Promise<void>;
   usageRead?(request: UsageReadRequest): Promise<UsageAnswer>;

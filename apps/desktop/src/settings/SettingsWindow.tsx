@@ -5,6 +5,7 @@ import type { Company } from "../data/telvoData";
 import { getTelvoFirebase } from "../lib/firebase";
 import { OutputProfileEditor } from "../output/Profiles";
 import { CompaniesRail } from "./CompaniesRail";
+import { UpdatesPanel } from "./UpdatesPanel";
 
 export interface SettingsWindowProps {
   headerNotice?: ReactNode;
@@ -98,6 +99,7 @@ export function SettingsWindow(props: SettingsWindowProps) {
         {props.section === "connections" && (
           <ConnectionsPanel key={props.activeCompanyId ?? "personal"} companyId={props.activeCompanyId} companyName={props.companies.find((company) => company.UID === props.activeCompanyId)?.name ?? null} />
         )}
+        {props.section === "updates" && <UpdatesPanel />}
         <button type="button" onClick={props.onSignOut}>
           Sign out
         </button>

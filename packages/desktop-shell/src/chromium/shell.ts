@@ -31,7 +31,8 @@ import { ReplyChannel } from "./replyChannel";
 import { createRouter } from "./router";
 import { KeyringSecretStorage } from "./secrets";
 import { ChromiumSession } from "./sessions";
-import { RecordedMenus, UnavailableUpdater } from "./unavailable";
+import { RecordedMenus } from "./unavailable";
+import { ReleaseFeedUpdater } from "./updater";
 import { ShellLayer, VIEW_HOST_ORIGIN, VIEW_NAME_PREFIX, ViewFrame } from "./viewLayer";
 import { ChromiumView, ChromiumWindow } from "./windows";
 import { childEnvironment } from "../childEnvironment";
@@ -59,7 +60,7 @@ class ChromiumShell implements DesktopShell {
   readonly clipboard: ChromiumClipboard;
   readonly power = new LogindPower();
   readonly secrets = new KeyringSecretStorage();
-  readonly updater = new UnavailableUpdater();
+  readonly updater: ReleaseFeedUpdater;
   readonly #headless: boolean;
   readonly #executablePath: string;
   readonly #loopbackOnly: boolean;
@@ -92,6 +93,7 @@ class ChromiumShell implements DesktopShell {
     this.#loopbackOrigins = settings.loopbackOrigins ?? ["tauri://localhost"];
     const appDirectory = settings.appDirectory ?? process.cwd();
     const paths = systemPaths(appDirectory, settings.resourcesDirectory ?? appDirectory);
+    this.updater = new ReleaseFeedUpdater({ appDirectory });
     this.app = new ShellLifecycle({
       platform: process.platform,
       isPackaged: settings.isPackaged ?? false,

@@ -13,7 +13,7 @@ import type { PrivilegedScheme } from "../port/schemes";
 import type { SecretStorage } from "../port/secrets";
 import type { ThemeSource } from "../port/app";
 import type { DesktopShell } from "../port/shell";
-import type { ShellUpdater } from "../port/updater";
+import type { ShellUpdater, UpdateFeed } from "../port/updater";
 import type { PageOptions, ShellView, ShellWindow, ViewOptions, WindowOptions } from "../port/windows";
 import { SchemeRegistry } from "../schemeRegistry";
 import type { InstanceLock, SecondInstance } from "../singleInstance";
@@ -167,7 +167,7 @@ class MemorySecrets implements SecretStorage {
 }
 
 class MemoryUpdater implements ShellUpdater {
-  feed: string | null = null;
+  feed: UpdateFeed | null = null;
   checks = 0;
   installs = 0;
   /** A sentence makes `setFeed` fail with it. */
@@ -177,9 +177,9 @@ class MemoryUpdater implements ShellUpdater {
   readonly notAvailable = new Listeners<[]>();
   readonly downloaded = new Listeners<[]>();
 
-  setFeed(url: string): void {
+  setFeed(feed: UpdateFeed): void {
     if (this.refuseFeed !== null) throw new Error(this.refuseFeed);
-    this.feed = url;
+    this.feed = feed;
   }
   checkForUpdates(): void {
     if (this.feed === null) throw new Error("No update feed is set.");

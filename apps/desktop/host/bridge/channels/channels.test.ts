@@ -101,9 +101,9 @@ describe("channel refusals", () => {
     expect(state.agents.browser!.state("tab-1")).toBeNull();
   });
 
-  it("names the feature that is not there yet", async () => {
+  it("answers the update state of a checkout: updates come with installed builds", async () => {
     const { page } = await mainPage();
-    await expect(page.invoke("telvo:update-check")).rejects.toThrow("Checking for updates is not available in this build of Telvo Desktop yet.");
+    await expect(page.invoke("telvo:update-check")).resolves.toMatchObject({ status: "unavailable", message: "App updates are available in installed release builds." });
   });
 
   it("refuses agent work while the computer sleeps but accepts stopping a run", async () => {

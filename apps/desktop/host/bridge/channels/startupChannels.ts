@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { notAvailableYet } from "../../base/notAvailable";
 import { requestChannel, type TrustedBridge } from "../trustedIpc";
 import type { HostState } from "../../app/hostState";
 import { completeMigration as markMigrationComplete, readMigrationSnapshot, type MigrationFiles } from "../../app/migration";
@@ -30,8 +29,8 @@ export const completeMigration = requestChannel("completeMigration", "telvo:migr
 export const STARTUP_CHANNELS = [updateState, checkForUpdates, companyInvitationPending, appDestinationPending, startOAuth, migrationSnapshot, completeMigration];
 
 export function registerStartupChannels(bridge: TrustedBridge, state: HostState): void {
-  bridge.handle(updateState, () => notAvailableYet("The app update status"));
-  bridge.handle(checkForUpdates, () => notAvailableYet("Checking for updates"));
+  bridge.handle(updateState, () => state.updates.current());
+  bridge.handle(checkForUpdates, () => state.updates.requestCheck());
   bridge.handle(companyInvitationPending, () => state.deepLinks.takePending("companyInvitation"));
   bridge.handle(appDestinationPending, () => state.deepLinks.takePending("appDestination"));
   bridge.handle(startOAuth, (options) => state.desktopOAuth.startOAuth(options));
