@@ -15,6 +15,9 @@ const filters = {
   jobId: z.string().max(200).optional(),
 };
 
+/** The chart's window; every read answers whole UTC days. */
+const chartWindow = z.enum(["hour", "day", "3d", "week", "month"]).optional();
+
 /** Members by display name (else e-mail, as the members list names them) and projects by name (else number), as the breakdowns label them. */
 function namesOf(backend: Backend) {
   return {
@@ -37,12 +40,12 @@ const READS: Read[] = [
   { path: "account", schema: z.strictObject({ companyId: filters.companyId }), answer: (ledger, query) => ledger.account(query.companyId) },
   {
     path: "summary",
-    schema: z.strictObject({ ...filters, chartWindow: z.enum(["hour", "day", "3d", "week", "month"]).optional() }),
+    schema: z.strictObject({ ...filters, chartWindow }),
     answer: (ledger, query, backend) => ledger.summary(query.companyId, query, namesOf(backend)),
   },
   {
     path: "operations",
-    schema: z.strictObject({ ...filters, limit: z.coerce.number().int().min(1).max(100).optional(), cursor: z.string().max(4096).optional() }),
+    schema: z.strictObject({ ...filters, chartWindow, limit: z.coerce.number().int().min(1).max(100).optional(), cursor: z.string().max(4096).optional() }),
     answer: (ledger, query) => ledger.operations(query.companyId, query, (query.limit as number | undefined) ?? 25, query.cursor as string | undefined),
   },
   {

@@ -342,6 +342,7 @@ export function DesktopShell(props: DesktopShellProps) {
             email={props.email}
             uid={uid}
             companies={companies}
+            projects={projects}
             activeCompanyId={activeCompanyId}
             onSectionChange={setOverlay}
             onClose={() => setOverlay(null)}

@@ -1,5 +1,8 @@
 /** The vocabulary every usage view shares: kind and model names, the daily series, percentages, numbers and the CSV of operations. */
 
+/** Fired by any part of the UI after work that spent tokens; every usage view reloads. */
+export const USAGE_UPDATED_EVENT = "telvo:usage-updated";
+
 export const OPERATION_KIND_LABELS: Readonly<Record<string, string>> = {
   chat: "Chats",
   agent: "Agent tasks",

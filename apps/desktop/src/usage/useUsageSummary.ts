@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { onAuthStateChanged } from "@telvo/cloud";
 import { apiFetch } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
-import { isFiniteNumber, type UsageSummary } from "./usagePresentation";
+import { USAGE_UPDATED_EVENT, isFiniteNumber, type UsageSummary } from "./usagePresentation";
 
 export { formatCompactNumber } from "./usagePresentation";
 export type { UsageSummary } from "./usagePresentation";
@@ -18,8 +18,6 @@ const UNAVAILABLE = "Usage is unavailable.";
 const TOO_SLOW = "Token balance took too long to load. Retry to check your balance.";
 const REFRESH_MS = 60_000;
 const LIMIT_MS = 15_000;
-/** Fired by any part of the UI after work that spent tokens; every balance reloads. */
-export const USAGE_UPDATED_EVENT = "telvo:usage-updated";
 
 interface Entry {
   state: BalanceState;
