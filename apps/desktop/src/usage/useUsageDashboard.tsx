@@ -108,13 +108,17 @@ export function useUsageDashboard(companyId: string | null, fetcher: UsageFetch)
     setRefreshing(true);
     const [summary, page] = await Promise.allSettled([fetcher(`/api/usage/summary?${query}`), fetcher(`/api/usage/operations?${query}&limit=${PAGE_SIZE}`)]);
     if (number !== counter.current || current.current.stamp !== asked) return;
-    const first = page.status === "fulfilled" ? operationsOf(page.value) : { operations: [], nextCursor: null };
-    setLoaded({
-      stamp: asked,
-      summary: summary.status === "fulfilled" ? ((summary.value ?? {}) as UsageSummary) : null,
-      error: summary.status === "rejected" ? usageErrorMessage(summary.reason) : null,
-      historyError: page.status === "rejected" ? usageErrorMessage(page.reason, "Usage history") : null,
-      ...first,
+    // A failed read keeps the last good data of the same company, range and filters under its alert.
+    setLoaded((previous) => {
+      const kept = previous?.stamp === asked ? previous : null;
+      const first = page.status === "fulfilled" ? operationsOf(page.value) : { operations: kept?.operations ?? [], nextCursor: kept?.nextCursor ?? null };
+      return {
+        stamp: asked,
+        summary: summary.status === "fulfilled" ? ((summary.value ?? {}) as UsageSummary) : (kept?.summary ?? null),
+        error: summary.status === "rejected" ? usageErrorMessage(summary.reason) : null,
+        historyError: page.status === "rejected" ? usageErrorMessage(page.reason, "Usage history") : null,
+        ...first,
+      };
     });
     setRefreshing(false);
   }, [companyId, range, filterKey, fetcher]);
