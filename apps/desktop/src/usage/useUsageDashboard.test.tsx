@@ -77,7 +77,7 @@ async function answerRefresh(body = summary(), operations: UsageOperation[] = [o
 }
 
 const analytics = () => click(container, "Analytics");
-const bars = () => [...container.querySelectorAll<HTMLButtonElement>(".telvo-usage-bar")];
+const bars = () => [...container.querySelectorAll<HTMLButtonElement>(".telvo-usage-day-bar")];
 
 describe("useUsageDashboard", () => {
   it("asks week for 7d and month for 30d with empty filters sent, and draws 7 or 30 bars", async () => {
@@ -90,7 +90,7 @@ describe("useUsageDashboard", () => {
     expect(bars()).toHaveLength(7);
     await click(container, "30d");
     expect(asked[0]!.query.get("chartWindow")).toBe("month");
-    expect(container.querySelector(".telvo-usage-bar")).toBeNull();
+    expect(container.querySelector(".telvo-usage-day-bar")).toBeNull();
     await answerRefresh();
     expect(bars()).toHaveLength(30);
   });

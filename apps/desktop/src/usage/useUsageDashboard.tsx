@@ -305,7 +305,7 @@ export function UsageChart({ points, selectedDay, onSelect, onInspect }: UsageCh
                 if (element === null) bars.current.delete(point.key);
                 else bars.current.set(point.key, element);
               }}
-              className="telvo-usage-bar"
+              className="telvo-usage-day-bar"
               aria-label={`${point.label}: ${formatWholeNumber(point.tokens)} Telvo tokens spent, ${formatWholeNumber(point.calls)} successful requests`}
               aria-describedby={inspected?.key === point.key ? tooltipId : undefined}
               aria-pressed={selectedDay === point.key}
@@ -317,7 +317,7 @@ export function UsageChart({ points, selectedDay, onSelect, onInspect }: UsageCh
               onBlur={() => setFocused(null)}
               onClick={() => onSelect(selectedDay === point.key ? null : point.key)}
             >
-              <span className="telvo-usage-bar-fill" style={{ height: `${(Math.max(0, point.tokens) / axis.top) * 100}%` }} />
+              <span className="telvo-usage-day-fill" style={{ height: `${(Math.max(0, point.tokens) / axis.top) * 100}%` }} />
             </button>
           ))}
         </div>
