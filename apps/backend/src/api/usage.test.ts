@@ -87,7 +87,7 @@ describe("metered agent turns", () => {
     const summary = (await read("summary", { companyId, range: "7d", chartWindow: "week", model: "", effort: "", feature: "", jobId: "", status: "" })).body as Record<string, { key: string; label: string; calls: number }[]>;
     expect(summary.days).toEqual([{ date: new Date().toISOString().slice(0, 10), telvoTokens: expect.any(Number), calls: 2 }]);
     expect(summary.byModel!.map((row) => row.key).sort()).toEqual(["gpt-6-luna", "gpt-6.1-terra"]);
-    expect(summary.byMember).toEqual([expect.objectContaining({ key: owner.user.uid, label: owner.user.email, calls: 2 })]);
+    expect(summary.byMember).toEqual([expect.objectContaining({ key: owner.user.uid, label: "Ledger", calls: 2 })]);
     expect(summary.byJob).toEqual([expect.objectContaining({ key: projectId, label: "Harbor School" })]);
     expect(summary.byFeature!.map((row) => row.key)).toEqual(["chat"]);
     const failed = (await read("operations", { companyId, range: "7d", status: "failed" })).body as { operations: Record<string, unknown>[] };

@@ -18,10 +18,12 @@ const filters = {
 /** The chart's window; every read answers whole UTC days. */
 const chartWindow = z.enum(["hour", "day", "3d", "week", "month"]).optional();
 
-/** Members by display name (else e-mail, as the members list names them) and projects by name (else number), as the breakdowns label them. */
+/** Members by their profile's display name (else the account's, else e-mail) and projects by name (else number), as the breakdowns label them. */
 function namesOf(backend: Backend) {
   return {
     member: (uid: string) => {
+      const profile = backend.documents.get(`users/${uid}`)?.data.displayName;
+      if (typeof profile === "string" && profile.trim() !== "") return profile.trim();
       const name = backend.store.prepare("SELECT COALESCE(NULLIF(display_name, ''), NULLIF(email, '')) FROM accounts WHERE uid = ?").pluck().get(uid) as string | null | undefined;
       return name ?? uid;
     },
