@@ -16,6 +16,8 @@ import {
   type UsageSummary,
   USAGE_UPDATED_EVENT,
 } from "./usagePresentation";
+import { downloadFile } from "../files/downloadFile";
+import "../lib/surfaces.css";
 import "./usage.css";
 
 export interface UsageFilters {
@@ -380,17 +382,6 @@ function shareText(tokens: number, total: number): string {
   return `${Number(share.toFixed(1))}%`;
 }
 
-function saveCsv(operations: readonly UsageOperation[]): void {
-  const url = URL.createObjectURL(new Blob([operationsCsv(operations)], { type: "text/csv;charset=utf-8" }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = "telvo-usage.csv";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
 interface FilterSelectProps {
   label: string;
   first: string;
@@ -541,7 +532,7 @@ function Overview(props: UsageDashboardProps & { onHistory: () => void }) {
       <section className="telvo-usage-section">
         <h2>Plan allowance</h2>
         <p className="telvo-usage-muted">Shared across Telvo chats, plan processing and AI tools. Weekly tokens are used first.</p>
-        <div className="telvo-usage-card">
+        <div className="telvo-card">
           <div className="telvo-usage-card-head">
             <strong>Weekly allowance</strong>
             <span>{share === null ? "Allowance unavailable" : `${Math.round(share)}% left`}</span>
@@ -603,7 +594,7 @@ function ChartCard({ points, summary, error, selectedDay, inspectedDay, onSelect
     onInspect(null);
   };
   return (
-    <div className="telvo-usage-card">
+    <div className="telvo-card">
       <div className="telvo-usage-card-head">
         <strong role="status">{title}</strong>
         <div role="group" aria-label="Inspect usage by day" className="telvo-usage-steps">
@@ -758,7 +749,7 @@ function Operations(props: UsageDashboardProps & { projectNames: Readonly<Record
           <h2>Top operations</h2>
           <p className="telvo-usage-muted">Inspect recorded AI tasks and the requests that used tokens.</p>
         </div>
-        <button type="button" className="telvo-usage-text-button" disabled={operations.length === 0} onClick={() => saveCsv(operations)}>
+        <button type="button" className="telvo-usage-text-button" disabled={operations.length === 0} onClick={() => downloadFile("telvo-usage.csv", operationsCsv(operations), "text/csv;charset=utf-8")}>
           Export loaded rows
         </button>
       </div>
@@ -767,7 +758,7 @@ function Operations(props: UsageDashboardProps & { projectNames: Readonly<Record
           {props.historyError}
         </p>
       )}
-      <div className="telvo-usage-card telvo-usage-operations">
+      <div className="telvo-card telvo-usage-operations">
         <div className="telvo-usage-operation-head" aria-hidden="true">
           <span>Operation</span>
           <span>Tokens used</span>
