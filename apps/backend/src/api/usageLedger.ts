@@ -4,6 +4,7 @@
  * never refuses it; the balance stops at 0.
  */
 import { randomUUID } from "node:crypto";
+import type Database from "better-sqlite3";
 import type { Store } from "../store.js";
 import { z } from "zod";
 import { decodeCursor, encodeCursor } from "./accessPages.js";
@@ -94,21 +95,18 @@ interface Names {
   project(id: string): string;
 }
 
-interface EventRow {
-  id: string;
-  operation_id: string;
-  at: number;
+/** The columns of one request in an operation's detail; null ones for an operation without requests. */
+interface DetailColumns {
+  event_id: string | null;
   feature: string;
-  model: string;
-  effort: string;
-  status: string;
+  event_model: string;
+  event_effort: string;
+  event_status: string;
   input_tokens: number;
   cached_input_tokens: number;
   output_tokens: number;
   telvo_milli: number;
   error_message: string | null;
-  actor_uid: string;
-  job_id: string | null;
 }
 
 interface OperationRow {
@@ -183,24 +181,23 @@ function filterClause(filters: UsageFilters, on: { model: string; effort: string
   return { sql: parts.map((part) => ` AND ${part}`).join(""), params };
 }
 
-interface Breakdown {
-  key: string;
-  label: string;
+/** One group of the summary's aggregate: a day or a breakdown row. */
+interface GroupRow {
+  way: "day" | "feature" | "model" | "member" | "job" | "partial";
+  key: string | null;
+  milli: number;
   calls: number;
-  rawTokens: number;
-  telvoMilli: number;
+  raw: number;
 }
 
-function breakdownRows(groups: Map<string, Breakdown>): Record<string, unknown>[] {
-  return [...groups.values()]
-    .sort((a, b) => b.telvoMilli - a.telvoMilli || a.key.localeCompare(b.key))
-    .map(({ key, label, calls, rawTokens, telvoMilli }) => ({ key, label, calls, rawTokens, telvoTokens: tokensOfMilli(telvoMilli) }));
-}
+const breakdownRow = (row: GroupRow, label: string) => ({ key: row.key ?? "", label, calls: row.calls, rawTokens: row.raw, telvoTokens: tokensOfMilli(row.milli) });
 
 export class UsageLedger {
   readonly #store: Store;
   readonly #now: () => number;
   readonly #weeklyTokens: number;
+  /** Prepared statements by their text: the filters choose among a few shapes. */
+  readonly #statements = new Map<string, Database.Statement>();
 
   constructor(store: Store, now: () => number, weeklyTokens: number = DEFAULT_WEEKLY_TOKENS) {
     this.#store = store;
@@ -211,22 +208,29 @@ export class UsageLedger {
     store.prepare("UPDATE usage_operations SET status = 'expired', completed_at = ? WHERE status = 'active'").run(now());
   }
 
+  #statement(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.#store.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   begin(start: OperationStart): string {
     const id = `op_${randomUUID()}`;
-    this.#store
-      .prepare("INSERT INTO usage_operations (id, company_id, actor_uid, kind, job_id, model, effort, status, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)")
+    this.#statement("INSERT INTO usage_operations (id, company_id, actor_uid, kind, job_id, model, effort, status, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)")
       .run(id, start.companyId, start.actorUid, start.kind, start.jobId, start.model, start.effort, this.#now());
     return id;
   }
 
   /** Records one model request of an operation; an operation that is unknown records nothing. */
   record(operationId: string, usage: RequestUsage): void {
-    const operation = this.#store.prepare("SELECT company_id, kind, model, effort FROM usage_operations WHERE id = ?").get(operationId) as
+    const operation = this.#statement("SELECT company_id, kind, model, effort FROM usage_operations WHERE id = ?").get(operationId) as
       | { company_id: string; kind: string; model: string; effort: string }
       | undefined;
     if (operation === undefined) return;
-    this.#store
-      .prepare(
+    this.#statement(
         "INSERT INTO usage_events (id, operation_id, company_id, at, feature, model, effort, status, input_tokens, cached_input_tokens, output_tokens, telvo_milli, error_message) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       )
       .run(
@@ -247,15 +251,15 @@ export class UsageLedger {
   }
 
   finish(operationId: string, status: "complete" | "failed" | "cancelled", lastError?: string): void {
-    this.#store.prepare("UPDATE usage_operations SET status = ?, completed_at = ?, last_error = ? WHERE id = ? AND status = 'active'").run(status, this.#now(), lastError?.slice(0, 2_000) ?? null, operationId);
+    this.#statement("UPDATE usage_operations SET status = ?, completed_at = ?, last_error = ? WHERE id = ? AND status = 'active'").run(status, this.#now(), lastError?.slice(0, 2_000) ?? null, operationId);
   }
 
   account(companyId: string): Record<string, unknown> {
     const now = this.#now();
     const weekStart = weekStartOf(now);
-    const spent = this.#store.prepare("SELECT coalesce(sum(telvo_milli), 0) FROM usage_events WHERE company_id = ? AND at >= ?").pluck().get(companyId, weekStart) as number;
+    const spent = this.#statement("SELECT coalesce(sum(telvo_milli), 0) FROM usage_events WHERE company_id = ? AND at >= ?").pluck().get(companyId, weekStart) as number;
     const leftMilli = Math.max(0, this.#weeklyTokens * 1000 - spent);
-    const active = this.#store.prepare("SELECT id, kind, started_at FROM usage_operations WHERE company_id = ? AND status = 'active' ORDER BY started_at DESC LIMIT 1").get(companyId) as
+    const active = this.#statement("SELECT id, kind, started_at FROM usage_operations WHERE company_id = ? AND status = 'active' ORDER BY started_at DESC LIMIT 1").get(companyId) as
       | { id: string; kind: string; started_at: number }
       | undefined;
     const tokens = Math.floor(leftMilli / 1000);
@@ -272,45 +276,32 @@ export class UsageLedger {
     };
   }
 
+  /** The latest requests of the range (at most 5,000), totalled by day and by feature, model, member and project in one query. */
   summary(companyId: string, filters: UsageFilters, names: Names): Record<string, unknown> {
     const since = rangeStart(filters.range ?? "30d", this.#now());
     const where = filterClause(filters, { model: "e.model", effort: "e.effort", feature: "e.feature" });
-    const rows = this.#store
-      .prepare(
-        `SELECT e.at, e.feature, e.model, e.status, e.input_tokens, e.output_tokens, e.telvo_milli, o.actor_uid, o.job_id
-         FROM usage_events e JOIN usage_operations o ON o.id = e.operation_id
-         WHERE e.company_id = ? AND e.at >= ?${where.sql} ORDER BY e.at DESC, e.rowid DESC LIMIT ?`,
-      )
-      .all(companyId, since, ...where.params, SUMMARY_REQUESTS + 1) as EventRow[];
-    const isPartial = rows.length > SUMMARY_REQUESTS;
-    const days = new Map<string, { date: string; telvoMilli: number; calls: number }>();
-    const groups = { feature: new Map<string, Breakdown>(), model: new Map<string, Breakdown>(), member: new Map<string, Breakdown>(), job: new Map<string, Breakdown>() };
-    const add = (map: Map<string, Breakdown>, key: string, label: () => string, row: EventRow) => {
-      const entry = map.get(key) ?? { key, label: label(), calls: 0, rawTokens: 0, telvoMilli: 0 };
-      entry.calls += row.status === "complete" ? 1 : 0;
-      entry.rawTokens += row.input_tokens + row.output_tokens;
-      entry.telvoMilli += row.telvo_milli;
-      map.set(key, entry);
-    };
-    for (const row of rows.slice(0, SUMMARY_REQUESTS)) {
-      const date = new Date(row.at).toISOString().slice(0, 10);
-      const day = days.get(date) ?? { date, telvoMilli: 0, calls: 0 };
-      day.telvoMilli += row.telvo_milli;
-      day.calls += row.status === "complete" ? 1 : 0;
-      days.set(date, day);
-      add(groups.feature, row.feature, () => row.feature, row);
-      add(groups.model, row.model, () => row.model, row);
-      add(groups.member, row.actor_uid, () => names.member(row.actor_uid), row);
-      add(groups.job, row.job_id ?? "", () => (row.job_id === null ? "No project" : names.project(row.job_id)), row);
-    }
+    const totals = "sum(telvo_milli) AS milli, sum(status = 'complete') AS calls, sum(input_tokens + output_tokens) AS raw";
+    const rows = this.#statement(
+      `WITH latest AS (SELECT e.at, e.feature, e.model, e.status, e.input_tokens, e.output_tokens, e.telvo_milli, o.actor_uid, o.job_id
+                       FROM usage_events e JOIN usage_operations o ON o.id = e.operation_id
+                       WHERE e.company_id = ? AND e.at >= ?${where.sql} ORDER BY e.at DESC, e.rowid DESC LIMIT ${SUMMARY_REQUESTS + 1}),
+            counted AS (SELECT * FROM latest LIMIT ${SUMMARY_REQUESTS})
+       SELECT 'day' AS way, strftime('%Y-%m-%d', at / 1000, 'unixepoch') AS key, ${totals} FROM counted GROUP BY 2
+       UNION ALL SELECT 'feature', feature, ${totals} FROM counted GROUP BY feature
+       UNION ALL SELECT 'model', model, ${totals} FROM counted GROUP BY model
+       UNION ALL SELECT 'member', actor_uid, ${totals} FROM counted GROUP BY actor_uid
+       UNION ALL SELECT 'job', job_id, ${totals} FROM counted GROUP BY job_id
+       UNION ALL SELECT 'partial', NULL, count(*) > ${SUMMARY_REQUESTS}, 0, 0 FROM latest`,
+    ).all(companyId, since, ...where.params) as GroupRow[];
+    const of = (way: GroupRow["way"]) => rows.filter((row) => row.way === way).sort((a, b) => b.milli - a.milli || (a.key ?? "").localeCompare(b.key ?? ""));
     return {
       ...this.account(companyId),
-      days: [...days.values()].reverse().map((day) => ({ date: day.date, telvoTokens: tokensOfMilli(day.telvoMilli), calls: day.calls })),
-      byFeature: breakdownRows(groups.feature),
-      byModel: breakdownRows(groups.model),
-      byMember: breakdownRows(groups.member),
-      byJob: breakdownRows(groups.job),
-      isPartial,
+      days: rows.filter((row) => row.way === "day").sort((a, b) => (a.key! < b.key! ? -1 : 1)).map((row) => ({ date: row.key, telvoTokens: tokensOfMilli(row.milli), calls: row.calls })),
+      byFeature: of("feature").map((row) => breakdownRow(row, row.key!)),
+      byModel: of("model").map((row) => breakdownRow(row, row.key!)),
+      byMember: of("member").map((row) => breakdownRow(row, names.member(row.key!))),
+      byJob: of("job").map((row) => breakdownRow(row, row.key === null ? "No project" : names.project(row.key))),
+      isPartial: rows.some((row) => row.way === "partial" && row.milli === 1),
     };
   }
 
@@ -319,8 +310,7 @@ export class UsageLedger {
     const since = rangeStart(filters.range ?? "30d", this.#now());
     const where = filterClause(filters, { model: "o.model", effort: "o.effort", feature: "o.kind" });
     const after = decodeCursor(operationCursor, cursor);
-    const rows = this.#store
-      .prepare(
+    const rows = this.#statement(
         `SELECT o.*, count(e.id) FILTER (WHERE e.status = 'complete') AS calls, count(e.id) FILTER (WHERE e.status <> 'complete') AS failed_calls,
            coalesce(sum(e.input_tokens), 0) AS input_tokens, coalesce(sum(e.cached_input_tokens), 0) AS cached_input_tokens,
            coalesce(sum(e.output_tokens), 0) AS output_tokens, coalesce(sum(e.telvo_milli), 0) AS telvo_milli
@@ -335,26 +325,34 @@ export class UsageLedger {
     return { operations: page.map((row) => this.#operationOf(row)), nextCursor: rows.length > limit ? encodeCursor([page.at(-1)!.started_at, page.at(-1)!.rid]) : null };
   }
 
+  /** An operation with its requests, in one query. */
   detail(companyId: string, id: string): Record<string, unknown> {
-    const row = this.#store
-      .prepare(
-        `SELECT o.rowid AS rid, o.*, count(e.id) FILTER (WHERE e.status = 'complete') AS calls, count(e.id) FILTER (WHERE e.status <> 'complete') AS failed_calls,
-           coalesce(sum(e.input_tokens), 0) AS input_tokens, coalesce(sum(e.cached_input_tokens), 0) AS cached_input_tokens,
-           coalesce(sum(e.output_tokens), 0) AS output_tokens, coalesce(sum(e.telvo_milli), 0) AS telvo_milli
-         FROM usage_operations o LEFT JOIN usage_events e ON e.operation_id = o.id WHERE o.id = ? AND o.company_id = ? GROUP BY o.rowid`,
-      )
-      .get(id, companyId) as OperationRow | undefined;
-    if (row === undefined) throw apiError(404, "OPERATION_NOT_FOUND", "This operation was not found in the company's usage.");
-    const events = this.#store.prepare("SELECT * FROM usage_events WHERE operation_id = ? ORDER BY at, rowid").all(id) as EventRow[];
+    const rows = this.#statement(
+      `SELECT o.rowid AS rid, o.*, e.id AS event_id, e.feature, e.model AS event_model, e.effort AS event_effort, e.status AS event_status,
+              e.input_tokens, e.cached_input_tokens, e.output_tokens, e.telvo_milli, e.error_message
+       FROM usage_operations o LEFT JOIN usage_events e ON e.operation_id = o.id WHERE o.id = ? AND o.company_id = ? ORDER BY e.at, e.rowid`,
+    ).all(id, companyId) as (Omit<OperationRow, "calls" | "failed_calls"> & DetailColumns)[];
+    if (rows.length === 0) throw apiError(404, "OPERATION_NOT_FOUND", "This operation was not found in the company's usage.");
+    const events = rows.filter((row) => row.event_id !== null);
+    const sum = (pick: (row: DetailColumns) => number) => events.reduce((total, row) => total + pick(row), 0);
+    const operation: OperationRow = {
+      ...rows[0]!,
+      calls: events.filter((row) => row.event_status === "complete").length,
+      failed_calls: events.filter((row) => row.event_status !== "complete").length,
+      input_tokens: sum((row) => row.input_tokens),
+      cached_input_tokens: sum((row) => row.cached_input_tokens),
+      output_tokens: sum((row) => row.output_tokens),
+      telvo_milli: sum((row) => row.telvo_milli),
+    };
     return {
-      operation: this.#operationOf(row),
+      operation: this.#operationOf(operation),
       events: events.map((event) => ({
-        id: event.id,
+        id: event.event_id,
         feature: event.feature,
-        model: event.model,
-        effort: event.effort,
+        model: event.event_model,
+        effort: event.event_effort,
         telvoTokens: tokensOfMilli(event.telvo_milli),
-        status: event.status,
+        status: event.event_status,
         usage: { inputTokens: event.input_tokens, cachedInputTokens: event.cached_input_tokens, outputTokens: event.output_tokens },
         ...(event.error_message === null ? {} : { errorMessage: event.error_message }),
       })),
