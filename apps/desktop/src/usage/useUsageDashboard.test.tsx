@@ -152,6 +152,20 @@ describe("useUsageDashboard", () => {
     expect(hook.details).toEqual({});
   });
 
+  it("draws damaged rows, breakdowns and requests with what they hold, never crashing", async () => {
+    await render();
+    const damaged = { id: "op-x", kind: { evil: true }, status: ["x"], jobId: 5, actorUid: null, startedAt: "yesterday", telvoTokens: "900", models: "gpt-6-luna", durationMs: "long" } as unknown as UsageOperation;
+    await answerRefresh(summary({ days: "none", byFeature: [{ key: "chat", label: { no: 1 }, telvoTokens: "x" }, null], byMember: 7 }), [damaged, operation("op1", 10)]);
+    await analytics();
+    expect(container.textContent).toContain("Chats0%");
+    expect(bars()).toHaveLength(7);
+    await act(async () => container.querySelectorAll<HTMLButtonElement>(".telvo-usage-operation-row")[1]!.click());
+    expect(container.textContent).toContain("AI operation");
+    await act(async () => asked.shift()!.resolve({ operation: damaged, events: [null, { id: "e1", feature: 3, model: { m: 1 }, effort: null, telvoTokens: "9", status: 4, usage: "none", errorMessage: { a: 1 } }] }));
+    expect(container.textContent).toContain("0 successful requests · 0 failed · 0s · Model unavailable");
+    expect(container.querySelectorAll(".telvo-usage-event")).toHaveLength(1);
+  });
+
   it.each([
     ["the summary", "/api/usage/summary", failure(404), "Usage is unavailable on this server. The Telvo service may need an update."],
     ["the first page", "/api/usage/operations", failure(500), "Usage history could not be loaded because the Telvo service returned an error (500). Retry shortly."],

@@ -179,7 +179,7 @@ export function useUsageDashboard(companyId: string | null, fetcher: UsageFetch)
       setDetailErrors((previous) => without(previous, id));
       try {
         const answer = (await fetcher(`/api/usage/operations/detail?${new URLSearchParams({ companyId, id })}`)) as Partial<UsageOperationDetail> | null;
-        const detail = { operation: answer?.operation ?? { id }, events: Array.isArray(answer?.events) ? answer.events : [] } as UsageOperationDetail;
+        const detail = { operation: answer?.operation ?? { id }, events: Array.isArray(answer?.events) ? answer.events.filter((event) => typeof event === "object" && event !== null) : [] } as UsageOperationDetail;
         if (current.current.stamp === asked) setDetails((previous) => ({ ...previous, [id]: detail }));
       } catch (error) {
         if (current.current.stamp === asked) setDetailErrors((previous) => ({ ...previous, [id]: usageErrorMessage(error, "Request details") }));
@@ -365,7 +365,11 @@ const WEEK_END = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeri
 const STARTED = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
 const LEGEND_ROWS = 8;
 
-const kindName = (kind: string | undefined) => (kind === undefined ? "AI operation" : (OPERATION_KIND_LABELS[kind] ?? kind));
+/** A count the backend sent, 0 where it is not a finite number. */
+const countOf = (value: unknown): number => (isFiniteNumber(value) ? value : 0);
+/** A text the backend sent, empty where it is not text. */
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+const kindName = (kind: unknown) => (typeof kind !== "string" || kind === "" ? "AI operation" : (OPERATION_KIND_LABELS[kind] ?? kind));
 const startedText = (at: string | undefined) => {
   const time = at === undefined ? Number.NaN : Date.parse(at);
   return Number.isFinite(time) ? STARTED.format(time) : "";
@@ -619,10 +623,11 @@ function ChartCard({ points, summary, error, selectedDay, inspectedDay, onSelect
 }
 
 function rowName(breakdown: Breakdown, row: UsageBreakdownRow, projectNames: Readonly<Record<string, string>>): string {
-  if (breakdown === "feature") return OPERATION_KIND_LABELS[row.key] ?? row.label ?? row.key;
+  const label = textOf(row.label) || row.key;
+  if (breakdown === "feature") return OPERATION_KIND_LABELS[row.key] ?? label;
   if (breakdown === "model") return modelDisplayName(row.key);
-  if (breakdown === "job") return projectNames[row.key] ?? row.label ?? row.key;
-  return row.label ?? row.key;
+  if (breakdown === "job") return projectNames[row.key] ?? label;
+  return label;
 }
 
 function Legend({ summary, breakdown, projectNames }: { summary: UsageSummary | null; breakdown: Breakdown; projectNames: Readonly<Record<string, string>> }) {
@@ -671,7 +676,7 @@ interface FilterPanelProps {
 function FilterPanel({ summary, filters, projectNames, onChange }: FilterPanelProps) {
   const set = (key: keyof UsageFilters) => (value: string) => onChange({ ...filters, [key]: value });
   const applied = Object.values(filters).some((value) => value !== "");
-  const projects: [string, string][] = Object.keys(projectNames).length > 0 ? Object.entries(projectNames) : rowsOf(summary, "byJob").map((row) => [row.key, row.label ?? row.key]);
+  const projects: [string, string][] = Object.keys(projectNames).length > 0 ? Object.entries(projectNames) : rowsOf(summary, "byJob").map((row) => [row.key, (typeof row.label === "string" && row.label) || row.key]);
   return (
     <details className="telvo-usage-filters">
       <summary>Filter usage{applied ? " · filters applied" : ""}</summary>
@@ -696,18 +701,18 @@ function FilterPanel({ summary, filters, projectNames, onChange }: FilterPanelPr
 }
 
 function memberLabel(summary: UsageSummary | null, uid: string): string {
-  return rowsOf(summary, "byMember").find((row) => row.key === uid)?.label ?? uid;
+  return textOf(rowsOf(summary, "byMember").find((row) => row.key === uid)?.label) || uid;
 }
 
 function OperationDetail({ operation, detail, summary }: { operation: UsageOperation; detail: UsageOperationDetail; summary: UsageSummary | null }) {
-  const models = (operation.models ?? []).map(modelDisplayName).join(", ") || "Model unavailable";
-  const seconds = Math.round((isFiniteNumber(operation.durationMs) ? operation.durationMs : 0) / 1000);
+  const models = (Array.isArray(operation.models) ? operation.models : []).map((model) => modelDisplayName(String(model))).join(", ") || "Model unavailable";
+  const seconds = Math.round(countOf(operation.durationMs) / 1000);
   return (
     <div className="telvo-usage-detail">
       <p className="telvo-usage-muted">
-        {formatWholeNumber(operation.calls ?? 0)} successful requests · {formatWholeNumber(operation.failedCalls ?? 0)} failed · {seconds}s · {models}
+        {formatWholeNumber(countOf(operation.calls))} successful requests · {formatWholeNumber(countOf(operation.failedCalls))} failed · {seconds}s · {models}
       </p>
-      {operation.actorUid !== undefined && operation.actorUid !== "" && <p className="telvo-usage-muted">Member: {memberLabel(summary, operation.actorUid)}</p>}
+      {textOf(operation.actorUid) !== "" && <p className="telvo-usage-muted">Member: {memberLabel(summary, textOf(operation.actorUid))}</p>}
       {detail.events.length === 0 ? (
         <p className="telvo-usage-muted">No request details recorded.</p>
       ) : (
@@ -717,15 +722,15 @@ function OperationDetail({ operation, detail, summary }: { operation: UsageOpera
               <div>
                 <span>{kindName(event.feature)}</span>
                 <span className="telvo-usage-muted">
-                  {modelDisplayName(event.model ?? "")} · {event.effort ?? ""}
+                  {modelDisplayName(textOf(event.model))} · {textOf(event.effort)}
                 </span>
               </div>
               <div className="telvo-usage-event-figures">
-                <span>{formatWholeNumber(event.telvoTokens ?? 0)} tokens</span>
+                <span>{formatWholeNumber(countOf(event.telvoTokens))} tokens</span>
                 <span className="telvo-usage-muted">
-                  {event.status} · {formatWholeNumber(event.usage?.inputTokens ?? 0)} input · {formatWholeNumber(event.usage?.cachedInputTokens ?? 0)} cached · {formatWholeNumber(event.usage?.outputTokens ?? 0)} output
+                  {textOf(event.status)} · {formatWholeNumber(countOf(event.usage?.inputTokens))} input · {formatWholeNumber(countOf(event.usage?.cachedInputTokens))} cached · {formatWholeNumber(countOf(event.usage?.outputTokens))} output
                 </span>
-                {event.errorMessage !== undefined && <span className="telvo-usage-error">{event.errorMessage}</span>}
+                {textOf(event.errorMessage) !== "" && <span className="telvo-usage-error">{textOf(event.errorMessage)}</span>}
               </div>
             </li>
           ))}
@@ -737,7 +742,7 @@ function OperationDetail({ operation, detail, summary }: { operation: UsageOpera
 
 function Operations(props: UsageDashboardProps & { projectNames: Readonly<Record<string, string>>; openOperation: string | null; onToggle: (id: string) => void }) {
   const { operations, details, detailErrors, loadingDetails } = props;
-  const sorted = useMemo(() => [...operations].sort((a, b) => (b.telvoTokens ?? 0) - (a.telvoTokens ?? 0)), [operations]);
+  const sorted = useMemo(() => [...operations].sort((a, b) => countOf(b.telvoTokens) - countOf(a.telvoTokens)), [operations]);
   const toggle = (operation: UsageOperation) => {
     if (props.openOperation !== operation.id && details[operation.id] === undefined) props.loadDetail(operation.id);
     props.onToggle(operation.id);
@@ -769,7 +774,8 @@ function Operations(props: UsageDashboardProps & { projectNames: Readonly<Record
           const open = props.openOperation === operation.id;
           const detail = details[operation.id];
           const failure = detailErrors[operation.id];
-          const project = operation.jobId ? (props.projectNames[operation.jobId] ?? operation.jobId) : "No project";
+          const jobId = textOf(operation.jobId);
+          const project = jobId !== "" ? (props.projectNames[jobId] ?? jobId) : "No project";
           return (
             <div key={operation.id} className="telvo-usage-operation">
               <button type="button" aria-expanded={open} className="telvo-usage-operation-row" onClick={() => toggle(operation)}>
@@ -782,8 +788,8 @@ function Operations(props: UsageDashboardProps & { projectNames: Readonly<Record
                     </small>
                   </span>
                 </span>
-                <span>{formatWholeNumber(operation.telvoTokens ?? 0)}</span>
-                <span>{operation.status}</span>
+                <span>{formatWholeNumber(countOf(operation.telvoTokens))}</span>
+                <span>{textOf(operation.status)}</span>
               </button>
               {open &&
                 (failure !== undefined ? (
