@@ -290,7 +290,7 @@ export function UsageChart({ points, selectedDay, onSelect, onInspect }: UsageCh
       </div>
       <div className="telvo-usage-chart-body">
         <div role="group" aria-label="Telvo tokens spent" className="telvo-usage-axis">
-          <span className="telvo-usage-axis-title">Tokens</span>
+          <span className="telvo-visually-hidden">Tokens</span>
           {axis.ticks.map((tick) => (
             <span key={tick}>{formatWholeNumber(tick)}</span>
           ))}
@@ -497,7 +497,7 @@ export function UsageDashboard(props: UsageDashboardProps) {
                 ))}
               </div>
               <label className="telvo-usage-breakdown">
-                <span className="telvo-usage-hidden">Break down usage</span>
+                <span className="telvo-visually-hidden">Break down usage</span>
                 <select value={breakdown} onChange={(event) => setBreakdown(event.target.value as Breakdown)}>
                   {BREAKDOWNS.map((entry) => (
                     <option key={entry.value} value={entry.value}>
