@@ -121,9 +121,10 @@ test("walks the company setup checklist to 4 of 4", async ({ signedUp, shot }) =
   const token = await getAuth(device).currentUser!.getIdToken();
   const response = await fetch(`${app.backend.origin}/api/usage/summary?companyId=${companyId}&range=7d`, { headers: { authorization: `Bearer ${token}` }, dispatcher: app.dispatcher } as RequestInit);
   const summary = (await response.json()) as { account: { balanceTokens: number }; plan: { weeklyAllowanceTokens: number } };
-  expect(summary.plan.weeklyAllowanceTokens).toBe(0);
-  const meterTitle = `Usage · ${new Intl.NumberFormat("en-US", { notation: "compact", maximumFractionDigits: 1 }).format(summary.account.balanceTokens)} tokens available · weekly allowance unavailable`;
-  await until(`document.querySelector(".telvo-rail-usage")?.title === ${JSON.stringify(meterTitle)} && document.querySelector(".telvo-usage-label").textContent === "—"`);
+  // No AI work yet: the whole weekly allowance is left.
+  expect(summary.plan.weeklyAllowanceTokens).toBe(summary.account.balanceTokens);
+  const meterTitle = `Usage · ${new Intl.NumberFormat("en-US", { notation: "compact", maximumFractionDigits: 1 }).format(summary.account.balanceTokens)} tokens available · 100% of weekly allowance remaining`;
+  await until(`document.querySelector(".telvo-rail-usage")?.title === ${JSON.stringify(meterTitle)} && document.querySelector(".telvo-usage-label").textContent === "100%"`);
   await press(meterTitle, ".telvo-app-rail");
   await until(`document.querySelector('.telvo-app-rail button[aria-current="page"]')?.classList.contains("telvo-rail-usage")`);
   await shot("08-rail-usage");

@@ -1,6 +1,6 @@
 // The usage read of the rail benchmark's page: a store the page changes, in place of the backend's answer.
 import { useSyncExternalStore } from "react";
-import type { UsageSummary } from "../../apps/desktop/src/settings/useUsageSummary";
+import type { UsageSummary } from "../../apps/desktop/src/usage/usagePresentation";
 
 let summary: UsageSummary | null = null;
 const listeners = new Set<() => void>();

@@ -39,6 +39,7 @@ import { keepKnowledgeGraph, type KeptKnowledgeGraph } from "./api/publishedGrap
 import { ManagedAgents } from "./api/managedAgents.js";
 import type { ModelEndpoint } from "./api/modelAgent.js";
 import { usageRoutes } from "./api/usage.js";
+import { UsageLedger } from "./api/usageLedger.js";
 import { authRoutes } from "./authRoutes.js";
 import type { Backend, RequestScope } from "./context.js";
 import type { Principal } from "./request.js";
@@ -75,6 +76,8 @@ export interface LocalBackendOptions {
   agentScript?: string;
   /** An OpenAI-compatible chat-completions endpoint for the agent's turns. Without either, the agent paths answer that the model provider is needed. */
   agentModel?: ModelEndpoint;
+  /** Telvo tokens each company may use per UTC week (`TELVO_LOCAL_WEEKLY_TOKENS`); 100,000 unless given. */
+  weeklyTokens?: number;
   /** The model endpoint that reads sources for project knowledge; without it the knowledge scan answers what to set. */
   knowledge?: KnowledgeSettings;
   /** Tests shorten the time and memory a source's reading may take. */
@@ -228,11 +231,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   });
   const outboxDirectory = join(dataDirectory, "outbox");
   const listeners = new ListenHub(documents, now, limits);
+  const ledger = new UsageLedger(store, now, options.weeklyTokens);
   const agent =
     options.agentScript !== undefined
-      ? new ManagedAgents({ script: options.agentScript }, store, now)
+      ? new ManagedAgents({ script: options.agentScript }, store, ledger, now)
       : options.agentModel !== undefined
-        ? new ManagedAgents({ model: options.agentModel }, store, now)
+        ? new ManagedAgents({ model: options.agentModel }, store, ledger, now)
         : null;
   const backend: Backend = {
     store,
@@ -268,7 +272,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...objectRoutes(objects),
     ...accountRoutes(),
     ...accessRoutes(),
-    ...usageRoutes(),
+    ...usageRoutes(ledger),
     ...projectRoutes(),
     // Ahead of the agent paths that need the model provider.
     ...agentModelRoutes(agent !== null),

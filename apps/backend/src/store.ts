@@ -120,6 +120,8 @@ const ADDED_COLUMNS: [table: string, column: string, fill: string | null][] = [
   ["agent_items", "item_id TEXT", "UPDATE agent_items SET item_id = json_extract(item, '$.id')"],
   ["agent_inputs", "fingerprint TEXT", null],
   ["uploads", "md5 TEXT", null],
+  ["agent_sessions", "company_id TEXT", null],
+  ["agent_sessions", "project_id TEXT", null],
 ];
 
 function addColumns(store: Store): void {

@@ -60,8 +60,9 @@ describe("the bundled executor", () => {
     writeFileSync(join(scriptDirectory, "script.json"), JSON.stringify({ turns: [{ text: "ok" }] }));
     const embedded = await startTestBackend({ agentScript: join(scriptDirectory, "script.json") });
     cleanups.push(() => rmSync(scriptDirectory, { recursive: true, force: true }), () => embedded.close());
-    const { user } = await embedded.signedIn();
-    const idToken = await user.getIdToken();
+    const member = await embedded.signedIn();
+    const idToken = await member.user.getIdToken();
+    const companyId = await embedded.setUpCompany(member, "Executor Builders");
     const relayed: string[] = [];
     const options = poolOptions(embedded.backend.origin, embedded.backend.certificate, relayed);
     const pool = new ManagedExecutorPool(options);
@@ -72,7 +73,7 @@ describe("the bundled executor", () => {
       token: idToken,
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
-        companyId: "company-1",
+        companyId,
         projectId: null,
         threadId: "thread-1",
         generation: "1b4e28ba-2fa1-4d3b-9b2e-0c4f1a2b3c4d",

@@ -24,11 +24,11 @@ export interface InvitationRow {
 const memberCursor = z.tuple([z.string(), z.string()]);
 const invitationCursor = z.tuple([z.number().int(), z.string()]);
 
-function encodeCursor(position: readonly unknown[]): string {
+export function encodeCursor(position: readonly unknown[]): string {
   return Buffer.from(JSON.stringify(position)).toString("base64url");
 }
 
-function decodeCursor<T>(schema: z.ZodType<T>, cursor: string | undefined): T | null {
+export function decodeCursor<T>(schema: z.ZodType<T>, cursor: string | undefined): T | null {
   if (!cursor) return null;
   let value: unknown;
   try {

@@ -10,6 +10,7 @@ import { startTestBackend, type TestBackend } from "../testServer.js";
 let directory: string;
 let fixture: TestBackend;
 let token: string;
+let companyId: string;
 /** Moves the server's clock forward, for tokens that lapse. */
 let offset = 0;
 /** Times of the ordinary requests made beside each hostile one, for the record. */
@@ -20,7 +21,9 @@ beforeAll(async () => {
   const script = join(directory, "script.json");
   writeFileSync(script, JSON.stringify({ turns: [{ text: "Answer.", delayMs: 0 }] }));
   fixture = await startTestBackend({ agentScript: script, clock: () => Date.now() + offset });
-  token = await (await fixture.signedIn()).user.getIdToken();
+  const owner = await fixture.signedIn();
+  token = await owner.user.getIdToken();
+  companyId = await fixture.setUpCompany(owner, "Bounds Builders");
 });
 
 afterAll(async () => {
@@ -34,12 +37,12 @@ async function post(path: string, value: unknown, as = token): Promise<{ status:
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-async function newSession(as = token): Promise<string> {
+async function newSession(as = token, company = companyId): Promise<string> {
   const created = await post(
     "/api/desktop/agents/session",
     {
-      companyId: "c1",
-      projectId: "p1",
+      companyId: company,
+      projectId: null,
       threadId: "t1",
       generation: randomUUID(),
       selection: { provider: "openai", model: "gpt-6.1-terra" },
@@ -158,9 +161,10 @@ describe("agent sessions under hostile use", () => {
     ["its token lapses", { lapsing: true }, "The sign-in token of this stream expired; reconnect with a fresh one."],
   ])("ends an event stream when %s", async (name, { lapsing, revoke }, sentence) => {
     const email = `agent-${randomUUID().slice(0, 8)}@example.com`;
-    const user = (await fixture.signedIn(email)).user;
+    const member = await fixture.signedIn(email);
+    const { user } = member;
     const own = await user.getIdToken();
-    const id = await newSession(own);
+    const id = await newSession(own, await fixture.setUpCompany(member, "Stream Builders"));
     if (lapsing) offset = 3_595_000;
     const stream = await fixture.request(`/api/desktop/agents/${id}/events`, { token: own });
     offset = 0;

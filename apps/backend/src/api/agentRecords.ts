@@ -10,6 +10,9 @@ export interface StoredSession {
   model: string;
   effort: string;
   toolRuntimeId?: string;
+  /** The company and project its turns are metered to; absent for sessions stored before metering. */
+  companyId?: string;
+  projectId?: string | null;
   usage: { inputTokens: number; outputTokens: number };
 }
 
@@ -51,8 +54,20 @@ export class AgentRecords {
 
   insertSession(session: StoredSession): void {
     this.#store
-      .prepare("INSERT INTO agent_sessions (id, uid, thread_id, generation, workspace, model, effort, tool_runtime_id, usage) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)")
-      .run(session.id, session.uid, session.threadId, session.generation, session.workspace, session.model, session.effort, session.toolRuntimeId ?? null, JSON.stringify(session.usage));
+      .prepare("INSERT INTO agent_sessions (id, uid, thread_id, generation, workspace, model, effort, tool_runtime_id, usage, company_id, project_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)")
+      .run(
+        session.id,
+        session.uid,
+        session.threadId,
+        session.generation,
+        session.workspace,
+        session.model,
+        session.effort,
+        session.toolRuntimeId ?? null,
+        JSON.stringify(session.usage),
+        session.companyId ?? null,
+        session.projectId ?? null,
+      );
   }
 
   /** The session made for this generation of the thread, if any. */
@@ -148,6 +163,7 @@ export class AgentRecords {
         model: row.model!,
         effort: row.effort!,
         ...(row.tool_runtime_id === null ? {} : { toolRuntimeId: row.tool_runtime_id! }),
+        ...(row.company_id === null || row.company_id === undefined ? {} : { companyId: row.company_id, projectId: row.project_id ?? null }),
         usage: JSON.parse(row.usage!) as StoredSession["usage"],
       },
       turns,

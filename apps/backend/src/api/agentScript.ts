@@ -25,6 +25,19 @@ const scriptTurn = z.strictObject({
     )
     .default([]),
   fail: z.strictObject({ message: z.string(), code: z.string().optional() }).optional(),
+  /** The model requests the turn declares it made, metered as the endpoint would report them. */
+  usage: z
+    .array(
+      z.strictObject({
+        inputTokens: z.number().int().min(0).max(1_000_000_000),
+        cachedInputTokens: z.number().int().min(0).max(1_000_000_000).default(0),
+        outputTokens: z.number().int().min(0).max(1_000_000_000),
+        /** The request failed with this message. */
+        error: z.string().min(1).max(2_000).optional(),
+      }),
+    )
+    .max(1_000)
+    .default([]),
   /** The first input postings answer 409 with this code. */
   busy: z.strictObject({ code: z.enum(["AGENT_BILLING_BUSY", "AGENT_USAGE_PENDING"]), times: z.number().int().min(1).max(1_000_000) }).optional(),
   /** The first input posting is kept, then its connection is dropped before the answer. */
@@ -106,7 +119,11 @@ export function playScriptTurn(script: ScriptTurn, turnId: string, out: TurnOutp
     }
     steps.push(() => out.remember({ id: itemId, type: "message", role: "assistant", phase: "final_answer", content: [{ type: "output_text", text: script.text }], turn_id: turnId }));
   }
-  steps.push(() => (script.fail === undefined ? out.end("completed") : out.end("failed", script.fail)));
+  steps.push(() => {
+    for (const { error, ...tokens } of script.usage) out.meter({ ...tokens, status: error === undefined ? "complete" : "failed", ...(error === undefined ? {} : { errorMessage: error }) });
+    if (script.fail === undefined) out.end("completed");
+    else out.end("failed", script.fail);
+  });
   const timers: NodeJS.Timeout[] = [];
   let at = script.holdMs + script.delayMs;
   for (const step of steps) {

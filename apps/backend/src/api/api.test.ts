@@ -144,10 +144,10 @@ describe("the API paths of the shell", () => {
     expect((await getDocs(collection(ada.db, "chatThreads", "t1", "messages"))).empty).toBe(true);
   });
 
-  it("reads an empty usage ledger for members only", async () => {
+  it("reads a fresh company's usage ledger, with its whole weekly allowance, for members only", async () => {
     const ada = await owner();
     const mallory = await fixture.signedIn();
-    expect((await call(ada, "GET", `/api/usage/account?companyId=${ada.companyId}`)).body).toMatchObject({ account: { balanceTokens: 0 } });
+    expect((await call(ada, "GET", `/api/usage/account?companyId=${ada.companyId}`)).body).toMatchObject({ account: { balanceTokens: 100_000 }, plan: { weeklyAllowanceTokens: 100_000 } });
     expect((await call(ada, "GET", `/api/usage/operations?companyId=${ada.companyId}&range=30d&limit=25`)).body).toEqual({ operations: [], nextCursor: null });
     expect((await call(ada, "GET", `/api/usage/summary?companyId=${ada.companyId}&range=7d&chartWindow=week`)).body).toMatchObject({ days: [], byModel: [] });
     expect((await call(ada, "GET", `/api/usage/operations?companyId=${ada.companyId}&limit=101`)).status).toBe(400);

@@ -27,6 +27,14 @@ export interface Completion {
   toolCalls: ToolCallRequest[];
   /** Tokens the endpoint reported for this request; 0 when it reported none. */
   tokens: number;
+  /** The same request's tokens by kind, as the endpoint reported them. */
+  usage: ReportedUsage;
+}
+
+export interface ReportedUsage {
+  inputTokens: number;
+  cachedInputTokens: number;
+  outputTokens: number;
 }
 
 export interface CompletionEndpoint {
@@ -63,12 +71,18 @@ const cutOff = () => new TurnStop("The model endpoint's answer stopped before it
 const record = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 
+const countOf = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.max(0, value) : 0);
+
 function tokensOf(usage: unknown): number {
   const value = record(usage);
   if (value === undefined) return 0;
   if (typeof value.total_tokens === "number" && Number.isFinite(value.total_tokens)) return Math.max(0, value.total_tokens);
-  const part = (key: string) => (typeof value[key] === "number" && Number.isFinite(value[key]) ? Math.max(0, value[key] as number) : 0);
-  return part("prompt_tokens") + part("completion_tokens");
+  return countOf(value.prompt_tokens) + countOf(value.completion_tokens);
+}
+
+function usageOf(usage: unknown): ReportedUsage {
+  const value = record(usage) ?? {};
+  return { inputTokens: countOf(value.prompt_tokens), cachedInputTokens: countOf(record(value.prompt_tokens_details)?.cached_tokens), outputTokens: countOf(value.completion_tokens) };
 }
 
 function argumentsText(value: unknown): string {
@@ -119,7 +133,7 @@ function messageOf(text: string): Completion {
   if (message === undefined) throw invalid("The model endpoint's answer holds no message.");
   const calls = new ToolCallAssembly();
   if (Array.isArray(message.tool_calls)) message.tool_calls.forEach((call: unknown, index) => calls.add({ ...record(call), index }));
-  return { text: typeof message.content === "string" ? message.content : "", toolCalls: calls.calls, tokens: tokensOf(reply?.usage) };
+  return { text: typeof message.content === "string" ? message.content : "", toolCalls: calls.calls, tokens: tokensOf(reply?.usage), usage: usageOf(reply?.usage) };
 }
 
 /**
@@ -133,6 +147,7 @@ export async function readCompletionStream(body: ReadableStream<Uint8Array>, onT
   const calls = new ToolCallAssembly();
   let text = "";
   let tokens = 0;
+  let usage = usageOf(undefined);
   let finished = false;
   let size = 0;
   let buffer = "";
@@ -152,7 +167,10 @@ export async function readCompletionStream(body: ReadableStream<Uint8Array>, onT
     }
     if (event === undefined) throw invalid("The model endpoint's stream holds an event that is not a JSON object. Check the model settings and try again.");
     if (event.error !== undefined && event.error !== null) throw new TurnStop("The model endpoint reported an error while it answered. Try again.", "MODEL_REQUEST_FAILED");
-    if (event.usage !== undefined && event.usage !== null) tokens = tokensOf(event.usage);
+    if (event.usage !== undefined && event.usage !== null) {
+      tokens = tokensOf(event.usage);
+      usage = usageOf(event.usage);
+    }
     const choice = record(Array.isArray(event.choices) ? event.choices[0] : undefined);
     if (choice === undefined) return false;
     const delta = record(choice.delta) ?? {};
@@ -198,7 +216,7 @@ export async function readCompletionStream(body: ReadableStream<Uint8Array>, onT
   } finally {
     await reader.cancel().catch(() => undefined);
   }
-  return { text, toolCalls: calls.calls, tokens };
+  return { text, toolCalls: calls.calls, tokens, usage };
 }
 
 /**

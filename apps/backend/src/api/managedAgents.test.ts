@@ -12,12 +12,15 @@ let scriptFile: string;
 let fixture: TestBackend;
 let token: string;
 let otherToken: string;
+let companyId: string;
 
 beforeAll(async () => {
   directory = mkdtempSync(join(tmpdir(), "telvo-managed-agents-"));
   scriptFile = join(directory, "script.json");
   fixture = await startTestBackend({ agentScript: scriptFile });
-  token = await (await fixture.signedIn()).user.getIdToken();
+  const owner = await fixture.signedIn();
+  token = await owner.user.getIdToken();
+  companyId = await fixture.setUpCompany(owner, "Records Builders");
   otherToken = await (await fixture.signedIn()).user.getIdToken();
 });
 
@@ -32,8 +35,8 @@ async function post(path: string, value: unknown, as = token): Promise<{ status:
 }
 
 const createBody = () => ({
-  companyId: "c1",
-  projectId: "p1",
+  companyId,
+  projectId: null,
   threadId: "t1",
   generation: randomUUID(),
   selection: { provider: "openai", model: "gpt-6.1-terra" },

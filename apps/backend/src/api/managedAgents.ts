@@ -14,6 +14,8 @@ import { AgentRecords, type StoredInput, type StoredSession } from "./agentRecor
 import { MODEL_TURN, checkpointTurn, playScriptTurn, readScript, type ScriptTurn } from "./agentScript.js";
 import { runModelTurn, type ConversationLine, type ModelEndpoint } from "./modelAgent.js";
 import type { TurnOutput } from "./turnOutput.js";
+import { companyForMember } from "./companyRecords.js";
+import type { UsageLedger } from "./usageLedger.js";
 
 export const EXECUTION_OWNER = "openai-managed-agents-v1";
 export const INSTRUCTIONS_VERSION = "2026-11-23.tool-manuals.1";
@@ -47,6 +49,8 @@ interface Turn {
   startedAt: number;
   /** Follow-ups posted while the turn runs that its player has not taken yet. */
   followUps: string[];
+  /** The usage operation the turn is metered as, when its session names a company. */
+  operationId?: string;
 }
 
 interface AgentSessionState extends StoredSession {
@@ -120,10 +124,12 @@ export class ManagedAgents {
   #checkpointsServed = 0;
 
   readonly #now: () => number;
+  readonly #ledger: UsageLedger;
 
-  constructor(source: AgentSource, store: Store, now: () => number = Date.now) {
+  constructor(source: AgentSource, store: Store, ledger: UsageLedger, now: () => number = Date.now) {
     this.#source = source;
     this.#records = new AgentRecords(store);
+    this.#ledger = ledger;
     this.#now = now;
   }
 
@@ -207,6 +213,11 @@ export class ManagedAgents {
   async #create(scope: RequestScope): Promise<void> {
     const principal = await scope.requirePrincipal();
     const body = await readJson(scope.req, createBody, BODY_LIMIT, "api");
+    // Turns are metered to the company and project: both must be the caller's.
+    companyForMember(scope.backend, body.companyId, principal);
+    if (body.projectId !== null && scope.backend.documents.get(`projects/${body.projectId}`)?.data.companyId !== body.companyId) {
+      throw apiError(404, "COMPANY_NOT_FOUND", "This company is not available to your account.");
+    }
     // One session per generation of a thread: a repeated creation answers the same session.
     const existingId = this.#records.findGeneration(principal.uid, body.threadId, body.generation);
     const existing = existingId === undefined ? undefined : this.#session(existingId);
@@ -223,6 +234,8 @@ export class ManagedAgents {
       model: body.selection.model,
       effort: body.effort,
       toolRuntimeId: "runtimeId" in body.browser ? body.browser.runtimeId : undefined,
+      companyId: body.companyId,
+      projectId: body.projectId,
       browser: body.browser,
       turns: [],
       inputs: new Map(),
@@ -385,12 +398,16 @@ export class ManagedAgents {
     const conversation = "model" in this.#source ? this.#conversation(state) : [];
     state.turns.push(turn);
     this.#records.insertTurn(state.id, turn);
+    if (state.companyId !== undefined) {
+      turn.operationId = this.#ledger.begin({ companyId: state.companyId, actorUid: state.uid, kind: "chat", jobId: state.projectId ?? null, model: state.model, effort: state.effort });
+    }
     this.#remember(state, { id: `item_${randomUUID()}`, type: "message", role: "user", content, turn_id: turn.id });
     state.usage.inputTokens += content.reduce((sum, part) => sum + Math.ceil((part.text?.length ?? 0) / 4), 0);
     const output: TurnOutput = {
       publish: (event) => turn.status === "in_progress" && this.#publish(state, event),
       remember: (item) => turn.status === "in_progress" && this.#remember(state, item),
       takeFollowUps: () => turn.followUps.splice(0),
+      meter: (usage) => turn.operationId !== undefined && this.#ledger.record(turn.operationId, usage),
       end: (status, error) => this.#end(state, turn, status, error),
       signal: turn.stop.signal,
     };
@@ -424,6 +441,7 @@ export class ManagedAgents {
     turn.status = status;
     if (status === "failed") turn.error = { message: error?.message ?? "The agent turn failed.", ...(error?.code ? { code: error.code } : {}) };
     this.#records.endTurn(turn);
+    if (turn.operationId !== undefined) this.#ledger.finish(turn.operationId, status === "completed" ? "complete" : status, turn.error?.message);
     this.#records.saveUsage(state.id, state.usage);
     this.#publish(state, { type: `agent.session.turn.${status}`, turn: { id: turn.id, ...(turn.error ? { error: turn.error } : {}) } });
   }

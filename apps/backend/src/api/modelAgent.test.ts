@@ -53,6 +53,7 @@ const endpoint: ModelEndpoint = { baseUrl: "", apiKey: API_KEY, model: "local-mo
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 let fixture: TestBackend;
 let token: string;
+let companyId: string;
 const logs: string[] = [];
 
 beforeAll(async () => {
@@ -101,8 +102,9 @@ beforeAll(async () => {
   endpoint.baseUrl = `${modelUrl}/v1`;
   // The backend keeps this object: a test may change a setting for its own turns.
   fixture = await startTestBackend({ agentModel: endpoint, log: (line) => logs.push(line) });
-  const { user } = await fixture.signedIn();
-  token = await user.getIdToken();
+  const owner = await fixture.signedIn();
+  token = await owner.user.getIdToken();
+  companyId = await fixture.setUpCompany(owner, "Model Builders");
 });
 
 afterAll(async () => {
@@ -120,7 +122,7 @@ async function post(path: string, value: unknown): Promise<{ status: number; tex
 
 async function session(effort = "high"): Promise<string> {
   const created = await post("/api/desktop/agents/session", {
-    companyId: "c1",
+    companyId,
     projectId: null,
     threadId: `thread-${randomUUID()}`,
     generation: randomUUID(),
@@ -235,6 +237,23 @@ describe("model agent", () => {
     expect(first).toMatchObject({ path: "/v1/chat/completions", authorization: `Bearer ${API_KEY}`, body: { model: "local-model" } });
     expect((second!.body.messages as { role: string; content: string | null }[]).at(-1)).toEqual({ role: "tool", tool_call_id: "call_1", content: 'tabs: Plans.pdf ({"all":true})' });
     expect(JSON.stringify(modelSeen)).not.toContain(MCP_TOKEN);
+  });
+
+  it("meters each request of a turn with the usage the endpoint reported, as one operation", async () => {
+    answers = [
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: null, tool_calls: [{ id: "call_1", type: "function", function: { name: "workspace_list_tabs", arguments: "{}" } }] } }], usage: { prompt_tokens: 100, completion_tokens: 20 } } },
+      { status: 200, body: { choices: [{ message: { role: "assistant", content: "One tab." } }], usage: { prompt_tokens: 150, prompt_tokens_details: { cached_tokens: 100 }, completion_tokens: 30 } } },
+    ];
+    const turn = await turnOf(await session(), "Which tabs are open?");
+    expect(turn.status).toBe("completed");
+    const read = async (path: string) => (await fixture.request(path, { token })).json() as Promise<Record<string, unknown>>;
+    const { operations } = (await read(`/api/usage/operations?companyId=${companyId}&limit=1`)) as { operations: { id: string }[] };
+    expect(operations[0]).toMatchObject({ kind: "chat", status: "complete", calls: 2, inputTokens: 250, cachedInputTokens: 100, outputTokens: 50, models: ["gpt-6.1-terra"] });
+    const { events } = (await read(`/api/usage/operations/detail?companyId=${companyId}&id=${operations[0]!.id}`)) as { events: { usage: unknown }[] };
+    expect(events.map((event) => event.usage)).toEqual([
+      { inputTokens: 100, cachedInputTokens: 0, outputTokens: 20 },
+      { inputTokens: 150, cachedInputTokens: 100, outputTokens: 30 },
+    ]);
   });
 
   it("adds a follow-up that arrives while the model answers and asks once more, answering both", async () => {
@@ -437,9 +456,9 @@ describe("model agent", () => {
     [
       "plain JSON",
       { status: 200, body: { choices: [{ message: { role: "assistant", content: "Four doors.", tool_calls: [{ id: "call_j", type: "function", function: { name: "find_sheet", arguments: { q: "A-101" } } }] } }], usage: { total_tokens: 12 } } },
-      { text: "Four doors.", toolCalls: [{ id: "call_j", type: "function", function: { name: "find_sheet", arguments: '{"q":"A-101"}' } }], tokens: 12, deltas: ["Four doors."] },
+      { text: "Four doors.", toolCalls: [{ id: "call_j", type: "function", function: { name: "find_sheet", arguments: '{"q":"A-101"}' } }], tokens: 12, usage: { inputTokens: 0, cachedInputTokens: 0, outputTokens: 0 }, deltas: ["Four doors."] },
     ],
-    ["server-sent events", { events: streamed(["Four ", "doors."], 9) }, { text: "Four doors.", toolCalls: [], tokens: 9, deltas: ["Four ", "doors."] }],
+    ["server-sent events", { events: streamed(["Four ", "doors."], 9) }, { text: "Four doors.", toolCalls: [], tokens: 9, usage: { inputTokens: 8, cachedInputTokens: 0, outputTokens: 1 }, deltas: ["Four ", "doors."] }],
   ])("reads the endpoint's answer as %s", async (_, answer, expected) => {
     answers = [answer];
     const deltas: string[] = [];
@@ -481,7 +500,7 @@ const delta = (value: Record<string, unknown>, finish?: string) => ({ choices: [
 
 describe("completion stream reader", () => {
   it.each([
-    ["text deltas split inside lines and characters, with the usage", sse(delta({ content: "Vier " }), delta({ content: "Türen" }), delta({ content: "." }, "stop"), { choices: [], usage: { prompt_tokens: 30, completion_tokens: 12 } }, "[DONE]"), { text: "Vier Türen.", deltas: ["Vier ", "Türen", "."], toolCalls: [], tokens: 42 }],
+    ["text deltas split inside lines and characters, with the usage", sse(delta({ content: "Vier " }), delta({ content: "Türen" }), delta({ content: "." }, "stop"), { choices: [], usage: { prompt_tokens: 30, completion_tokens: 12, prompt_tokens_details: { cached_tokens: 10 } } }, "[DONE]"), { text: "Vier Türen.", deltas: ["Vier ", "Türen", "."], toolCalls: [], tokens: 42, usage: { inputTokens: 30, cachedInputTokens: 10, outputTokens: 12 } }],
     [
       "tool calls interleaved, assembled by index",
       sse(
@@ -492,9 +511,9 @@ describe("completion stream reader", () => {
         { choices: [], usage: { total_tokens: 7 } },
         "[DONE]",
       ),
-      { text: "", deltas: [], toolCalls: [{ id: "call_a", type: "function", function: { name: "list_sheets", arguments: "{}" } }, { id: "call_b", type: "function", function: { name: "find_sheet", arguments: '{"q":"A-101"}' } }], tokens: 7 },
+      { text: "", deltas: [], toolCalls: [{ id: "call_a", type: "function", function: { name: "list_sheets", arguments: "{}" } }, { id: "call_b", type: "function", function: { name: "find_sheet", arguments: '{"q":"A-101"}' } }], tokens: 7, usage: { inputTokens: 0, cachedInputTokens: 0, outputTokens: 0 } },
     ],
-    ["CR LF lines, comments and event names, ended by its finish reason alone", `: keep-alive\r\n\r\nevent: chunk\r\ndata: ${JSON.stringify(delta({ content: "Yes." }, "stop"))}\r\n\r\n`, { text: "Yes.", deltas: ["Yes."], toolCalls: [], tokens: 0 }],
+    ["CR LF lines, comments and event names, ended by its finish reason alone", `: keep-alive\r\n\r\nevent: chunk\r\ndata: ${JSON.stringify(delta({ content: "Yes." }, "stop"))}\r\n\r\n`, { text: "Yes.", deltas: ["Yes."], toolCalls: [], tokens: 0, usage: { inputTokens: 0, cachedInputTokens: 0, outputTokens: 0 } }],
     ["an event that is not JSON", sse(delta({ content: "Fo" }), "{not json"), "The model endpoint's stream holds an event that is not a JSON object. Check the model settings and try again."],
     ["an event that is not an object", sse("[1,2]"), "The model endpoint's stream holds an event that is not a JSON object."],
     ["a tool call without a valid index", sse(delta({ tool_calls: [{ index: -1, function: { arguments: "{}" } }] })), "The model endpoint's stream holds a tool call without a valid index."],

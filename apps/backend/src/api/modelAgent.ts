@@ -127,9 +127,23 @@ export async function runModelTurn(endpoint: ModelEndpoint, turnId: string, brow
       for (const content of waiting) messages.push({ role: "user", content });
       return waiting.length > 0;
     };
+    /** One metered request: what the endpoint reported, or a failed request without tokens. */
+    const metered = async (answer: StreamedMessage): Promise<Completion> => {
+      try {
+        const completion = await requestCompletion(endpoint, messages, tools, out.signal, answer.append);
+        out.meter({ ...completion.usage, status: "complete" });
+        return completion;
+      } catch (error) {
+        if (!out.signal.aborted) {
+          const errorMessage = error instanceof TurnStop ? error.message : "The model request failed.";
+          out.meter({ inputTokens: 0, cachedInputTokens: 0, outputTokens: 0, status: "failed", errorMessage });
+        }
+        throw error;
+      }
+    };
     const complete = async (answer: StreamedMessage): Promise<Completion> => {
       try {
-        return await requestCompletion(endpoint, messages, tools, out.signal, answer.append);
+        return await metered(answer);
       } catch (error) {
         if (!(error instanceof CompletionRefused && error.namesContent && vision && hasImages(messages))) throw error;
         // Asked once more without the images; the rest of the turn tells them in words.
@@ -138,7 +152,7 @@ export async function runModelTurn(endpoint: ModelEndpoint, turnId: string, brow
         const notice = new StreamedMessage(out, turnId);
         notice.append(IMAGES_REFUSED);
         notice.end("commentary");
-        return await requestCompletion(endpoint, messages, tools, out.signal, answer.append);
+        return await metered(answer);
       }
     };
     let tokens = 0;

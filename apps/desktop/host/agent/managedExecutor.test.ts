@@ -182,8 +182,9 @@ describe("an executor start", () => {
     writeFileSync(join(scriptDirectory, "script.json"), JSON.stringify({ turns: [{ text: "ok" }] }));
     const embedded = await startTestBackend({ agentScript: join(scriptDirectory, "script.json") });
     cleanups.push(() => rmSync(scriptDirectory, { recursive: true, force: true }), () => embedded.close());
-    const { user } = await embedded.signedIn();
-    const idToken = await user.getIdToken();
+    const member = await embedded.signedIn();
+    const idToken = await member.user.getIdToken();
+    const companyId = await embedded.setUpCompany(member, "Relay Builders");
     const { options, root, request, registered } = await setup();
     const scope = scopeOf("scripted");
     const created = await embedded.request("/api/desktop/agents/session", {
@@ -191,8 +192,8 @@ describe("an executor start", () => {
       token: idToken,
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
-        companyId: "company-1",
-        projectId: "project-1",
+        companyId,
+        projectId: null,
         threadId: "scripted",
         generation: "1b4e28ba-2fa1-4d3b-9b2e-0c4f1a2b3c4d",
         selection: { provider: "openai", model: "gpt-6.1-terra" },

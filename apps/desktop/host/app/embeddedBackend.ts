@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { basename, dirname, join } from "node:path";
 import { toolLimitsOf, type ToolLimits } from "@telvo/agent-contracts/toolLimits";
-import { agentSettingsOf, knowledgeSettingsOf, startLocalBackend, type LocalBackend } from "@telvo/backend";
+import { agentSettingsOf, knowledgeSettingsOf, startLocalBackend, weeklyAllowanceOf, type LocalBackend } from "@telvo/backend";
 import { z } from "zod";
 
 // The local stand-in for the hosted services, started in the host's own process when no API
@@ -73,6 +73,7 @@ export async function startEmbeddedBackend(
     ...(agent.agentModel ? { agentModel: { ...agent.agentModel, toolLimitMs: limits.callMs } } : agent),
     knowledge: knowledgeSettingsOf(env) ?? undefined,
     connectionsConfig: env.TELVO_CONNECTIONS_CONFIG,
+    weeklyTokens: weeklyAllowanceOf(env),
   });
   if (backend.port !== last?.port || backend.actionPort !== last.actionPort) await rememberPorts(directory, { port: backend.port, actionPort: backend.actionPort });
   return backend;

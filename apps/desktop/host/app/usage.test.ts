@@ -60,7 +60,7 @@ describe("reads against the embedded backend", () => {
   it("trusts exactly the backend's certificate and hands back status and body", async () => {
     const backend = { origin: fixture.backend.origin, certificate: fixture.backend.certificate };
     const account = await readUsage(backend, { companyId, idToken, resource: "account" });
-    expect(account).toMatchObject({ status: 200, payload: { account: { balanceTokens: 0 } } });
+    expect(account).toMatchObject({ status: 200, payload: { account: { balanceTokens: 100_000 } } });
     expect(await readUsageSummary(backend, { companyId, idToken })).toMatchObject({ status: 200, payload: { days: [] } });
     await expect(readUsage({ origin: fixture.backend.origin }, { companyId, idToken, resource: "account" })).rejects.toThrow();
   });

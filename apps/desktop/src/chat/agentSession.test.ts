@@ -85,7 +85,9 @@ function recordingBridge(workspace = "/work/telvo/workspaces/scope", runtimeId =
   return { desktop, calls };
 }
 
-const inputs = (threadId: string) => ({ companyId: "company-1", threadId, companyName: "Acme Builders" });
+/** The signed-in user's own company: sessions are created for it only. */
+let companyId: string;
+const inputs = (threadId: string) => ({ companyId, threadId, companyName: "Acme Builders" });
 const eventPosts = (): Recorded[] => requests.filter((request) => request.method === "POST" && request.path.endsWith("/events"));
 
 beforeAll(async () => {
@@ -96,6 +98,7 @@ beforeAll(async () => {
   fixture = await startTestBackend({ agentScript: scriptFile, log: (line) => logLines.push(line) });
   const client = await fixture.signedIn();
   user = client.user;
+  companyId = await fixture.setUpCompany(client, "Acme Builders");
 });
 
 afterAll(async () => {
@@ -180,7 +183,7 @@ describe("managed agent session", () => {
     const keys = eventPosts().map((request) => (JSON.parse(request.body) as { idempotencyKey: string }).idempotencyKey);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
-    const turns = await fixture.request(`/api/desktop/agents/${readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-repost")))}`, {
+    const turns = await fixture.request(`/api/desktop/agents/${readRuntimeSession(agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-repost")))}`, {
       method: "POST",
       body: JSON.stringify({ action: "turns" }),
       token: await user.getIdToken(),
@@ -191,7 +194,7 @@ describe("managed agent session", () => {
   });
 
   it("restores a saved session that is gone into a new one with a fresh generation", async () => {
-    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-gone"));
+    const key = agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-gone"));
     saveRuntimeSession(key, "sess_gone", "0b7c1c1e-2d6f-4d0e-8f53-6f1f2a0c5e11");
     const { desktop } = recordingBridge();
     const snapshots: string[] = [];
@@ -265,7 +268,7 @@ describe("managed agent session", () => {
     const events: AgentSessionEvent[] = [];
     const session = await createTelvoAgentSession(inputs("thread-recover"), (event) => events.push(event), {}, services(desktop));
     await session.prompt("First", {});
-    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-recover")))!;
+    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-recover")))!;
     const turn = [...events].reverse().find((event) => event.type === "context" && event.snapshot.turnId !== undefined);
     const turnId = (turn as { snapshot: { turnId: string } }).snapshot.turnId;
     await expect(session.inspect(sessionId, turnId)).resolves.toEqual({ status: "completed", turnId });
@@ -280,7 +283,7 @@ describe("managed agent session", () => {
     const first = await createTelvoAgentSession(inputs("thread-tools"), () => undefined, {}, services(recordingBridge().desktop));
     await first.prompt("Start", {});
     await first.close();
-    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-tools"));
+    const key = agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-tools"));
     const before = readRuntimeSession(key);
     const view = { settings: defaultConversationContext(), working: "{}", recovery: () => "RECOVERY PACKET" };
     const continuity: string[] = [];
@@ -329,7 +332,7 @@ describe("managed agent session", () => {
       ["browserAgentRun", [false, "ask", expect.any(String)]],
       ["agentStop", [expect.any(String)]],
     ]);
-    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-cancel")))!;
+    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-cancel")))!;
     const turns = await fixture.request(`/api/desktop/agents/${sessionId}`, { method: "POST", body: JSON.stringify({ action: "turns" }), token: await user.getIdToken(), headers: { "content-type": "application/json" } });
     expect(((await turns.json()) as { data: { status: string }[] }).data[0]!.status).toBe("cancelled");
     await session.close();
@@ -340,7 +343,7 @@ describe("managed agent session", () => {
     script([{ text: "ok" }]);
     const session = await createTelvoAgentSession(inputs("thread-secret"), () => undefined, {}, services(desktop));
     await session.prompt("Hi", {});
-    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-secret")))!;
+    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-secret")))!;
     const token = await user.getIdToken();
     const replies = await Promise.all(
       [undefined, { action: "turns" }, { action: "history" }, { action: "executor" }, { action: "configure", model: "nope" }].map(async (body) => {
@@ -398,7 +401,7 @@ describe("follow-ups", () => {
       },
     };
     const session = await createTelvoAgentSession(inputs("thread-steer-new-turn"), (event) => events.push(event), {}, held);
-    sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-steer-new-turn")))!;
+    sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-steer-new-turn")))!;
     const prompt = session.prompt("Count the rooms.", {});
     await expect.poll(() => turnIdOf(events)).toBeDefined();
     const first = turnIdOf(events);
@@ -428,7 +431,7 @@ describe("follow-ups", () => {
     const events: AgentSessionEvent[] = [];
     let saved: SteerReceipt[] = [];
     const session = await createTelvoAgentSession(inputs("thread-steer-recover"), (event) => events.push(event), { getSteers: () => saved }, services(recordingBridge().desktop));
-    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-steer-recover")))!;
+    const sessionId = readRuntimeSession(agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-steer-recover")))!;
     await session.prompt("Count the rooms.", {});
     const first = turnIdOf(events)!;
     await session.prompt("And the stairs.", {});
@@ -479,7 +482,7 @@ describe("compaction", () => {
   it("condenses the conversation in a light session, stores the checkpoint and continues in a replacement session that carries it", async () => {
     writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: ["```json\n" + JSON.stringify(CHECKPOINT, null, 2) + "\n```"] }));
     const { hooks, stored } = conversation();
-    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact"));
+    const key = agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-compact"));
     const session = await createTelvoAgentSession(inputs("thread-compact"), () => undefined, hooks, services(recordingBridge().desktop));
     const condensed = readRuntimeSession(key)!;
     await session.compact();
@@ -503,7 +506,7 @@ describe("compaction", () => {
   it("fails after one repair of a light session that answers invalid JSON twice, storing nothing and keeping the session", async () => {
     writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: ["not json"] }));
     const { hooks, stored } = conversation();
-    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact-invalid"));
+    const key = agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-compact-invalid"));
     const session = await createTelvoAgentSession(inputs("thread-compact-invalid"), () => undefined, hooks, services(recordingBridge().desktop));
     const before = readRuntimeSession(key);
     const failure = await session.compact().catch((error: unknown) => error);
@@ -594,7 +597,7 @@ describe("compaction", () => {
   it("stops a compaction that is cancelled, keeping the history, the checkpoint and the session", async () => {
     writeFileSync(scriptFile, JSON.stringify({ turns: [{ text: "Done." }], checkpoints: [JSON.stringify(CHECKPOINT)] }));
     const { hooks, stored } = conversation();
-    const key = agentRuntimeKey(agentScope(user.uid, "company-1", null, "thread-compact-cancel"));
+    const key = agentRuntimeKey(agentScope(user.uid, companyId, null, "thread-compact-cancel"));
     const session = await createTelvoAgentSession(inputs("thread-compact-cancel"), () => undefined, hooks, services(recordingBridge().desktop));
     const before = readRuntimeSession(key);
     const compaction = session.compact().catch((error: unknown) => error);

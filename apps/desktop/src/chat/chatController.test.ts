@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { TerminalAgentFailure } from "./agentEventStream";
 import type { AgentSession, AgentSessionEvent, AgentSessionHooks } from "./agentSessionContract";
 import { ChatController, STARTUP_LIMIT_MS, type ControllerInputs, type ControllerRuntime } from "./chatController";
@@ -156,11 +156,15 @@ describe("ChatController", () => {
     expect(controller.store.getSnapshot().runs[0]!.status).toBe("complete");
   });
 
-  it("fails the run with its classified problem and phase error", async () => {
+  it("fails the run with its classified problem and phase error, and has the balances reload", async () => {
     const { controller } = setup({ fail: new Error("socket hang up") });
     await ready(controller);
+    const usageUpdated = vi.fn();
+    window.addEventListener("telvo:usage-updated", usageUpdated);
+    onTestFinished(() => window.removeEventListener("telvo:usage-updated", usageUpdated));
     controller.setInput("Hello");
     await controller.send();
+    expect(usageUpdated).toHaveBeenCalledTimes(1);
     const run = controller.store.getSnapshot().runs[0]!;
     expect(run.status).toBe("failed");
     expect(run.problem).toBeDefined();

@@ -31,6 +31,7 @@ import { ChatRecovery, EDIT_SEND_REATTACH } from "./recovery";
 import { ConversationPanel, type ConversationMenuEvent } from "./conversationPanel";
 import { copyToClipboard, type MenuItem } from "../menus/menuItems";
 import { snippetPrompt, snippetResult, SNIPPET_BUSY, SNIPPET_LIMIT, SNIPPET_NOT_STARTED, SNIPPET_TOO_LONG, type SnippetResult } from "./snippets";
+import { USAGE_UPDATED_EVENT } from "../usage/usagePresentation";
 
 // The per-thread engine behind one chat panel: boots the agent session, runs one turn at a time,
 // applies the session's events to the records and saves them on the device before sending.
@@ -749,6 +750,8 @@ export class ChatController {
         // A stopped turn finishes without failure: its run and answer were settled by the stop.
         this.runs.finishRun(runId, failure !== undefined);
       }
+      // Whatever its outcome, the turn may have spent tokens: every balance reloads.
+      window.dispatchEvent(new Event(USAGE_UPDATED_EVENT));
     }
   };
 

@@ -22,6 +22,8 @@ let fixture: TestBackend;
 let directory: string;
 let scriptFile: string;
 let user: { uid: string; getIdToken: () => Promise<string> };
+/** The signed-in user's own company: sessions are created for it only. */
+let companyId: string;
 let posts: { path: string; body: string }[] = [];
 let counter = 0;
 const controllers: ChatController[] = [];
@@ -68,7 +70,7 @@ function open(threadId = `recovery-thread-${++counter}`) {
   (globalThis as { telvoDesktop?: unknown }).telvoDesktop = desktop;
   const prompts: { text: string; options?: PromptOptions }[] = [];
   const sessions: AgentSession[] = [];
-  const controller = new ChatController(threadId, () => ({ userId: user.uid, context: { companyId: "company-1", projectId: null, companyName: "Acme Builders" }, threadTitle: "Framing", cloudThread: null, onRename: () => undefined }), {
+  const controller = new ChatController(threadId, () => ({ userId: user.uid, context: { companyId, projectId: null, companyName: "Acme Builders" }, threadTitle: "Framing", cloudThread: null, onRename: () => undefined }), {
     isDesktop: true,
     getAgentStatus: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
     installAgent: async () => ({ installed: true, configured: true, running: false, provider: "openai" }),
@@ -110,7 +112,9 @@ beforeAll(async () => {
   scriptFile = join(directory, "script.json");
   script([{ text: "Done." }]);
   fixture = await startTestBackend({ agentScript: scriptFile });
-  user = (await fixture.signedIn()).user;
+  const client = await fixture.signedIn();
+  user = client.user;
+  companyId = await fixture.setUpCompany(client, "Acme Builders");
 });
 
 afterEach(() => {

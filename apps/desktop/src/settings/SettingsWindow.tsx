@@ -4,8 +4,10 @@ import { ConnectionsPanel } from "../connections/ConnectionsPanel";
 import type { Company } from "../data/telvoData";
 import { getTelvoFirebase } from "../lib/firebase";
 import { OutputProfileEditor } from "../output/Profiles";
+import type { Project } from "../lib/projectSync";
 import { CompaniesRail } from "./CompaniesRail";
 import { UpdatesPanel } from "./UpdatesPanel";
+import { UsagePage, usageProjectNames } from "./usagePage";
 
 export interface SettingsWindowProps {
   headerNotice?: ReactNode;
@@ -14,6 +16,8 @@ export interface SettingsWindowProps {
   email: string;
   uid: string;
   companies: readonly Company[];
+  /** The user's projects; the usage section names the active company's by them. */
+  projects?: readonly Project[];
   activeCompanyId: string | null;
   onSectionChange: (section: string) => void;
   /** Opens the company price setup. */
@@ -94,6 +98,15 @@ export function SettingsWindow(props: SettingsWindowProps) {
               Add your product costs
             </button>
           </p>
+        )}
+        {props.section === "usage" && (
+          <UsagePage
+            key={props.activeCompanyId ?? "none"}
+            companyId={props.activeCompanyId}
+            companyName={props.companies.find((company) => company.UID === props.activeCompanyId)?.name}
+            projectNames={usageProjectNames(props.projects ?? [], props.activeCompanyId)}
+            onManageMembers={() => props.onSectionChange("companies")}
+          />
         )}
         {props.section === "clients" && <ClientsWorkspace key={props.uid} uid={props.uid} />}
         {props.section === "connections" && (

@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from "react";
 import { Download, Gauge, ListChecks, MessagesSquare, Network, FolderOpen, Settings, type LucideIcon } from "lucide-react";
-import { useUsageSummary } from "../settings/useUsageSummary";
+import { useUsageSummary } from "../usage/useUsageSummary";
 import { AppWordmark } from "./AppWordmark";
 import { brandLabel, setupButtonView, usageMeterView } from "./railLabels";
 import type { SetupProgress } from "./setup/setupSteps";

@@ -349,6 +349,7 @@ export function DesktopShell(props: DesktopShellProps) {
             email={props.email}
             uid={uid}
             companies={companies}
+            projects={projects}
             activeCompanyId={activeCompanyId}
             onSectionChange={setOverlay}
             onOpenPricing={() => setPriceSetupOpen(true)}

@@ -1,6 +1,6 @@
 /** What the app rail says: the brand button, the setup button and the usage meter. */
 import type { SetupProgress } from "./setup/setupSteps";
-import type { UsageSummary } from "../settings/useUsageSummary";
+import { formatCompactNumber, isFiniteNumber, percentOf, type UsageSummary } from "../usage/usagePresentation";
 
 export function brandLabel(section: string, sidebarCollapsed: boolean): { label: string; expanded: boolean } {
   const open = section === "chats" && !sidebarCollapsed;
@@ -16,19 +16,18 @@ export function setupButtonView(progress: SetupProgress | null, verified: SetupP
   return { incomplete: progress === null || progress.completed < progress.total, title, badge: `${shown.completed}/${shown.total}` };
 }
 
-const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-const COMPACT = new Intl.NumberFormat("en-US", { notation: "compact", maximumFractionDigits: 1 });
 
 export function usageMeterView(summary: UsageSummary | null, error: string | null, companyId: string | null): { title: string; share: number | null; label: string } {
   const account = summary?.account;
   const weekly = account?.weeklyTokens;
   const allowance = summary?.plan?.weeklyAllowanceTokens;
-  const share = finite(weekly) && finite(allowance) && allowance > 0 ? Math.round(Math.min(100, Math.max(0, (weekly / allowance) * 100))) : null;
+  const percent = percentOf(weekly, allowance);
+  const share = percent === null ? null : Math.round(percent);
   const label = share === null ? "—" : `${share}%`;
   if (account === undefined || account === null) {
     const state = error !== null ? "unavailable" : companyId !== null ? "loading" : "select a company";
     return { title: `Usage · ${state}`, share, label };
   }
-  const balance = finite(account.balanceTokens) ? COMPACT.format(account.balanceTokens) : "0";
+  const balance = isFiniteNumber(account.balanceTokens) ? formatCompactNumber(account.balanceTokens) : "0";
   return { title: `Usage · ${balance} tokens available · ${share === null ? "weekly allowance unavailable" : `${share}% of weekly allowance remaining`}`, share, label };
 }
