@@ -11,9 +11,8 @@ import type { LocalDocuments } from "../files/localDocuments";
 import type { MediaFiles } from "../files/mediaFiles";
 import type { DesktopOAuth } from "../links/desktopOAuth";
 import type { NativeCompanion } from "../links/nativeClient";
-import type { PreviewName } from "./pageSelection";
 import type { PowerLifecycle } from "./powerLifecycle";
-import type { PreviewSelfCheck } from "./previewChecks";
+import type { PreviewSelfChecks } from "./previewChecks";
 import type { DesktopToasts } from "../overlays/toasts";
 import type { SpreadsheetPrinting } from "../files/spreadsheetPrinting";
 
@@ -58,7 +57,7 @@ export interface HostState {
   /** Print documents sent to a printer or made into PDFs. */
   readonly printing: SpreadsheetPrinting;
   readonly pdfs: LocalDocuments;
-  readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;
+  readonly previewChecks: PreviewSelfChecks;
   mainWindow: ShellWindow | null;
   /** The main window's overlays; they come and go with it. */
   menus: ContextMenus | null;

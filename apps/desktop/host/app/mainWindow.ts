@@ -113,6 +113,15 @@ export async function createMainWindow(state: HostState, bridgeScript: string): 
 
   const page = selectMainPage(state.env, state.development);
   await contents.load(page.url);
-  startPreviewSelfCheck(window, page.preview, state.env, state.previewChecks);
+  startPreviewSelfCheck(window, page.preview, state.env, state.previewChecks, {
+    development: state.development,
+    agents: () => state.agents.visible,
+    toasts: () => state.toasts,
+    quit: () => state.shell.app.quit(),
+    exit: (code) => process.exit(code),
+    markFailed: () => {
+      process.exitCode = 1;
+    },
+  });
   return window;
 }
