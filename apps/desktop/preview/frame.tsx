@@ -1,5 +1,6 @@
 // What every preview page shares: the UI's stylesheet, the query, the theme and one render into #root.
 import "../src/lib/designTokens.css";
+import "./frame.css";
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { config as zodConfig } from "zod";
