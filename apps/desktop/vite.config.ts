@@ -45,10 +45,10 @@ export default defineConfig({
   define,
   server: { host: "127.0.0.1", port: 1420, strictPort: true },
   preview: { host: "127.0.0.1", port: 1420, strictPort: true },
-  // The main page, the two overlay pages of the main window and the preview pages.
+  // The main page, the overlay pages of the main window and the preview pages.
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rollupOptions: { input: { main: "index.html", toasts: "toasts.html", menu: "menu.html", finances: "finances-preview.html", ...previewPageInputs(import.meta.dirname) } },
+    rollupOptions: { input: { main: "index.html", toasts: "toasts.html", menu: "menu.html", finances: "finances-preview.html", tabPreview: "tab-preview.html", ...previewPageInputs(import.meta.dirname) } },
   },
 });

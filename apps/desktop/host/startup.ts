@@ -195,6 +195,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     mainWindow: null,
     menus: null,
     toasts: null,
+    tabPreviews: null,
     quitting: false,
     uploadCleanup: Promise.resolve(),
   };

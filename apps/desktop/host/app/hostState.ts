@@ -14,6 +14,7 @@ import type { NativeCompanion } from "../links/nativeClient";
 import type { PowerLifecycle } from "./powerLifecycle";
 import type { PreviewSelfChecks } from "./previewChecks";
 import type { DesktopToasts } from "../overlays/toasts";
+import type { TabPreviews } from "../overlays/tabPreviews";
 import type { SpreadsheetPrinting } from "../files/spreadsheetPrinting";
 
 export interface HostPaths {
@@ -62,6 +63,7 @@ export interface HostState {
   /** The main window's overlays; they come and go with it. */
   menus: ContextMenus | null;
   toasts: DesktopToasts | null;
+  tabPreviews: TabPreviews | null;
   /** Set once when the quit sequence starts; never reset. */
   quitting: boolean;
   /** The closing of the agent bridges of the last closed window. */
