@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { configuredPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/app/pageSettings.ts";
 import { pdfAssets } from "./pdfAssets.ts";
+import { previewPageInputs, previewPages } from "./preview/vitePlugin.ts";
 
 // Exactly the build keys reach the pages, each from the build's environment (empty when unset);
 // a run's own values come later through the page settings script.
@@ -40,14 +41,14 @@ function developmentBackend(): Plugin {
 // The UI pages: built into dist/ for the app-page scheme, served on the development address for `npm run dev`.
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), developmentBackend(), pdfAssets()],
+  plugins: [react(), developmentBackend(), pdfAssets(), previewPages(import.meta.dirname)],
   define,
   server: { host: "127.0.0.1", port: 1420, strictPort: true },
   preview: { host: "127.0.0.1", port: 1420, strictPort: true },
-  // The main page and the two overlay pages of the main window.
+  // The main page, the overlay pages of the main window and the preview pages.
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rollupOptions: { input: { main: "index.html", toasts: "toasts.html", menu: "menu.html", finances: "finances-preview.html" } },
+    rollupOptions: { input: { main: "index.html", toasts: "toasts.html", menu: "menu.html", finances: "finances-preview.html", tabPreview: "tab-preview.html", ...previewPageInputs(import.meta.dirname) } },
   },
 });

@@ -26,11 +26,11 @@ import { printHtmlToPdf, withRenderedDocument } from "./files/printToPdf";
 import { SpreadsheetPrinting } from "./files/spreadsheetPrinting";
 import { MEDIA_SCHEME, MediaFiles } from "./files/mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./links/nativeClient";
-import { selectMainPage, type PreviewName } from "./app/pageSelection";
+import { selectMainPage } from "./app/pageSelection";
 import { configuredPageSettings, embeddedPageSettings, pageSettingsScript } from "./app/pageSettings";
 import { installPermissionHandlers } from "./app/permissions";
 import { PowerLifecycle } from "./app/powerLifecycle";
-import type { PreviewSelfCheck } from "./app/previewChecks";
+import type { PreviewSelfChecks } from "./app/previewChecks";
 import { installQuitSequence } from "./app/quit";
 import { trustedRenderer } from "./base/security";
 import { TrustedBridge } from "./bridge/trustedIpc";
@@ -45,7 +45,7 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   /** Stand-ins for the long-lived services that reach outside programs. */
   services?: { executors?: ExecutorPool; nativeClient?: NativeCompanion };
-  previewChecks?: Partial<Record<PreviewName, PreviewSelfCheck>>;
+  previewChecks?: PreviewSelfChecks;
   /**
    * Start the embedded backend once this instance holds the lock, in the data directory's `backend`
    * folder. The shell must already trust its key (`embeddedBackendKey`).
@@ -200,6 +200,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions = {}):
     mainWindow: null,
     menus: null,
     toasts: null,
+    tabPreviews: null,
     quitting: false,
     uploadCleanup: Promise.resolve(),
   };

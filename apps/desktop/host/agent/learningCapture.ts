@@ -1,4 +1,5 @@
 import type { PageContents, Rect } from "@telvo/desktop-shell";
+import { scaledPng } from "../base/scaledPng";
 import type { WorkspaceTab } from "./workspaceSnapshot";
 import { WORKSPACE_SELECTOR } from "../automation/workspaceDom";
 
@@ -35,21 +36,11 @@ export function fitWithin(width: number, height: number, longest: number): { wid
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function scaledPng(png: Uint8Array, longest: number): Promise<Buffer> {
-  // Loaded at the first frame: the native canvas takes a noticeable part of a second to load, and start-up does not need it.
-  const { createCanvas, loadImage } = await import("@napi-rs/canvas");
-  const image = await loadImage(Buffer.from(png));
-  const size = fitWithin(image.width, image.height, longest);
-  const canvas = createCanvas(size.width, size.height);
-  canvas.getContext("2d").drawImage(image, 0, 0, size.width, size.height);
-  return canvas.encode("png");
-}
-
 /** The frame as PNG small enough to keep: 640 pixels on the longer side, else 320; refused when still too large. */
 export async function learningImage(png: Uint8Array): Promise<Buffer> {
-  const first = await scaledPng(png, FIRST_LONGEST_SIDE);
+  const first = await scaledPng(png, (width, height) => fitWithin(width, height, FIRST_LONGEST_SIDE));
   if (first.length <= FIRST_LIMIT_BYTES) return first;
-  const second = await scaledPng(png, SECOND_LONGEST_SIDE);
+  const second = await scaledPng(png, (width, height) => fitWithin(width, height, SECOND_LONGEST_SIDE));
   if (second.length <= SECOND_LIMIT_BYTES) return second;
   throw new Error("This tool frame is too large to retain.");
 }

@@ -11,10 +11,10 @@ import type { LocalDocuments } from "../files/localDocuments";
 import type { MediaFiles } from "../files/mediaFiles";
 import type { DesktopOAuth } from "../links/desktopOAuth";
 import type { NativeCompanion } from "../links/nativeClient";
-import type { PreviewName } from "./pageSelection";
 import type { PowerLifecycle } from "./powerLifecycle";
-import type { PreviewSelfCheck } from "./previewChecks";
+import type { PreviewSelfChecks } from "./previewChecks";
 import type { DesktopToasts } from "../overlays/toasts";
+import type { TabPreviews } from "../overlays/tabPreviews";
 import type { SpreadsheetPrinting } from "../files/spreadsheetPrinting";
 import type { AppUpdates } from "./updates";
 
@@ -60,11 +60,12 @@ export interface HostState {
   /** Print documents sent to a printer or made into PDFs. */
   readonly printing: SpreadsheetPrinting;
   readonly pdfs: LocalDocuments;
-  readonly previewChecks: Partial<Record<PreviewName, PreviewSelfCheck>>;
+  readonly previewChecks: PreviewSelfChecks;
   mainWindow: ShellWindow | null;
   /** The main window's overlays; they come and go with it. */
   menus: ContextMenus | null;
   toasts: DesktopToasts | null;
+  tabPreviews: TabPreviews | null;
   /** Set once when the quit sequence starts; never reset. */
   quitting: boolean;
   /** The closing of the agent bridges of the last closed window. */

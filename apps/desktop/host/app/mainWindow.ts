@@ -7,6 +7,7 @@ import { installNavigationPolicy } from "./navigationPolicy";
 import { selectMainPage } from "./pageSelection";
 import { browserMenuItems } from "../overlays/pageMenus";
 import { startPreviewSelfCheck } from "./previewChecks";
+import { TabPreviews } from "../overlays/tabPreviews";
 import { DesktopToasts } from "../overlays/toasts";
 import { WINDOWS_TITLEBAR_HEIGHT } from "./windowChrome";
 
@@ -24,6 +25,7 @@ function teardownOnClosed(state: HostState, window: ShellWindow): void {
     state.mainWindow = null;
     state.menus = null;
     state.toasts = null;
+    state.tabPreviews = null;
   }
   if (!state.quitting) void state.agents.executors.stop({ cancel: false }).catch(() => undefined);
 }
@@ -86,6 +88,7 @@ export async function createMainWindow(state: HostState, bridgeScript: string): 
     settings: state.settings.browser,
   });
   state.agents.browser = browser;
+  state.tabPreviews = new TabPreviews({ shell: state.shell, window, development: state.development, browserPage: (tabId) => browser.contents(tabId) });
   const visible = new AgentBrowserBridge({
     page: () => (state.mainWindow === window ? contents : null),
     browser,
@@ -113,6 +116,15 @@ export async function createMainWindow(state: HostState, bridgeScript: string): 
 
   const page = selectMainPage(state.env, state.development);
   await contents.load(page.url);
-  startPreviewSelfCheck(window, page.preview, state.env, state.previewChecks);
+  startPreviewSelfCheck(window, page.preview, state.env, state.previewChecks, {
+    development: state.development,
+    agents: () => state.agents.visible,
+    toasts: () => state.toasts,
+    quit: () => state.shell.app.quit(),
+    exit: (code) => process.exit(code),
+    markFailed: () => {
+      process.exitCode = 1;
+    },
+  });
   return window;
 }

@@ -87,6 +87,11 @@ const PREVIEW_PAGES: readonly PreviewPage[] = [
   },
 ];
 
+/** The page files the flags can select; those served by the development server in every run are marked. */
+export function selectablePreviewPages(): { readonly page: string; readonly alwaysDevelopment: boolean }[] {
+  return PREVIEW_PAGES.map((row) => ({ page: row.page, alwaysDevelopment: row.alwaysDevelopment === true }));
+}
+
 /** Any preview flag puts the run in preview mode: its own temporary data, no system scheme, no updates. */
 export function previewFlagSet(env: Env): boolean {
   return PREVIEW_PAGES.some((row) => on(env, row.flag));

@@ -1,8 +1,11 @@
 import type { ShellWindow } from "@telvo/desktop-shell";
 import type { PreviewName } from "./pageSelection";
+import { runSelfCheck, SelfCheck, type SelfCheckName, type SelfCheckServices } from "./selfCheck";
 
-/** A preview's self-check: it drives the loaded page and writes its evidence into the directory. */
-export type PreviewSelfCheck = (window: ShellWindow, evidenceDirectory: string) => void | Promise<void>;
+/** A preview's self-check: it drives the loaded page and writes its evidence through the harness. */
+export type PreviewSelfCheck = (run: SelfCheck) => Promise<void>;
+
+export type PreviewSelfChecks = Partial<Record<SelfCheckName, PreviewSelfCheck>>;
 
 interface SelfCheckStart {
   readonly evidence: string;
@@ -10,13 +13,15 @@ interface SelfCheckStart {
 }
 
 /** Which previews check themselves, the variable naming their evidence directory and the delay after the page loaded. */
-const SELF_CHECK_STARTS: Partial<Record<PreviewName, SelfCheckStart>> = {
+const SELF_CHECK_STARTS: Record<SelfCheckName, SelfCheckStart> = {
   updates: { evidence: "TELVO_UPDATES_EVIDENCE", delayMs: 1_200 },
   cad: { evidence: "TELVO_CAD_EVIDENCE", delayMs: 1_200 },
   chat: { evidence: "TELVO_CHAT_EVIDENCE", delayMs: 1_200 },
   question: { evidence: "TELVO_QUESTION_EVIDENCE", delayMs: 1_000 },
   toast: { evidence: "TELVO_TOAST_EVIDENCE", delayMs: 1_800 },
 };
+
+const isSelfCheckName = (preview: PreviewName | null): preview is SelfCheckName => preview !== null && preview in SELF_CHECK_STARTS;
 
 /**
  * Starts the selected preview's self-check once its page loaded, when its evidence directory is set
@@ -26,19 +31,17 @@ export function startPreviewSelfCheck(
   window: ShellWindow,
   preview: PreviewName | null,
   env: NodeJS.ProcessEnv,
-  checks: Partial<Record<PreviewName, PreviewSelfCheck>>,
+  checks: PreviewSelfChecks,
+  services: SelfCheckServices,
 ): boolean {
-  const start = preview ? SELF_CHECK_STARTS[preview] : undefined;
-  const directory = start ? env[start.evidence] : undefined;
-  const check = preview ? checks[preview] : undefined;
-  if (!start || !directory || !check) return false;
+  if (!isSelfCheckName(preview)) return false;
+  const directory = env[SELF_CHECK_STARTS[preview].evidence];
+  const check = checks[preview];
+  if (!directory || !check) return false;
   const timer = setTimeout(() => {
     if (window.isDestroyed()) return;
-    void Promise.resolve(check(window, directory)).catch((error: unknown) => {
-      console.error(`The ${preview} preview self-check failed:`, error);
-      process.exitCode = 1;
-    });
-  }, start.delayMs);
+    void runSelfCheck(preview, check, new SelfCheck(window, directory, env, services));
+  }, SELF_CHECK_STARTS[preview].delayMs);
   timer.unref();
   return true;
 }

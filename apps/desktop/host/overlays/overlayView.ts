@@ -7,9 +7,9 @@ export function overlayAddress(page: string, development: boolean): string {
   return development ? `${DEVELOPMENT_ORIGIN}/${page}` : `tauri://localhost/${page}`;
 }
 
-/** A transparent child view for an overlay page: it opens no windows and never navigates away. */
-export async function createOverlayView(shell: DesktopShell, bridge: string): Promise<ShellView> {
-  const view = await shell.createView({ bridge, backgroundColor: "#00000000", backgroundThrottling: false });
+/** A transparent child view for an overlay page, with its bridge script or none: it opens no windows and never navigates away. */
+export async function createOverlayView(shell: DesktopShell, bridge?: string): Promise<ShellView> {
+  const view = await shell.createView({ ...(bridge === undefined ? {} : { bridge }), backgroundColor: "#00000000", backgroundThrottling: false });
   view.setVisible(false);
   view.contents.setWindowOpenHandler(() => undefined);
   view.contents.onWillNavigate((event) => event.preventDefault());

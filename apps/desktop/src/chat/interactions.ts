@@ -21,6 +21,11 @@ export const QUESTION_SAVE_FAILED = "Question answers could not be saved on this
 export const ANSWERS_RECEIVED = "Answers received.";
 const UNSENT_QUESTION_LIMIT = 10;
 
+/** The host's question request checked as the agent's question input. */
+export function parseHostQuestion(request: HostQuestionRequest) {
+  return questionInputSchema.safeParse({ requestId: request.requestId, questions: request.questions, ...(request.userAction === undefined ? {} : { userAction: request.userAction }) });
+}
+
 export interface PermissionOption {
   optionId: string;
   name: string;
@@ -131,7 +136,7 @@ export class ChatInteractions {
     host.flushEvents();
     const runId = host.activeRunId();
     if (runId === null) return { accepted: false, error: RUN_CHANGED };
-    const parsed = questionInputSchema.safeParse({ requestId: request.requestId, questions: request.questions, ...(request.userAction === undefined ? {} : { userAction: request.userAction }) });
+    const parsed = parseHostQuestion(request);
     if (!parsed.success) return { accepted: false, error: sentence(parsed.error.issues[0]?.message ?? "The questions are not valid") };
     const input = parsed.data;
     const id = questionMessageId(input.requestId);

@@ -179,6 +179,8 @@ export interface TelvoDesktop {
   applicationMenu?(request: { menu: "file" | "edit" | "view" | "window" | "help"; x: number; y: number }): Promise<void>;
   /** Windows: the caption buttons' colours ("#" and six hex digits) and the system theme source. */
   windowChrome?(chrome: { background: string; symbols: string; themeSource: "light" | "dark" | "system" }): Promise<void>;
+  /** A picture of the content area (or of the Browser tab's page), 320 px wide as a PNG data URL; null when none was taken. */
+  tabPreviewCapture?(request: { tabId: string; x: number; y: number; width: number; height: number }): Promise<string | null>;
   tabPreviewShow?(preview: { title: string; image?: string; x: number; y: number }): Promise<void>;
   tabPreviewHide?(): Promise<void>;
   fetchProjectFile?(projectId: string, url: string): Promise<Uint8Array>;

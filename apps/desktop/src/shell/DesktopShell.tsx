@@ -472,6 +472,7 @@ export function DesktopShell(props: DesktopShellProps) {
                   closeConfirmation={close.confirmation}
                   knowledgeProjectIds={indexing}
                   onResetView={(tab) => resetToolView(sessionKeyOf(tab.id, tab.projectId))}
+                  previewScope={`${uid}:${threadId ?? "none"}`}
                 />
                 {props.projectsError !== null && activeTab?.kind !== "overview" && (
                   <ProjectSyncNotice issue={props.projectsError} retry={props.onRetryProjects} refreshing={props.projectsLoading} retained={projects.length > 0} />

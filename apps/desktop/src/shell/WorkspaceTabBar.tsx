@@ -11,6 +11,7 @@ import { toolDefinitionOf } from "../workspace/toolRegistry";
 import type { CloseConfirmation } from "../workspace/useWorkspaceClose";
 import { useBusyWorkspaceTabs } from "../workspace/workspaceEdits";
 import type { WorkspaceTab } from "../workspace/workspaceTab";
+import { useTabPreviews } from "../workspace/useTabPreviews";
 import "./tabBar.css";
 
 export interface WorkspaceTabBarProps {
@@ -28,6 +29,10 @@ export interface WorkspaceTabBarProps {
   closeConfirmation: CloseConfirmation | null;
   knowledgeProjectIds?: readonly string[];
   onResetView?: (tab: WorkspaceTab) => void;
+  /** Pictures to show instead of the captured ones. */
+  previewImages?: Readonly<Record<string, string>>;
+  /** Whose pictures these are: a new scope starts without any. */
+  previewScope?: string;
 }
 
 const CHAT_ICON = { size: 16, strokeWidth: 1.75, "aria-hidden": true } as const;
@@ -60,6 +65,8 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
   const desktop = hasDesktopBridge();
   const knowledge = props.knowledgeProjectIds ?? [];
   const badgeOf = (tab: WorkspaceTab) => tabActivityBadge(tab, activities, knowledge, busy);
+  const captured = useTabPreviews(activeTabId, props.previewScope ?? "workspace");
+  const pictures = props.previewImages ?? captured;
 
   const hidePreview = () => {
     if (hoverTimer.current !== null) clearTimeout(hoverTimer.current);
@@ -79,12 +86,13 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
 
   const hovered = hover === null ? undefined : tabs.find((tab) => tab.id === hover.id);
   const hoveredTitle = hovered === undefined ? "" : tooltip(hovered, badgeOf(hovered));
+  const hoveredImage = hovered === undefined ? undefined : pictures[hovered.id];
   useEffect(() => {
     if (!desktop || hover === null || hovered === undefined) return;
     requireDesktopBridge()
-      .tabPreviewShow?.({ title: hoveredTitle, x: hover.x, y: hover.y })
+      .tabPreviewShow?.({ title: hoveredTitle, ...(hoveredImage === undefined ? {} : { image: hoveredImage }), x: hover.x, y: hover.y })
       .catch(() => undefined);
-  }, [desktop, hover, hovered, hoveredTitle]);
+  }, [desktop, hover, hovered, hoveredTitle, hoveredImage]);
 
   // The picture goes whenever what it shows may have changed.
   useEffect(() => {
@@ -334,7 +342,7 @@ export function WorkspaceTabBar(props: WorkspaceTabBarProps) {
       {!desktop && hover !== null && hovered !== undefined && closeConfirmation === null && (
         <div className="telvo-tab-preview" style={{ left: hover.x, top: hover.y }}>
           <strong>{hoveredTitle}</strong>
-          <p>Open this tab to see its preview.</p>
+          {hoveredImage === undefined ? <p>Open this tab to see its preview.</p> : <img src={hoveredImage} alt={`Preview of ${hovered.title}`} />}
         </div>
       )}
       {closeConfirmation !== null && <TabCloseConfirm confirmation={closeConfirmation} />}

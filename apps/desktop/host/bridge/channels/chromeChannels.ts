@@ -1,6 +1,5 @@
 import { EDIT_COMMANDS } from "@telvo/desktop-shell";
 import { z } from "zod";
-import { notAvailableYet } from "../../base/notAvailable";
 import { requestChannel, type TrustedBridge } from "../trustedIpc";
 import { editRoutingOf, type HostState } from "../../app/hostState";
 import { EDITOR_CLOSED, imageAction as runImageAction, routeEdit } from "../../overlays/editRouting";
@@ -85,9 +84,9 @@ export function registerChromeChannels(bridge: TrustedBridge, state: HostState):
     if (!state.toasts) throw new Error(ACTION_GONE);
     await state.toasts.act(id);
   });
-  bridge.handle(tabPreviewCapture, () => notAvailableYet("Tab previews"));
-  bridge.handle(tabPreviewShow, () => notAvailableYet("Tab previews"));
-  bridge.handle(tabPreviewHide, () => notAvailableYet("Tab previews"));
+  bridge.handle(tabPreviewCapture, async (request) => (await state.tabPreviews?.capture(request)) ?? null);
+  bridge.handle(tabPreviewShow, (request) => state.tabPreviews?.show(request));
+  bridge.handle(tabPreviewHide, () => state.tabPreviews?.hide());
   bridge.handle(contextMenu, async (request) => {
     if (new Set(request.items.map((item) => item.id)).size !== request.items.length) throw new Error("Menu actions must have unique IDs.");
     return (await state.menus?.show(request)) ?? null;

@@ -1,0 +1,68 @@
+import { spawn } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { START_MS } from "./deadlines";
+import { desktopDirectory, repositoryRoot } from "./uiBuild";
+import { startXServer, type XServer } from "./xServer";
+
+// The installed host, started as a user starts it with a preview flag and its evidence directory, on a
+// 1280 x 800 X screen: each self-check drives its page, writes its evidence and ends the process.
+// The evidence PNGs are kept in e2e/screenshots/preview-checks.
+
+const SCREENSHOTS = join(repositoryRoot, "e2e", "screenshots", "preview-checks");
+let x: XServer;
+let work: string;
+
+beforeAll(async () => {
+  x = await startXServer("1280x800x24");
+  work = mkdtempSync(join(tmpdir(), "telvo-preview-checks-"));
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await x?.stop();
+  rmSync(work, { recursive: true, force: true, maxRetries: 10 });
+});
+
+/** Runs the host to its end with the flags; gives its exit code and what it wrote to standard error. */
+async function runHost(env: NodeJS.ProcessEnv): Promise<{ code: number | null; errors: string }> {
+  const host = spawn(process.execPath, ["--import", "tsx", join(desktopDirectory, "host", "main.ts")], {
+    cwd: repositoryRoot,
+    env: { ...process.env, DISPLAY: x.display, XDG_CONFIG_HOME: join(work, "config"), ...env },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let errors = "";
+  host.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  const timer = setTimeout(() => host.kill("SIGKILL"), START_MS);
+  try {
+    const code = await new Promise<number | null>((resolve) => host.once("exit", (exitCode) => resolve(exitCode)));
+    return { code, errors };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const keep = (directory: string, name: string, as: string) => copyFileSync(join(directory, name), join(SCREENSHOTS, as));
+
+it.each(["light", "dark"])("the question check places the card above the composer and approves the permission (%s)", async (mode) => {
+  const evidence = join(work, `question-${mode}`);
+  const { code, errors } = await runHost({ TELVO_DESKTOP_QUESTION_PREVIEW: "1", TELVO_QUESTION_EVIDENCE: evidence, TELVO_PREVIEW_THEME: mode });
+  expect(errors).not.toContain("self-check failed");
+  expect(code).toBe(0);
+  expect(readdirSync(evidence).sort()).toEqual([`packaged-${mode}.json`, `packaged-${mode}.png`, `packaged-permission-${mode}.png`]);
+  const record = JSON.parse(readFileSync(join(evidence, `packaged-${mode}.json`), "utf8")) as Record<string, unknown>;
+  expect(record).toMatchObject({ aboveComposer: true, withinWindow: true, composerValue: "Keep the original opening IDs.", permissionIPC: true, questionIPC: true });
+  keep(evidence, `packaged-${mode}.png`, `question-${mode}.png`);
+  keep(evidence, `packaged-permission-${mode}.png`, `permission-${mode}.png`);
+});
+
+it("the toast check finds three cards in the host's overlay while the page keeps its focus", async () => {
+  const evidence = join(work, "toast");
+  const { code, errors } = await runHost({ TELVO_DESKTOP_TOAST_PREVIEW: "1", TELVO_TOAST_EVIDENCE: evidence, TELVO_PREVIEW_THEME: "dark" });
+  expect(errors).not.toContain("self-check failed");
+  expect(code).toBe(0);
+  const record = JSON.parse(readFileSync(join(evidence, "packaged-dark.json"), "utf8")) as Record<string, unknown>;
+  expect(record).toMatchObject({ count: 3, visible: true, focusedInput: true });
+  keep(evidence, "packaged-dark.png", "toast-overlay-dark.png");
+});
