@@ -3,7 +3,9 @@
 // (goal 200 ms; the rows after the first hundred follow a chunk a task, and the time until all are
 // drawn is printed beside it), one stamp's change to repaint once all are drawn (goal 50 ms) and each frame of a scroll through the lines
 // (95th percentile, goal one 16.7 ms frame); then a 5 MB workbook of 200 rows by 50 columns imported
-// until the review table is painted, beside SheetJS reading the same bytes in the same page (goal 1.0x).
+// until the review table is painted with its first screenful of rows (the rest follow a chunk a task;
+// the time until all are drawn is printed beside it), beside SheetJS reading the same bytes in the
+// same page (goal 1.0x).
 // Beside it, the same read and the rows built from it, and SheetJS's read, each in a child process of
 // its own for its peak memory, a median of five runs after a warm-up.
 // Run: npx tsx bench/estimate-workspace.ts
@@ -88,13 +90,13 @@ async function main(): Promise<void> {
     console.log(`Node ${process.version}; ${ROWS} rows x ${COLUMNS} columns in ${(bytes.length / 1_048_576).toFixed(2)} MiB of XLSX (${load()})`);
 
     const page = await openBenchPage(browser, new URL("./pages/estimateWorkspace.tsx", import.meta.url), { ready: "runEstimateWorkspaceBench", viewport: { width: 1280, height: 800 }, body: "<style>body { margin: 0; width: 1280px; font: 14px system-ui; }</style>" });
-    type Times = { firstPaint: number; allRows: number; stampChange: number; scrollFrames: number[]; import: { ours: number; sheetJs: number } };
+    type Times = { firstPaint: number; allRows: number; stampChange: number; scrollFrames: number[]; import: { ours: number; allRows: number; sheetJs: number } };
     const times = await page.evaluate((workbook) => (window as unknown as { runEstimateWorkspaceBench: (workbook: string) => Promise<Times> }).runEstimateWorkspaceBench(workbook), Buffer.from(bytes).toString("base64"));
     const frame = percentile(times.scrollFrames, 0.95);
     console.log(`2,000 lines of 20 sources: first paint ${times.firstPaint.toFixed(1)} ms (${(times.firstPaint / GOALS.firstPaint).toFixed(2)}x the ${GOALS.firstPaint} ms goal); all 2,000 rows drawn after ${times.allRows.toFixed(1)} ms`);
     console.log(`one stamp changed, median of 5 to repaint: ${times.stampChange.toFixed(1)} ms (${(times.stampChange / GOALS.stampChange).toFixed(2)}x the ${GOALS.stampChange} ms goal)`);
     console.log(`scroll, ${times.scrollFrames.length} frames: p95 ${frame.toFixed(1)} ms (${(frame / GOALS.frame).toFixed(2)}x the ${GOALS.frame} ms frame)`);
-    console.log(`import until the review table is painted, median of 5 in the page: ours ${times.import.ours.toFixed(1)} ms; SheetJS read ${times.import.sheetJs.toFixed(1)} ms; ours / SheetJS ${(times.import.ours / times.import.sheetJs).toFixed(2)}x (goal 1.0x; ${load()})`);
+    console.log(`import until the review table is painted, median of 5 in the page: ours ${times.import.ours.toFixed(1)} ms (all 200 rows drawn after ${times.import.allRows.toFixed(1)} ms); SheetJS read ${times.import.sheetJs.toFixed(1)} ms; ours / SheetJS ${(times.import.ours / times.import.sheetJs).toFixed(2)}x (goal 1.0x; ${load()})`);
 
     const run = (task: string) => inChild<Figure>(fileURLToPath(import.meta.url), [task, file], ["--expose-gc"]);
     compare("read the price workbook into rows, each in its own process", run("ours"), run("SheetJS"), "SheetJS");

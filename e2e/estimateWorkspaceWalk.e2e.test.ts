@@ -7,12 +7,14 @@ import { collection, doc, getDocs, writeBatch } from "@telvo/cloud";
 import { writeHumanRecords, writeHumanStamp } from "../apps/desktop/src/takeoff";
 import { test, walker, type WalkApp } from "./fixtures";
 import { windowSize } from "./layoutChecks";
+import { scriptedAgentEnv } from "./scriptedAgent";
 
 // The estimate workspace and the company price setup as a new owner meets them at 1280 × 800,
 // headed against the embedded backend. The takeoff and a company price come from the owner's other
 // device; the walk opens the Pricing tab's records, matches a catalog item, saves the draft, sees a
-// stamp added on the other device move the total, follows a sheet button to Drawings, and sees the
-// impact alert once a revised sheet replaces one that project memory cites. Then it
+// stamp added on the other device move the total, follows a sheet button to the stamp in Drawings,
+// sees the impact alert once a revised sheet replaces one that project memory cites, and opens an
+// answer's citation of the door line from the chat's sources. Then it
 // types a company cost in the settings' Library and imports a price list that LibreOffice saved,
 // remapping its cost column and fixing a unit and a cost before saving. Screenshots under
 // e2e/screenshots/estimate-workspace, of a screen a pixel larger on each side than the window.
@@ -28,6 +30,7 @@ test.override({
   screen: "1282x802x24",
   projectOptions: { id: PROJECT_ID, name: PROJECT, files: [] },
   teammateAccount: MEMBER as { email: string; password: string; name: string },
+  appEnv: scriptedAgentEnv([{ text: `The [door line](/open?section=project&projectId=${PROJECT_ID}&tool=estimating&recordId=door) carries every door count.` }]),
 });
 
 let app: WalkApp;
@@ -113,9 +116,10 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await scrollTo(".estimate-summary");
   await shot("03-takeoff-differs");
 
-  // A sheet button opens Drawings with that sheet shown.
+  // A sheet button opens Drawings on that sheet with its stamp selected.
   await press("A-102 · 2 EA", '[data-knowledge-record="door"]');
   await until(`document.querySelector('[role="tab"][aria-selected="true"]')?.textContent.includes("Drawings") && [...document.querySelectorAll("select")].some((select) => select.selectedOptions[0]?.textContent === "A-102: Level 2 plan")`);
+  await until(`document.querySelector('.telvo-multiplier-bar')?.textContent.includes("1 stamp selected")`);
   await shot("04-drawings-from-evidence");
 
   // The other device publishes a revision of A-102 whose prior sheet project memory cites; the
@@ -134,6 +138,16 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await until(`${workspaceText}.includes("1 revised sheets need takeoff review.")`);
   await shot("05-revision-impact");
 
+  // An answer cites the door line; opened from the chat's sources, the Pricing tab centres and marks it.
+  await app.page.typeInto('textarea[aria-label="Ask Telvo Agent"]', "Which line carries the doors?");
+  await press("Send message");
+  await until(`[...document.querySelectorAll(".tai-source-chip")].some((chip) => chip.textContent === "door line")`);
+  await app.page.evaluate(`[...document.querySelectorAll(".tai-source-chip")].find((chip) => chip.textContent === "door line").click()`);
+  await press("Open source", ".chat-source-details");
+  await press("Open in Telvo");
+  await until(`document.querySelector('[role="tab"][aria-selected="true"]')?.textContent.includes("Pricing") && document.querySelector('[data-knowledge-record="door"]')?.classList.contains("is-source-highlighted")`);
+  await shot("06-cited-line");
+
   // The settings' Library opens the price setup; a typed cost is saved.
   await press("Settings");
   await press("Library", 'nav[aria-label="Settings sections"]');
@@ -146,7 +160,7 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await tick('dialog.price-setup input[type="checkbox"]');
   await press("Save company costs", "dialog.price-setup");
   await until(`${dialogText}.includes("Prices saved to your company library.") && ${dialogText}.includes("2 saved company prices")`);
-  await shot("06-typed-cost-saved");
+  await shot("07-typed-cost-saved");
 
   // A price list LibreOffice saved: stored first, its cost column remapped after the question.
   const bytes = libreOfficePriceList(work);
@@ -167,7 +181,7 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await press("Apply mapping", '[aria-label="Import column mapping"]');
   await until(`JSON.stringify(${costs}) === JSON.stringify(["1,250", "3"])`);
   stopAnswering();
-  await shot("07-mapping-applied");
+  await shot("08-mapping-applied");
 
   // "EACH" and "$1,250" hold the save back until they are fixed.
   await tick('dialog.price-setup input[type="checkbox"]');
@@ -175,10 +189,10 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await setField('dialog.price-setup select[aria-label="Unit"]', "EA");
   await setField('dialog.price-setup input[aria-label="Unit cost"]', "1250");
   await tick('dialog.price-setup input[type="checkbox"]');
-  await shot("08-rows-fixed");
+  await shot("09-rows-fixed");
   await press("Save company costs", "dialog.price-setup");
   await until(`${dialogText}.includes("Prices saved to your company library.") && ${dialogText}.includes("4 saved company prices")`);
-  await shot("09-import-saved");
+  await shot("10-import-saved");
 
   // The original sits in the project's Estimating folder, and the library holds both imported rows with their source.
   const files = (await getDocs(collection(database, "projects", PROJECT_ID, "files"))).docs.map((entry) => entry.data());
@@ -206,5 +220,5 @@ test("walks the estimate workspace and the company price setup", async ({ device
   const editable = `[...document.querySelectorAll("dialog.price-setup input, dialog.price-setup select")].filter((field) => !field.disabled).map((field) => field.getAttribute("aria-label") ?? field.type)`;
   // Only the choice of the project to store a file in stays open; the file input beside it does not.
   expect(await app.page.evaluate<string[]>(editable)).toEqual(["select-one"]);
-  await shot("10-member-notice");
+  await shot("11-member-notice");
 });

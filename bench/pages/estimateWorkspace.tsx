@@ -1,7 +1,7 @@
 // In-page part of bench/estimate-workspace.ts: the estimate workspace fed 2,000 lines of 20 sources
 // each (first paint, one stamp's change repainted, every frame of a scroll through the lines), and the
-// price setup importing a 5 MB workbook until its review table is painted, beside SheetJS reading the
-// same bytes in the same page.
+// price setup importing a 5 MB workbook until its review table is painted with a screenful of rows
+// (and until all 200 are drawn), beside SheetJS reading the same bytes in the same page.
 import { createRoot } from "react-dom/client";
 import * as XLSX from "xlsx";
 import { CompanyPriceSetupDialog } from "../../apps/desktop/src/pricing/CompanyPriceSetupDialog";
@@ -15,6 +15,8 @@ import { TelvoDataContext, type Project, type TelvoDataValue } from "../../apps/
 const LINES = 2_000;
 const SOURCES = 20;
 const RUNS = 5;
+/** The review rows the dialog draws with the import: more than a 1280 x 800 screen shows. */
+const FIRST_REVIEW_ROWS = 12;
 
 function line(index: number, extra = 0): EstimateLine {
   const sources = Array.from({ length: SOURCES }, (_, n) => ({ pageId: `g${n % 10}`, sheetId: `A-${100 + (n % 10)}`, sheetTitle: "Plan", revisionId: "Rev 1", stampId: `s${index}-${n}`, quantity: 1 + (n === 0 ? extra : 0), missingMeasurement: n === 7 }));
@@ -97,9 +99,11 @@ async function workspaceTimes(host: HTMLElement): Promise<{ firstPaint: number; 
   return { firstPaint, allRows, stampChange: median(changes), scrollFrames };
 }
 
-async function importTimes(host: HTMLElement, bytes: Uint8Array): Promise<{ ours: number; sheetJs: number }> {
+async function importTimes(host: HTMLElement, bytes: Uint8Array): Promise<{ ours: number; allRows: number; sheetJs: number }> {
   const library: CompanyPriceLibrary = { subscribe: () => () => undefined, storeOriginal: async () => ({ fileId: "f", versionId: "v" }), addPrices: async () => undefined };
   const ours: number[] = [];
+  const allRows: number[] = [];
+  const reviewRows = () => host.querySelectorAll(".price-setup-rows tbody tr").length;
   for (let run = 0; run <= RUNS; run += 1) {
     const root = createRoot(host);
     root.render(<CompanyPriceSetupDialog companyId="c1" userId="u1" canEdit projects={[{ UID: "bench", projectName: "Bench" }]} onClose={() => undefined} library={library} />);
@@ -110,9 +114,16 @@ async function importTimes(host: HTMLElement, bytes: Uint8Array): Promise<{ ours
     const at = performance.now();
     input.files = transfer.files;
     input.dispatchEvent(new Event("change", { bubbles: true }));
-    await until(() => host.querySelectorAll(".price-setup-rows tbody tr").length === 200);
+    // The review table is painted once its first screenful of imported rows shows; the rest follow.
+    await until(() => reviewRows() >= FIRST_REVIEW_ROWS);
     await painted();
-    if (run > 0) ours.push(performance.now() - at);
+    const shown = performance.now() - at;
+    await until(() => reviewRows() === 200);
+    await painted();
+    if (run > 0) {
+      ours.push(shown);
+      allRows.push(performance.now() - at);
+    }
     root.unmount();
   }
   const peer: number[] = [];
@@ -123,7 +134,7 @@ async function importTimes(host: HTMLElement, bytes: Uint8Array): Promise<{ ours
     if (rows.length !== 201) throw new Error(`SheetJS read ${rows.length} rows.`);
     if (run > 0) peer.push(performance.now() - at);
   }
-  return { ours: median(ours), sheetJs: median(peer) };
+  return { ours: median(ours), allRows: median(allRows), sheetJs: median(peer) };
 }
 
 (window as unknown as { runEstimateWorkspaceBench: (workbook: string) => Promise<unknown> }).runEstimateWorkspaceBench = async (workbook) => {

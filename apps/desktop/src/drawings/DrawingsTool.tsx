@@ -212,9 +212,10 @@ export function DrawingsTool(props: DrawingsToolProps) {
 
   useEffect(() => {
     const location = (event: Event) => {
-      const detail = (event as CustomEvent<{ sessionKey?: string; pageId?: string }>).detail;
-      if (detail?.sessionKey !== sessionKey || !detail.pageId) return;
-      stage(detail.pageId);
+      const detail = (event as CustomEvent<{ sessionKey?: string; pageId?: string; focusStampId?: string | null }>).detail;
+      if (detail === undefined || detail.sessionKey !== sessionKey) return;
+      if ("focusStampId" in detail) patchView({ focusStampId: detail.focusStampId || null });
+      if (detail.pageId) stage(detail.pageId);
     };
     const reset = (event: Event) => {
       if ((event as CustomEvent<{ scope?: string }>).detail?.scope !== sessionKey) return;
@@ -589,6 +590,8 @@ export function DrawingsTool(props: DrawingsToolProps) {
                 initialViewport={readDrawingsView(sessionKey).viewport}
                 onViewportChange={(viewport) => writeDrawingsView(sessionKey, { viewport })}
                 sourceRegion={citedRegion}
+                focusStampId={view.focusStampId}
+                onFocusStampHandled={() => writeDrawingsView(sessionKey, { focusStampId: null })}
                 onClose={() => stage(null)}
                 resolveImage={intake.resolveImage}
               />

@@ -2,7 +2,7 @@
 import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
+import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from "../app/domTesting";
 import { CompanyPriceSetupDialog } from "./CompanyPriceSetupDialog";
 import { companyPriceDocument, type CompanyPriceLibrary, type SavedCompanyPrice } from "./companyPriceLibrary";
 import type { PriceReviewRow } from "./priceRows";
@@ -151,6 +151,19 @@ describe("CompanyPriceSetupDialog", () => {
     await click(container, "Save company costs");
     await waitForText(container, "Prices saved to your company library.");
     expect(saves[0]![0]!.source).toEqual({ projectId: "p1", fileId: "f1", versionId: "v1", fileName: "prices.csv", sheet: "", row: 2 });
+  });
+
+  it("draws every row of a 200-row import in the end and saves them all with an edit of the last", async () => {
+    await show();
+    answers(true);
+    await choose(new File([["Item,Unit,Cost", ...Array.from({ length: 200 }, (_, i) => `R${i},EA,${i + 1}`)].join("\n")], "long.csv"));
+    await waitForText(container, "Review 200 imported rows.");
+    await waitFor(container, () => fields("Unit cost").length === 200);
+    await change(fields("Unit cost")[199]!, "9.5");
+    await confirmCosts();
+    await click(container, "Save company costs");
+    await waitForText(container, "Prices saved to your company library.");
+    expect([saves[0]!.length, saves[0]![199]!.cost, saves[0]![198]!.cost]).toEqual([200, "9.5", "199"]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from "react";
 import { cloudPriceLibrary, type CompanyPriceLibrary, type SavedCompanyPrice } from "./companyPriceLibrary";
 import { formatDollars } from "./money";
 import {
@@ -16,6 +16,7 @@ import {
   type PriceReviewRow,
 } from "./priceRows";
 import { MAX_PRICE_ROWS, priceFileKind, readPriceTable } from "./priceTable";
+import { useRowLimit } from "./useRowLimit";
 import "./companyPriceSetup.css";
 
 export interface CompanyPriceSetupDialogProps {
@@ -41,6 +42,9 @@ const MAPPING_TARGETS: [keyof PriceColumns, string][] = [
 
 const failureText = (failure: unknown, fallback: string) => `Error: ${(failure instanceof Error && failure.message) || fallback}`;
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
+// About a screenful of review rows is drawn with the import; the rest follow a chunk a task.
+const FIRST_REVIEW_ROWS = 12;
+const REVIEW_ROW_CHUNK = 60;
 
 /** The modal in which a company enters or imports its own unit costs; every save adds new library documents. */
 export function CompanyPriceSetupDialog({ companyId, userId, canEdit, projects, onClose, library = cloudPriceLibrary }: CompanyPriceSetupDialogProps) {
@@ -76,13 +80,20 @@ export function CompanyPriceSetupDialog({ companyId, userId, canEdit, projects, 
     onClose();
   };
 
-  const editRow = (id: string, patch: Partial<PriceReviewRow>) => {
+  const [tableKey, setTableKey] = useState(0);
+
+  const editRow = useCallback((id: string, patch: Partial<PriceReviewRow>) => {
     setRows((current) => current.map((row) => (row.id === id ? { ...row, ...patch } : row)));
     setConfirmed(false);
-  };
-  const removeRow = (id: string) => {
+  }, []);
+  const removeRow = useCallback((id: string) => {
     setRows((current) => current.filter((row) => row.id !== id));
     setConfirmed(false);
+  }, []);
+  /** Puts new rows in place of the review rows, drawn again from the first ones. */
+  const replaceRows = (next: PriceReviewRow[]) => {
+    setRows(next);
+    setTableKey((key) => key + 1);
   };
 
   const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -107,7 +118,7 @@ export function CompanyPriceSetupDialog({ companyId, userId, canEdit, projects, 
       const built = priceRowsFromTable(table.rows, guessed, context);
       setImported({ ...context, table: table.rows });
       setMapping(guessed);
-      setRows(built.length > 0 ? built : [blankPriceRow()]);
+      replaceRows(built.length > 0 ? built : [blankPriceRow()]);
       setStatus(`Review ${built.length} imported rows. The first row is the header; only the first sheet is imported, and formulas are not imported.`);
     } catch (failure) {
       if (!closed.current) setError(failureText(failure, "Could not import the file."));
@@ -119,7 +130,7 @@ export function CompanyPriceSetupDialog({ companyId, userId, canEdit, projects, 
   const applyMapping = () => {
     if (imported === null || !window.confirm("Replace the current review rows with this column mapping?")) return;
     const { table, ...context } = imported;
-    setRows(priceRowsFromTable(table, mapping, context));
+    replaceRows(priceRowsFromTable(table, mapping, context));
     setConfirmed(false);
   };
 
@@ -233,7 +244,7 @@ export function CompanyPriceSetupDialog({ companyId, userId, canEdit, projects, 
           {error}
         </p>
       )}
-      <PriceReviewTable rows={rows} locked={locked} onEdit={editRow} onRemove={removeRow} />
+      <PriceReviewTable key={tableKey} rows={rows} locked={locked} onEdit={editRow} onRemove={removeRow} />
       <button type="button" disabled={locked || rows.length >= MAX_PRICE_ROWS} onClick={() => setRows((current) => [...current, blankPriceRow()])}>
         Add row
       </button>
@@ -274,52 +285,65 @@ interface PriceReviewTableProps {
 }
 
 function PriceReviewTable({ rows, locked, onEdit, onRemove }: PriceReviewTableProps) {
+  const [limit] = useRowLimit(rows.length, FIRST_REVIEW_ROWS, REVIEW_ROW_CHUNK);
   return (
     <table className="price-setup-rows">
       <HeaderRow labels={[...PRICE_COLUMNS, "Source", ""]} />
       <tbody>
-        {rows.map((row) => {
-          const listedUnit = (PRICE_UNITS as readonly string[]).includes(row.unit);
-          return (
-            <tr key={row.id} className={priceRowHasContent(row) && !isValidPriceRow(row) ? "is-invalid" : undefined}>
-              <td>
-                <input aria-label="Item name" value={row.name} disabled={locked} onChange={(event) => onEdit(row.id, { name: event.target.value })} />
-              </td>
-              <td>
-                <select aria-label="Cost type" value={row.category} disabled={locked} onChange={(event) => onEdit(row.id, { category: event.target.value as PriceReviewRow["category"] })}>
-                  {COST_TYPES.map((type) => (
-                    <option key={type} value={type}>
-                      {type}
-                    </option>
-                  ))}
-                </select>
-              </td>
-              <td>
-                <select aria-label="Unit" aria-invalid={!listedUnit} value={row.unit} disabled={locked} onChange={(event) => onEdit(row.id, { unit: event.target.value })}>
-                  {!listedUnit && <option value={row.unit}>{row.unit || "Choose unit"}</option>}
-                  {PRICE_UNITS.map((unit) => (
-                    <option key={unit} value={unit}>
-                      {unit}
-                    </option>
-                  ))}
-                </select>
-              </td>
-              <td>
-                <input aria-label="Unit cost" inputMode="decimal" aria-invalid={row.cost.trim() !== "" && !isValidPriceRow({ ...row, unit: "EA", name: "-" })} value={row.cost} disabled={locked} onChange={(event) => onEdit(row.id, { cost: event.target.value })} />
-              </td>
-              <td>
-                <input aria-label="Price date" type="date" value={row.effectiveDate} disabled={locked} onChange={(event) => onEdit(row.id, { effectiveDate: event.target.value })} />
-              </td>
-              <td>{priceRowSourceLabel(row)}</td>
-              <td>
-                <button type="button" aria-label={`Remove ${row.name.trim() || "row"}`} disabled={locked} onClick={() => onRemove(row.id)}>
-                  ×
-                </button>
-              </td>
-            </tr>
-          );
-        })}
+        {rows.slice(0, limit).map((row) => (
+          <PriceReviewLine key={row.id} row={row} locked={locked} onEdit={onEdit} onRemove={onRemove} />
+        ))}
       </tbody>
     </table>
   );
 }
+
+interface PriceReviewLineProps {
+  row: PriceReviewRow;
+  locked: boolean;
+  onEdit: (id: string, patch: Partial<PriceReviewRow>) => void;
+  onRemove: (id: string) => void;
+}
+
+/** One review row; drawn again only when the row itself (or the lock) changes. */
+const PriceReviewLine = memo(function PriceReviewLine({ row, locked, onEdit, onRemove }: PriceReviewLineProps) {
+  const listedUnit = (PRICE_UNITS as readonly string[]).includes(row.unit);
+  return (
+    <tr className={priceRowHasContent(row) && !isValidPriceRow(row) ? "is-invalid" : undefined}>
+      <td>
+        <input aria-label="Item name" value={row.name} disabled={locked} onChange={(event) => onEdit(row.id, { name: event.target.value })} />
+      </td>
+      <td>
+        <select aria-label="Cost type" value={row.category} disabled={locked} onChange={(event) => onEdit(row.id, { category: event.target.value as PriceReviewRow["category"] })}>
+          {COST_TYPES.map((type) => (
+            <option key={type} value={type}>
+              {type}
+            </option>
+          ))}
+        </select>
+      </td>
+      <td>
+        <select aria-label="Unit" aria-invalid={!listedUnit} value={row.unit} disabled={locked} onChange={(event) => onEdit(row.id, { unit: event.target.value })}>
+          {!listedUnit && <option value={row.unit}>{row.unit || "Choose unit"}</option>}
+          {PRICE_UNITS.map((unit) => (
+            <option key={unit} value={unit}>
+              {unit}
+            </option>
+          ))}
+        </select>
+      </td>
+      <td>
+        <input aria-label="Unit cost" inputMode="decimal" aria-invalid={row.cost.trim() !== "" && !isValidPriceRow({ ...row, unit: "EA", name: "-" })} value={row.cost} disabled={locked} onChange={(event) => onEdit(row.id, { cost: event.target.value })} />
+      </td>
+      <td>
+        <input aria-label="Price date" type="date" value={row.effectiveDate} disabled={locked} onChange={(event) => onEdit(row.id, { effectiveDate: event.target.value })} />
+      </td>
+      <td>{priceRowSourceLabel(row)}</td>
+      <td>
+        <button type="button" aria-label={`Remove ${row.name.trim() || "row"}`} disabled={locked} onClick={() => onRemove(row.id)}>
+          ×
+        </button>
+      </td>
+    </tr>
+  );
+});

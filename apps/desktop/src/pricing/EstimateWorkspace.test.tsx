@@ -3,8 +3,12 @@ import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buttonNamed, click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
+import { openSource } from "../chatPanel/sources/openSource";
+import { classifyCitationLink } from "../chatPanel/sources/classifyCitationLink";
 import { TelvoDataContext, type Project, type TelvoDataValue } from "../data/telvoData";
+import { pendingAppDestination, setPendingAppDestination } from "../links/appDestination";
 import type { MenuRequest } from "../menus/menuItems";
+import { destinationWorkspace } from "../shell/destinationTab";
 import type { SourceFocus } from "../workspace/workspaceTab";
 import type { TakeoffEstimateFeed } from "./estimateFeed";
 import { EstimateWorkspace } from "./EstimateWorkspace";
@@ -188,6 +192,19 @@ describe("EstimateWorkspace", () => {
     await show("member", { recordId: "zzz", requestId: "source-4" });
     expect(text()).toContain("The cited estimate line is unavailable in this draft.");
     expect(container.querySelector(".is-source-highlighted")).toBeNull();
+  });
+
+  it("lands on the line that a chat answer's citation names, in the project's Pricing tab", async () => {
+    HTMLElement.prototype.scrollIntoView = () => undefined;
+    const [citation] = classifyCitationLink("The [door line](/open?section=project&projectId=p1&tool=estimating&recordId=b) carries the count.");
+    openSource(citation!, () => expect.unreachable("an app link opens inside the app"));
+    const pricing = { id: "pricing", kind: "estimating", title: "Pricing", projectId: "p1" };
+    const { tab } = destinationWorkspace({ tabs: [pricing], activeTabId: pricing.id }, pendingAppDestination()!, "p1", "request-1");
+    setPendingAppDestination(null);
+    expect(tab.id).toBe("pricing");
+    await show("member", tab.sourceFocus);
+    push(feedOf(estimate([line("a"), line("b")])));
+    expect(rowOf("b").className).toBe("is-source-highlighted");
   });
 
   it("clears the highlight 6 seconds after the latest one", async () => {

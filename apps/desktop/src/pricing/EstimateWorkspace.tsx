@@ -10,6 +10,7 @@ import { KitchenSourceLists } from "./KitchenSourceLists";
 import { formatDollars, roundCents } from "./money";
 import { RevisionImpactAlert } from "./RevisionImpactAlert";
 import type { EstimateLine } from "./takeoffEstimate";
+import { useRowLimit } from "./useRowLimit";
 import "./estimateWorkspace.css";
 
 export interface EstimateWorkspaceProps {
@@ -107,13 +108,7 @@ export function EstimateWorkspace({ project, sourceFocus, onOpenDrawings, servic
   const feed = value?.projectId === projectId ? value.feed : null;
   const error = loadError?.projectId === projectId ? loadError.message : "";
   const { lines, fromDraft } = shownLinesOf(feed);
-  const [rowLimit, setRowLimit] = useState(FIRST_ROWS);
-
-  useEffect(() => {
-    if (lines.length <= rowLimit) return;
-    const next = setTimeout(() => setRowLimit((limit) => limit + ROW_CHUNK), 0);
-    return () => clearTimeout(next);
-  }, [lines.length, rowLimit]);
+  const [rowLimit, setRowLimit] = useRowLimit(lines.length, FIRST_ROWS, ROW_CHUNK);
 
   useEffect(() => {
     if (feed === null || sourceFocus?.recordId === undefined) return;
