@@ -79,13 +79,9 @@ it("shows the app page with the desktop bridge in the main window", async () => 
   expect(await page.title()).toBe("Telvo Desktop");
   const methods = await page.evaluate(() => Object.keys((globalThis as unknown as { telvoDesktop: object }).telvoDesktop).length);
   expect(methods).toBe(67 + 22 + 1);
-  const refusal = await page.evaluate(() =>
-    (globalThis as unknown as { telvoDesktop: { checkForUpdates(): Promise<unknown> } }).telvoDesktop.checkForUpdates().then(
-      () => "resolved",
-      (error: Error) => error.message,
-    ),
-  );
-  expect(refusal).toBe("Checking for updates is not available in this build of Telvo Desktop yet.");
+  // A checkout is no installed release: a check answers why it cannot update.
+  const checked = await page.evaluate(() => (globalThis as unknown as { telvoDesktop: { checkForUpdates(): Promise<{ status: string; message?: string }> } }).telvoDesktop.checkForUpdates());
+  expect(checked).toMatchObject({ status: "unavailable", message: "App updates are available in installed release builds." });
 });
 
 it("hands a second instance's arguments to the first and lets it exit", async () => {

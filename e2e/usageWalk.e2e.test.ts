@@ -156,6 +156,7 @@ test("a user's turns lower the balance at once, and the usage page accounts for 
   expect(created.status).toBe(200);
   await press("Companies", ".telvo-settings nav");
   await press("Second Street Builders", ".telvo-settings");
+  await press("Use company", ".telvo-settings");
   await evaluate(`(() => {
     window.__usageSeen = [];
     new MutationObserver(() => window.__usageSeen.push(document.querySelector(${JSON.stringify(VIEW)})?.textContent ?? "")).observe(document.body, { subtree: true, childList: true, characterData: true });
