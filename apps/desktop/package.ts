@@ -5,16 +5,19 @@
 import { execFileSync } from "node:child_process";
 import { createPrivateKey, createPublicKey } from "node:crypto";
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import semver from "semver";
-import { makeCurrent, releaseFileSchema, VERSIONS_DIRECTORY } from "@telvo/desktop-shell/chromium/installLayout";
+import { LAUNCHER_PATH, makeCurrent, releaseFileSchema, VERSIONS_DIRECTORY } from "@telvo/desktop-shell/chromium/installLayout";
 import { writeRelease } from "@telvo/desktop-shell/chromium/releaseWriter";
 import { APP_DIRECTORY, ROOT } from "./buildStamp.mjs";
 import { buildDesktop } from "./build";
+import { nativeExecutable } from "./host/links/nativeClient";
 
 const APP_OUTPUTS = ["dist", "dist-host", "dist-mcp", "dist-executor", "package.json"];
 const RELEASE_DAYS = 90;
+/** The native companion as the checkout builds it; an installed build finds it in its version's directory. */
+const BUILT_COMPANION = nativeExecutable(join(APP_DIRECTORY, "native", "target", "release"), "linux", {});
 
 const LAUNCHER = `#!/bin/sh
 # Starts the current version of Telvo Desktop with these arguments.
@@ -64,6 +67,7 @@ mkdirSync(versionDirectory, { recursive: true });
 for (const output of APP_OUTPUTS) {
   if (existsSync(join(APP_DIRECTORY, output))) cpSync(join(APP_DIRECTORY, output), join(versionDirectory, output), { recursive: true });
 }
+if (existsSync(BUILT_COMPANION)) cpSync(BUILT_COMPANION, nativeExecutable(versionDirectory, "linux", {}));
 for (const path of productionPackages()) {
   cpSync(path, join(versionDirectory, "node_modules", relative(join(ROOT, "node_modules"), path)), { recursive: true, dereference: false, verbatimSymlinks: true });
 }
@@ -92,7 +96,7 @@ const { directory, manifest } = await writeRelease({
   expiresAt: new Date(Date.now() + RELEASE_DAYS * 86_400_000),
 });
 makeCurrent(out, version);
-mkdirSync(join(out, "bin"), { recursive: true });
-writeFileSync(join(out, "bin", "telvo-desktop"), LAUNCHER);
-chmodSync(join(out, "bin", "telvo-desktop"), 0o755);
+mkdirSync(dirname(join(out, LAUNCHER_PATH)), { recursive: true });
+writeFileSync(join(out, LAUNCHER_PATH), LAUNCHER);
+chmodSync(join(out, LAUNCHER_PATH), 0o755);
 console.log(`Telvo Desktop ${version} is installed in ${out}; its release is ${join(relative(out, directory), manifest.package.path)} (${manifest.package.size} bytes).`);

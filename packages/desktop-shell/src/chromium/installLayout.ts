@@ -10,6 +10,8 @@ import { z } from "zod";
 export const RELEASE_FILE = "release.json";
 export const CURRENT_LINK = "current";
 export const VERSIONS_DIRECTORY = "versions";
+/** The installed build's launcher under its root; it stays put while `current` moves. */
+export const LAUNCHER_PATH = join("bin", "telvo-desktop");
 
 export const releaseFileSchema = z.strictObject({
   version: z.string().max(64).refine((version) => semver.valid(version) === version, "A version is a plain semantic version."),
@@ -21,6 +23,8 @@ export type ReleaseFile = z.infer<typeof releaseFileSchema>;
 
 export interface InstalledRelease extends ReleaseFile {
   readonly root: string;
+  /** The running version's own directory, `<root>/versions/<version>`, symlinks resolved. */
+  readonly directory: string;
 }
 
 /** Reads a version directory's `release.json`; null when it is missing or not one. */
@@ -49,9 +53,18 @@ export function installedRelease(appDirectory: string): InstalledRelease | null 
     const versions = dirname(directory);
     if (basename(versions) !== VERSIONS_DIRECTORY) continue;
     const release = readReleaseFile(directory);
-    return release !== null && release.version === basename(directory) ? { ...release, root: dirname(versions) } : null;
+    return release !== null && release.version === basename(directory) ? { ...release, root: dirname(versions), directory } : null;
   }
   return null;
+}
+
+/**
+ * Where an installed build's shell finds its parts: the app and its resources (companion, executor,
+ * tool servers, release settings) in the running version's directory, never through `current`, which
+ * a swap repoints; links start the root's launcher, which outlives every version.
+ */
+export function installedShellPaths(release: InstalledRelease): { appDirectory: string; resourcesDirectory: string; protocolLauncher: string } {
+  return { appDirectory: release.directory, resourcesDirectory: release.directory, protocolLauncher: join(release.root, LAUNCHER_PATH) };
 }
 
 /** Points `current` at the version in one rename, so a start sees the old version or the new, never neither. */
