@@ -3,8 +3,7 @@
 // writes its signed release under DIR/updates/C/linux-<arch>/. Everything comes from this checkout,
 // so packaging needs no network.
 import { execFileSync } from "node:child_process";
-import { createPrivateKey, createPublicKey } from "node:crypto";
-import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import semver from "semver";
@@ -13,6 +12,7 @@ import { writeRelease } from "@telvo/desktop-shell/chromium/releaseWriter";
 import { APP_DIRECTORY, ROOT } from "./buildStamp.mjs";
 import { buildDesktop } from "./build";
 import { nativeExecutable } from "./host/links/nativeClient";
+import { readReleaseInputs } from "./releaseInputs";
 
 const APP_OUTPUTS = ["dist", "dist-host", "dist-mcp", "dist-executor", "package.json"];
 const RELEASE_DAYS = 90;
@@ -55,11 +55,15 @@ const channel = values.channel === "stable" || values.channel === "beta" ? value
 if (!values.key || !values.out) fail("Give the release's private key with --key and the output directory with --out.");
 if (process.platform !== "linux" || (process.arch !== "x64" && process.arch !== "arm64")) fail("Release packages are made on Linux x64 or arm64.");
 
-const key = createPrivateKey(readFileSync(values.key));
-if (key.asymmetricKeyType !== "ed25519") fail("The release key must be an Ed25519 private key: make one with node scripts/release-key.mjs.");
+const inputs = (() => {
+  try {
+    return readReleaseInputs({ key: values.key, publicKeys: values["public-key"] ?? [], ...(values["feed-certificate"] ? { feedCertificate: values["feed-certificate"] } : {}) });
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+})();
 const out = resolve(values.out);
 const versionDirectory = join(out, VERSIONS_DIRECTORY, version);
-const publicKeys = [createPublicKey(key).export({ type: "spki", format: "pem" }).toString(), ...(values["public-key"] ?? []).map((file) => readFileSync(file, "utf8"))];
 
 await buildDesktop();
 rmSync(versionDirectory, { recursive: true, force: true });
@@ -79,8 +83,8 @@ writeFileSync(
       feedOrigin: values["feed-origin"],
       distribution: "direct",
       channel,
-      publicKeys,
-      ...(values["feed-certificate"] ? { feedCertificate: readFileSync(values["feed-certificate"], "utf8") } : {}),
+      publicKeys: inputs.publicKeys,
+      ...(inputs.feedCertificate !== undefined ? { feedCertificate: inputs.feedCertificate } : {}),
     },
     null,
     2,
@@ -92,7 +96,7 @@ const { directory, manifest } = await writeRelease({
   appDirectory: versionDirectory,
   release,
   feedRoot: out,
-  key,
+  key: inputs.key,
   expiresAt: new Date(Date.now() + RELEASE_DAYS * 86_400_000),
 });
 makeCurrent(out, version);
