@@ -1,4 +1,4 @@
-import { readFileSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import semver from "semver";
 import { z } from "zod";
@@ -10,6 +10,8 @@ import { z } from "zod";
 export const RELEASE_FILE = "release.json";
 export const CURRENT_LINK = "current";
 export const VERSIONS_DIRECTORY = "versions";
+/** A version being unpacked is `versions/.staging-<version>` until it is complete. */
+export const STAGING_PREFIX = ".staging-";
 /** The installed build's launcher under its root; it stays put while `current` moves. */
 export const LAUNCHER_PATH = join("bin", "telvo-desktop");
 
@@ -73,4 +75,16 @@ export function makeCurrent(root: string, version: string): void {
   rmSync(temporary, { force: true });
   symlinkSync(join(VERSIONS_DIRECTORY, version), temporary);
   renameSync(temporary, join(root, CURRENT_LINK));
+}
+
+/**
+ * After a swap: removes every version but the kept ones, and what an unpack that never finished left;
+ * anything else in `versions/` is not ours and stays.
+ */
+export function removeOlderVersions(root: string, keep: readonly string[]): void {
+  const versions = join(root, VERSIONS_DIRECTORY);
+  for (const entry of readdirSync(versions, { withFileTypes: true })) {
+    if (!entry.isDirectory() || keep.includes(entry.name)) continue;
+    if (semver.valid(entry.name) === entry.name || entry.name.startsWith(STAGING_PREFIX)) rmSync(join(versions, entry.name), { recursive: true, force: true });
+  }
 }
