@@ -71,8 +71,8 @@ async function connect(port: number, child: ChildProcess, log: () => string): Pr
   }
 }
 
-/** With `home`, the app keeps its data there across runs; `env` adds to its environment. */
-export async function startSecondInstance(backend: LocalBackend, options: { home?: string; env?: NodeJS.ProcessEnv; screen?: string } = {}): Promise<SecondInstance> {
+/** With `home`, the app keeps its data there across runs; `env` adds to its environment; `launcher` starts an installed build instead of this checkout's host. */
+export async function startSecondInstance(backend: LocalBackend, options: { home?: string; env?: NodeJS.ProcessEnv; screen?: string; launcher?: string } = {}): Promise<SecondInstance> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), "telvo-second-"));
   const certificate = join(home, "backend.pem");
   writeFileSync(certificate, backend.certificate);
@@ -100,7 +100,8 @@ export async function startSecondInstance(backend: LocalBackend, options: { home
     FIREBASE_APP_ID: config.appId,
   });
   // Its own process group, so that a quit that hangs can be ended with the browser it started.
-  const child = spawn(process.execPath, ["--import", "tsx", join(desktopDirectory, "host", "main.ts")], { cwd: repositoryRoot, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  const [command, args] = options.launcher ? [options.launcher, []] : [process.execPath, ["--import", "tsx", join(desktopDirectory, "host", "main.ts")]];
+  const child = spawn(command, args, { cwd: repositoryRoot, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   const keep = (chunk: Buffer) => void (output = (output + chunk.toString()).slice(-4_000));
   child.stdout!.on("data", keep);

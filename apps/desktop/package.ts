@@ -3,18 +3,21 @@
 // writes its signed release under DIR/updates/C/linux-<arch>/. Everything comes from this checkout,
 // so packaging needs no network.
 import { execFileSync } from "node:child_process";
-import { createPrivateKey, createPublicKey } from "node:crypto";
-import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import semver from "semver";
-import { makeCurrent, releaseFileSchema, VERSIONS_DIRECTORY } from "@telvo/desktop-shell/chromium/installLayout";
+import { LAUNCHER_PATH, makeCurrent, releaseFileSchema, VERSIONS_DIRECTORY } from "@telvo/desktop-shell/chromium/installLayout";
 import { writeRelease } from "@telvo/desktop-shell/chromium/releaseWriter";
 import { APP_DIRECTORY, ROOT } from "./buildStamp.mjs";
 import { buildDesktop } from "./build";
+import { nativeExecutable } from "./host/links/nativeClient";
+import { readReleaseInputs } from "./releaseInputs";
 
 const APP_OUTPUTS = ["dist", "dist-host", "dist-mcp", "dist-executor", "package.json"];
 const RELEASE_DAYS = 90;
+/** The native companion as the checkout builds it; an installed build finds it in its version's directory. */
+const BUILT_COMPANION = nativeExecutable(join(APP_DIRECTORY, "native", "target", "release"), "linux", {});
 
 const LAUNCHER = `#!/bin/sh
 # Starts the current version of Telvo Desktop with these arguments.
@@ -52,11 +55,15 @@ const channel = values.channel === "stable" || values.channel === "beta" ? value
 if (!values.key || !values.out) fail("Give the release's private key with --key and the output directory with --out.");
 if (process.platform !== "linux" || (process.arch !== "x64" && process.arch !== "arm64")) fail("Release packages are made on Linux x64 or arm64.");
 
-const key = createPrivateKey(readFileSync(values.key));
-if (key.asymmetricKeyType !== "ed25519") fail("The release key must be an Ed25519 private key: make one with node scripts/release-key.mjs.");
+const inputs = (() => {
+  try {
+    return readReleaseInputs({ key: values.key, publicKeys: values["public-key"] ?? [], ...(values["feed-certificate"] ? { feedCertificate: values["feed-certificate"] } : {}) });
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+})();
 const out = resolve(values.out);
 const versionDirectory = join(out, VERSIONS_DIRECTORY, version);
-const publicKeys = [createPublicKey(key).export({ type: "spki", format: "pem" }).toString(), ...(values["public-key"] ?? []).map((file) => readFileSync(file, "utf8"))];
 
 await buildDesktop();
 rmSync(versionDirectory, { recursive: true, force: true });
@@ -64,6 +71,7 @@ mkdirSync(versionDirectory, { recursive: true });
 for (const output of APP_OUTPUTS) {
   if (existsSync(join(APP_DIRECTORY, output))) cpSync(join(APP_DIRECTORY, output), join(versionDirectory, output), { recursive: true });
 }
+if (existsSync(BUILT_COMPANION)) cpSync(BUILT_COMPANION, nativeExecutable(versionDirectory, "linux", {}));
 for (const path of productionPackages()) {
   cpSync(path, join(versionDirectory, "node_modules", relative(join(ROOT, "node_modules"), path)), { recursive: true, dereference: false, verbatimSymlinks: true });
 }
@@ -75,8 +83,8 @@ writeFileSync(
       feedOrigin: values["feed-origin"],
       distribution: "direct",
       channel,
-      publicKeys,
-      ...(values["feed-certificate"] ? { feedCertificate: readFileSync(values["feed-certificate"], "utf8") } : {}),
+      publicKeys: inputs.publicKeys,
+      ...(inputs.feedCertificate !== undefined ? { feedCertificate: inputs.feedCertificate } : {}),
     },
     null,
     2,
@@ -88,11 +96,11 @@ const { directory, manifest } = await writeRelease({
   appDirectory: versionDirectory,
   release,
   feedRoot: out,
-  key,
+  key: inputs.key,
   expiresAt: new Date(Date.now() + RELEASE_DAYS * 86_400_000),
 });
 makeCurrent(out, version);
-mkdirSync(join(out, "bin"), { recursive: true });
-writeFileSync(join(out, "bin", "telvo-desktop"), LAUNCHER);
-chmodSync(join(out, "bin", "telvo-desktop"), 0o755);
+mkdirSync(dirname(join(out, LAUNCHER_PATH)), { recursive: true });
+writeFileSync(join(out, LAUNCHER_PATH), LAUNCHER);
+chmodSync(join(out, LAUNCHER_PATH), 0o755);
 console.log(`Telvo Desktop ${version} is installed in ${out}; its release is ${join(relative(out, directory), manifest.package.path)} (${manifest.package.size} bytes).`);

@@ -1,5 +1,5 @@
 import { createChromiumShell, type ChromiumShellOptions, type DesktopShell } from "@telvo/desktop-shell";
-import { installedRelease } from "@telvo/desktop-shell/chromium/installLayout";
+import { installedRelease, installedShellPaths } from "@telvo/desktop-shell/chromium/installLayout";
 import { systemPaths } from "@telvo/desktop-shell/paths";
 import { embeddedBackendDirectory, embeddedBackendKey } from "./backendKey";
 import { configuredApiOrigin, pinnedApiCertificate } from "./buildSettings";
@@ -29,9 +29,10 @@ export async function launchHost(options: LaunchOptions): Promise<{ shell: Deskt
   const appDirectory = options.shell.appDirectory ?? process.cwd();
   const paths = systemPaths(appDirectory, options.shell.resourcesDirectory ?? appDirectory);
   const key = embedded ? embeddedBackendKey(embeddedBackendDirectory(hostDataDirectory(paths, previewFlagSet(env)))) : (pinnedApiCertificate(env)?.spkiSha256Base64 ?? null);
-  // A run from `<root>/versions/<version>/` (or `<root>/current`) is an installed release with that version; a checkout is not.
+  // A run from `<root>/versions/<version>/` (or `<root>/current`) is an installed release with that version, its
+  // paths and the root's launcher; a checkout is not.
   const release = installedRelease(appDirectory);
-  const installed = release ? { isPackaged: true, version: release.version } : {};
+  const installed = release ? { isPackaged: true, version: release.version, ...installedShellPaths(release) } : {};
   const shell = createChromiumShell({ ...options.shell, ...installed, ...(key !== null ? { trustedSpkiHashes: [key] } : {}) });
   const setup = setUpShell(shell, env);
   // A second instance hands its arguments over in the host's own sequence, which finds this answer.

@@ -119,9 +119,12 @@ describe("updating an installed build from its release feed", () => {
     expect(readdirSync(downloads)).toEqual([]);
     expect(readlinkSync(join(root, "current"))).toBe(join("versions", "0.2.3"));
 
+    // An older version, an unpack that never finished and something not ours.
+    for (const name of ["0.2.2", ".staging-0.2.9", "notes"]) mkdirSync(join(root, "versions", name));
     updater.quitAndInstall();
     updater.quitAndInstall();
     expect(readlinkSync(join(root, "current"))).toBe(join("versions", "0.2.4"));
+    expect(readdirSync(join(root, "versions")).sort()).toEqual(["0.2.3", "0.2.4", "notes"]);
     expect((await check(updaterOf(realpathSync(join(root, "current"))))).events).toEqual(["not available"]);
   });
 

@@ -11,7 +11,7 @@ import { createGunzip } from "node:zlib";
 import * as tar from "tar";
 import { Listeners, type Unsubscribe } from "../listeners";
 import { UpdateRefused, type ShellUpdater, type UpdateFeed } from "../port/updater";
-import { installedRelease, makeCurrent, readReleaseFile, VERSIONS_DIRECTORY, type InstalledRelease } from "./installLayout";
+import { installedRelease, makeCurrent, readReleaseFile, removeOlderVersions, STAGING_PREFIX, VERSIONS_DIRECTORY, type InstalledRelease } from "./installLayout";
 import {
   MAX_MANIFEST_BYTES,
   MAX_PACKAGE_ENTRIES,
@@ -147,6 +147,12 @@ export class ReleaseFeedUpdater implements ShellUpdater {
     if (this.#ready === null || this.#installed === null || this.#swapped) return;
     this.#swapped = true;
     makeCurrent(this.#installed.root, this.#ready);
+    // The version that ran stays, to go back to; older ones only take room.
+    try {
+      removeOlderVersions(this.#installed.root, [this.#ready, this.#installed.version]);
+    } catch (error) {
+      console.warn(`Telvo could not remove its older versions: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   onError(listener: (error: Error) => void): Unsubscribe {
@@ -214,7 +220,7 @@ export class ReleaseFeedUpdater implements ShellUpdater {
   /** Unpacks into a staging directory beside the versions, checked entry by entry, then renames it into place. */
   async #stage(root: string, release: ReleaseManifest, part: string): Promise<void> {
     const versions = join(root, VERSIONS_DIRECTORY);
-    const staging = join(versions, `.staging-${release.version}`);
+    const staging = join(versions, `${STAGING_PREFIX}${release.version}`);
     await rm(staging, { recursive: true, force: true });
     await mkdir(staging, { mode: 0o755 });
     try {
