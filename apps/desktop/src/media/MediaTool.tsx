@@ -2,11 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { hasDesktopBridge, requireDesktopBridge, type TelvoDesktop } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
 import { useToolViewState } from "../workspace/toolViewState";
+import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
+import { cloudCopySaver } from "./cloudCopySaver";
 import { recordEdit, redoEdit, startHistory, undoEdit, type EditHistory } from "./editHistory";
 import { ImageStage, type PointerMode } from "./ImageStage";
 import { MediaEditPanel } from "./MediaEditPanel";
 import { pickedItems, type MediaItem } from "./mediaItems";
+import type { CopySaver } from "./mediaSaveQueue";
 import { createCopyWriter, mediaCopyKey, readMediaBytes, readMediaCopy, type MediaDeviceCopy } from "./mediaStore";
 import { boundedRange, freshState, MAX_ZOOM, MIN_ZOOM, timeLabel, type MediaItemState, type MediaKind, type MediaPoint } from "./model";
 import { PlaybackRow } from "./PlaybackRow";
@@ -14,6 +17,7 @@ import { canvasToPng, captureVideoFrame, checkAudioLimits, waveformPeaks } from 
 import { RecapPanel } from "./RecapPanel";
 import { useMediaJob } from "./useMediaJob";
 import { useMediaPlaylist } from "./useMediaPlaylist";
+import { downloadToComputer, useMediaSaving } from "./useMediaSaving";
 import { useSourceVideo } from "./useSourceVideo";
 import "./media.css";
 
@@ -30,6 +34,8 @@ export interface MediaToolProps {
   initialItems?: MediaItem[];
   /** The download address of a project file version; its refusals are shown. */
   openVersion?: (record: ProjectFileVersionRef) => Promise<{ url: string }>;
+  /** Where copies are saved; the project's cloud files unless a verification page passes its own. */
+  saver?: CopySaver;
 }
 
 export interface ProjectFileVersionRef {
@@ -48,7 +54,6 @@ const noVersions = async (): Promise<{ url: string }> => {
 };
 
 const PLAYING_EVENT = "telvo:media-playing";
-const NOT_YET = "Saving media copies is not available yet.";
 const FRAME_STEP = 1 / 30;
 const WRITE_DELAY_MS = 250;
 const LOOP_CHECK_MS = 20;
@@ -60,19 +65,7 @@ const isPoint = (value: unknown) => typeof value === "object" && value !== null 
 
 const desktop = (): TelvoDesktop | undefined => (hasDesktopBridge() ? requireDesktopBridge() : undefined);
 
-function download(name: string, blob: Blob): void {
-  const bridge = desktop();
-  if (bridge?.mediaDownload) {
-    void blob.arrayBuffer().then((bytes) => bridge.mediaDownload!({ name, bytes: new Uint8Array(bytes) }));
-    return;
-  }
-  const address = URL.createObjectURL(blob);
-  const link = Object.assign(document.createElement("a"), { href: address, download: name });
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(address), 30_000);
-}
-
-export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], openVersion = noVersions }: MediaToolProps) {
+export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], openVersion = noVersions, saver = cloudCopySaver }: MediaToolProps) {
   const [error, setError] = useState("");
   const [online, setOnline] = useState(() => navigator.onLine);
   const { items, setItems, selectedId, setSelectedId } = useMediaPlaylist({ kind, projectId, userId, source, folderId, initialItems, online, onError: setError });
@@ -114,17 +107,25 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
 
   const show = useCallback((failure: unknown) => setError(messageOf(failure)), []);
   const sourceVideo = useSourceVideo(item, getTelvoFirebase);
+  const saving = useMediaSaving({ userId, projectId, online, url, duration, latest, copy, savedRevisions, writer, job, setOffline, saver });
+  useWorkspaceEdit(tabId, { dirty: saving.dirty, busy: saving.busy, save: saving.saveMediaToProject, discard: saving.discard });
+  const { setUnsaved, cancelUpload } = saving;
+  const cancelAll = useCallback(() => {
+    job.cancel();
+    cancelUpload(true);
+  }, [job, cancelUpload]);
 
   /** Every change of the open state: recorded ones can be undone and raise the revision. */
   const change = useCallback((next: (current: MediaItemState) => MediaItemState, record: boolean) => {
+    if (record && latest.current.key !== null) setUnsaved(latest.current.key, true);
     setHistory((current) => (current === null ? current : recordEdit(current, next(current.current), record)));
-  }, []);
+  }, [setUnsaved]);
 
   const writeOpenCopy = useCallback(() => {
     const { key: openKey, item: openItem, state: openState } = latest.current;
-    if (openKey === null || openItem === null || openState === null) return Promise.resolve();
+    if (openKey === null || openItem === null || openState === null || saving.writesStopped.current) return Promise.resolve();
     return writer.writeState(openKey, openItem, openState, savedRevisions.current.get(openKey) ?? 0);
-  }, [writer]);
+  }, [writer, saving.writesStopped]);
 
   useEffect(() => {
     const update = () => setOnline(navigator.onLine);
@@ -160,6 +161,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       const stored = read.kind === "copy" ? read.copy : null;
       copy.current = stored;
       savedRevisions.current.set(key, stored?.savedRevision ?? 0);
+      if (stored && stored.state.revision !== stored.savedRevision) setUnsaved(key, true);
       setHistory(startHistory(stored?.state ?? freshState()));
       setOffline(stored?.blob !== undefined);
       const bytes = stored?.blob ?? item.blob;
@@ -187,6 +189,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       loads.current += 1;
       void writeOpenCopy().catch(() => undefined);
       job.cancel();
+      cancelUpload(false);
       player.current?.pause();
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- on unmount only
@@ -200,9 +203,10 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       if (id === selectedId) return;
       void writeOpenCopy().catch(show);
       job.cancel();
+      cancelUpload(false);
       setSelectedId(id);
     },
-    [selectedId, setSelectedId, writeOpenCopy, show, job],
+    [selectedId, setSelectedId, writeOpenCopy, show, job, cancelUpload],
   );
 
   const index = items.findIndex((entry) => entry.id === selectedId);
@@ -354,7 +358,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     void job
       .run("Saving frame…", async (signal) => {
         const canvas = await captureVideoFrame(url!, state.time, signal);
-        download(`${baseName} — ${timeLabel(state.time).replaceAll(":", "-")}.png`, await canvasToPng(canvas));
+        await downloadToComputer(`${baseName} — ${timeLabel(state.time).replaceAll(":", "-")}.png`, await canvasToPng(canvas));
       })
       .catch(show);
 
@@ -387,8 +391,9 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       })
       .catch(show);
 
-  const undo = useCallback(() => setHistory((current) => (current ? undoEdit(current) : current)), []);
-  const redo = useCallback(() => setHistory((current) => (current ? redoEdit(current) : current)), []);
+  const markEdited = useCallback(() => latest.current.key !== null && setUnsaved(latest.current.key, true), [setUnsaved]);
+  const undo = useCallback(() => (markEdited(), setHistory((current) => (current ? undoEdit(current) : current))), [markEdited]);
+  const redo = useCallback(() => (markEdited(), setHistory((current) => (current ? redoEdit(current) : current))), [markEdited]);
 
   useEffect(() => {
     if (!active) return;
@@ -402,7 +407,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       }
       if (event.key === "Escape") {
         setMode("pan");
-        job.cancel();
+        cancelAll();
       } else if (kind === "image") {
         if (event.key === "+" || event.key === "=") setZoom((value) => Math.min(MAX_ZOOM, value * 1.2));
         else if (event.key === "-") setZoom((value) => Math.max(MIN_ZOOM, value / 1.2));
@@ -420,7 +425,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [active, kind, index, items, select, seek, state.time, togglePlay, undo, redo, job, setZoom, setPan]);
+  }, [active, kind, index, items, select, seek, state.time, togglePlay, undo, redo, cancelAll, setZoom, setPan]);
 
   const onView = useCallback(
     (nextZoom: number, nextPan: MediaPoint) => {
@@ -577,13 +582,13 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
         <button type="button" disabled={(history?.redo.length ?? 0) === 0} onClick={redo}>
           Redo edit
         </button>
-        <button type="button" title="Save copy to Telvo" disabled aria-describedby={`${tabId}-not-yet`}>
+        <button type="button" title="Save copy to Telvo" disabled={url === null || job.running || !projectId} onClick={() => void saving.queueMediaCopy(false)}>
           Save
         </button>
-        <button type="button" title="Download to computer" disabled aria-describedby={`${tabId}-not-yet`}>
+        <button type="button" title="Download to computer" disabled={url === null || job.running} onClick={() => void saving.queueMediaCopy(true)}>
           Download
         </button>
-        <button type="button" title="Make available offline" disabled aria-describedby={`${tabId}-not-yet`}>
+        <button type="button" title="Make available offline" disabled={url === null || job.running || offline} onClick={() => void saving.keepMediaOffline()}>
           {offline ? "Offline ready" : "Keep offline"}
         </button>
       </div>
@@ -694,17 +699,26 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
         )}
         <span>{online ? "Online" : "Offline"}{offline ? " · Available offline" : ""}</span>
         <span role="status">{job.status}</span>
-        <span id={`${tabId}-not-yet`} className="media-not-yet">
-          {NOT_YET}
-        </span>
-        {job.progress !== null && (
+        {job.progress !== null || saving.uploading ? (
           <>
-            <progress max={100} value={job.progress} />
-            <button type="button" onClick={job.cancel}>
+            <progress max={100} value={job.progress ?? saving.uploadProgress ?? 0} />
+            <button type="button" onClick={cancelAll}>
               Cancel media job
             </button>
           </>
+        ) : (
+          <button type="button" onClick={saving.retryQueuedSaves}>
+            Retry queued saves
+          </button>
         )}
+        {saving.queued.filter((entry) => entry.error).map((entry) => (
+          <span key={entry.id} className="media-queued-failure">
+            {entry.name}: {entry.error}
+            <button type="button" onClick={() => void saving.discardQueued(entry.id).catch(show)}>
+              Discard queued copy
+            </button>
+          </span>
+        ))}
       </div>
       {!active && kind === "audio" && background && playing && (
         <div className="media-background-audio" role="region" aria-label="Background audio">
