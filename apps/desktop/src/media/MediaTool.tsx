@@ -11,9 +11,12 @@ import { MediaEditPanel } from "./MediaEditPanel";
 import { pickedItems, type MediaItem } from "./mediaItems";
 import type { CopySaver } from "./mediaSaveQueue";
 import { createCopyWriter, mediaCopyKey, readMediaBytes, readMediaCopy, type MediaDeviceCopy } from "./mediaStore";
-import { boundedRange, freshState, MAX_ZOOM, MIN_ZOOM, timeLabel, type MediaItemState, type MediaKind, type MediaPoint } from "./model";
+import { boundedRange, freshState, MAX_ZOOM, MIN_ZOOM, timeLabel, type MediaItemState, type MediaKind, type MediaPoint, type TranscriptCue } from "./model";
 import { PlaybackRow } from "./PlaybackRow";
-import { canvasToPng, captureVideoFrame, checkAudioLimits, waveformPeaks } from "./processing";
+import { canvasToPng, captureVideoFrame, checkAudioLimits, resampleMono16k, waveformPeaks, writeVtt } from "./processing";
+import { TranscriptSection } from "./TranscriptSection";
+import { cuesAt, readCaptionFile, transcribeSelection } from "./transcription";
+import { apiFetch } from "../lib/api";
 import { RecapPanel } from "./RecapPanel";
 import { useMediaJob } from "./useMediaJob";
 import { useMediaPlaylist } from "./useMediaPlaylist";
@@ -91,6 +94,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
   const [zoom, setZoom] = useToolViewState(`${itemScope}.zoom`, 1, (value) => typeof value === "number" && value >= MIN_ZOOM && value <= MAX_ZOOM);
   const [pan, setPan] = useToolViewState<MediaPoint>(`${itemScope}.pan`, { x: 0, y: 0 }, isPoint);
   const [waveZoom, setWaveZoom] = useToolViewState(`${itemScope}.waveZoom`, 1, (value) => typeof value === "number" && value >= 1 && value <= 1000);
+  const [showCaptions, setShowCaptions] = useToolViewState(`${itemScope}.captions`, true, (value) => typeof value === "boolean");
   const [waveStart, setWaveStart] = useToolViewState(`${itemScope}.waveStart`, 0, (value) => typeof value === "number" && value >= 0 && value <= 1e9);
 
   const player = useRef<HTMLVideoElement & HTMLAudioElement>(null);
@@ -392,6 +396,49 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       .catch(show);
 
   const markEdited = useCallback(() => latest.current.key !== null && setUnsaved(latest.current.key, true), [setUnsaved]);
+  /** The open item's transcript, when that item is still the one open. */
+  const setTranscript = useCallback(
+    (itemId: string, cues: TranscriptCue[]) => latest.current.item?.id === itemId && change((current) => ({ ...current, transcript: cues }), true),
+    [change],
+  );
+
+  const transcribe = useCallback(
+    () =>
+      job.run("Transcribing selected audio…", async (signal, progress) => {
+        const { item: open, state: noted } = latest.current;
+        if (open === null || noted === null) throw new Error("Open media first.");
+        const target = projectId;
+        await transcribeSelection({
+          projectId: target,
+          online: navigator.onLine,
+          userId,
+          itemId: open.id,
+          state: noted,
+          knownDuration: duration,
+          ...(open.fileId ? { fileId: open.fileId } : {}),
+          ...(open.versionId ? { versionId: open.versionId } : {}),
+          decode: async () => resampleMono16k(await checkAudioLimits(await saving.readBytes())),
+          post: (body, postSignal) => apiFetch(`/api/projects/${encodeURIComponent(target ?? "")}/media/transcribe`, { method: "POST", body, signal: postSignal }),
+          signal,
+          onProgress: progress,
+          apply: (cues) => setTranscript(open.id, cues),
+        });
+      }),
+    [job, projectId, userId, duration, saving, setTranscript],
+  );
+
+  const importCaptions = (file: File) => {
+    const itemId = latest.current.item?.id;
+    readCaptionFile(file)
+      .then((cues) => itemId !== undefined && setTranscript(itemId, cues))
+      .catch(show);
+  };
+
+  const downloadCaptions = () => {
+    if (item === null) return;
+    downloadToComputer(`${item.name}.vtt`, new Blob([writeVtt(state.transcript)], { type: "text/vtt" })).catch(show);
+  };
+
   const undo = useCallback(() => (markEdited(), setHistory((current) => (current ? undoEdit(current) : current))), [markEdited]);
   const redo = useCallback(() => (markEdited(), setHistory((current) => (current ? redoEdit(current) : current))), [markEdited]);
 
@@ -511,6 +558,13 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     ) : kind === "video" ? (
       <div className="media-video-stage">
         <video {...mediaEvents} aria-label={item?.name} />
+        {showCaptions && (
+          <div className="media-captions" aria-live="polite">
+            {cuesAt(state.transcript, state.time).map((cue, at) => (
+              <p key={`${cue.start}-${at}`}>{cue.text}</p>
+            ))}
+          </div>
+        )}
         {buffering && <div className="media-buffering">Buffering…</div>}
       </div>
     ) : (
@@ -683,6 +737,19 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
             onWave={(nextZoom, start) => (setWaveZoom(nextZoom), setWaveStart(start))}
             onBackground={setBackground}
             onClose={() => setPanelOpen(false)}
+            transcript={
+              kind !== "image" && (
+                <TranscriptSection
+                  cues={state.transcript}
+                  canTranscribe={online && !job.running && projectId !== null}
+                  {...(kind === "video" ? { showCaptions, onShowCaptions: setShowCaptions } : {})}
+                  onTranscribe={() => void transcribe()}
+                  onImport={importCaptions}
+                  onDownload={downloadCaptions}
+                  onSeek={seek}
+                />
+              )
+            }
           />
         )}
         {kind === "video" && recapOpen && item?.fileId && item.versionId && (

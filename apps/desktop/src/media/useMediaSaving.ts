@@ -212,6 +212,7 @@ export function useMediaSaving({ userId, projectId, online, url, duration, lates
   const dirty = unsavedCount > 0 || (openKey !== null && openState !== null && openState.revision !== (savedRevisions.current.get(openKey) ?? 0));
 
   return {
+    readBytes: bytes,
     setUnsaved,
     writesStopped,
     queued,
