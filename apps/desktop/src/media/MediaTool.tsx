@@ -21,7 +21,7 @@ import { RecapPanel } from "./RecapPanel";
 import { useMediaJob } from "./useMediaJob";
 import { useMediaPlaylist } from "./useMediaPlaylist";
 import { downloadToComputer, useMediaSaving } from "./useMediaSaving";
-import { useSourceVideo } from "./useSourceVideo";
+import { openFileVersion, useSourceVideo } from "./useSourceVideo";
 import "./media.css";
 
 export interface MediaToolProps {
@@ -754,7 +754,19 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
         )}
         {kind === "video" && recapOpen && item?.fileId && item.versionId && (
           <aside className="media-recap" aria-label="Video recap">
-            <RecapPanel projectId={item.projectId ?? projectId ?? ""} fileId={item.fileId} versionId={item.versionId} loadClients={getTelvoFirebase} onSeek={seek} onOpenStill={() => undefined} />
+            <RecapPanel
+              projectId={item.projectId ?? projectId ?? ""}
+              fileId={item.fileId}
+              versionId={item.versionId}
+              loadClients={getTelvoFirebase}
+              onSeek={seek}
+              onClose={() => setRecapOpen(false)}
+              onOpenStill={(stillFile, stillVersion) =>
+                void getTelvoFirebase()
+                  .then(({ database }) => openFileVersion(database, item.projectId ?? projectId ?? "", stillFile, stillVersion, "This photo is unavailable."))
+                  .catch(show)
+              }
+            />
           </aside>
         )}
       </div>
