@@ -111,6 +111,6 @@ describe("RecapPanel", () => {
     const { container } = await show(props);
     expect(container.textContent).toContain(text);
     expect(calls.reads).toBe(0);
-    if (props.initialAnalysis) expect(buttonNamed(container, "Edit title and captions").disabled).toBe(true);
+    if ("initialAnalysis" in props) expect(buttonNamed(container, "Edit title and captions").disabled).toBe(true);
   });
 });
