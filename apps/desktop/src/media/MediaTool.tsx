@@ -22,6 +22,8 @@ import { useMediaJob } from "./useMediaJob";
 import { useMediaPlaylist } from "./useMediaPlaylist";
 import { downloadToComputer, useMediaSaving } from "./useMediaSaving";
 import { openFileVersion, useSourceVideo } from "./useSourceVideo";
+import { handleMediaRequest, MEDIA_REQUEST, MEDIA_RESULT, type MediaAgentTab, type MediaRequestDetail } from "./mediaAgent";
+import { cancelVideoRecapJob, readSavedRecap, runVideoRecapJob, videoAnalysisRequest } from "./videoRecap";
 import "./media.css";
 
 export interface MediaToolProps {
@@ -438,6 +440,72 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     if (item === null) return;
     downloadToComputer(`${item.name}.vtt`, new Blob([writeVtt(state.transcript)], { type: "text/vtt" })).catch(show);
   };
+
+  // The agent's commands, answered from the tab as it is when each arrives.
+  const agentTab = useRef<MediaAgentTab | null>(null);
+  agentTab.current = {
+    tabId,
+    active,
+    kind,
+    projectId,
+    item,
+    items,
+    history,
+    url,
+    duration,
+    playing: player.current !== null && !player.current.paused,
+    job: { running: job.running, status: job.status, progress: job.progress },
+    error,
+    offline,
+    select,
+    seek,
+    play: togglePlay,
+    pause: () => player.current?.pause(),
+    cancel: cancelAll,
+    commit: (next) => {
+      markEdited();
+      setHistory(next);
+      // A command that arrives before the next render checks against this one's result.
+      if (agentTab.current) agentTab.current.history = next;
+    },
+    transcribe: () => void transcribe(),
+    queueCopy: (download) => void saving.queueMediaCopy(download),
+    recap: {
+      clients: getTelvoFirebase,
+      read: readSavedRecap,
+      cancel: cancelVideoRecapJob,
+      request: videoAnalysisRequest,
+      analyze: (saved, detail) => {
+        const open = latest.current.item;
+        if (!open?.fileId || !open.versionId) return;
+        const project = open.projectId ?? projectId ?? "";
+        setRecapOpen(true);
+        setPanelOpen(false);
+        void job.run("Analyzing video…", async (signal) => {
+          try {
+            const { database, storage } = await getTelvoFirebase();
+            const final = await runVideoRecapJob({ database, storage, projectId: project, fileId: open.fileId!, versionId: open.versionId!, signal, detail, force: saved !== null });
+            job.setStatus(final.status === "complete" ? "Video recap saved to project Files" : final.message ?? final.status);
+          } finally {
+            window.dispatchEvent(new Event("telvo:video-analysis-refresh"));
+          }
+        });
+      },
+    },
+  };
+  useEffect(() => {
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<MediaRequestDetail>).detail;
+      if (detail?.tabId !== tabId || agentTab.current === null) return;
+      const reply = (answer: Record<string, unknown>) => window.dispatchEvent(new CustomEvent(MEDIA_RESULT, { detail: { id: detail.id, ...answer } }));
+      handleMediaRequest(agentTab.current, detail.input).then(
+        (answer) => reply({ result: answer.result, ...(answer.image ? { image: answer.image } : {}) }),
+        (failure: unknown) => reply({ error: messageOf(failure) }),
+      );
+    };
+    window.addEventListener(MEDIA_REQUEST, listener);
+    return () => window.removeEventListener(MEDIA_REQUEST, listener);
+  }, [tabId]);
 
   const undo = useCallback(() => (markEdited(), setHistory((current) => (current ? undoEdit(current) : current))), [markEdited]);
   const redo = useCallback(() => (markEdited(), setHistory((current) => (current ? redoEdit(current) : current))), [markEdited]);
