@@ -258,9 +258,13 @@ function saveStills(backend: Backend, projectId: string, job: JobRecord): JobRec
   return { ...rest, result: { ...job.result, stills } };
 }
 
-function requireMember(backend: Backend, projectId: string, uid: string): void {
-  const members = backend.documents.get(`projects/${projectId}`)?.data.memberIds;
-  if (!Array.isArray(members) || !members.includes(uid)) throw apiError(403, "FORBIDDEN", "Only members of this project can analyze its videos. Ask a project owner to add you.");
+/** The signed-in caller, who must be a member of the path's project. */
+async function member(scope: RequestScope, params: Record<string, string>) {
+  const principal = await scope.requirePrincipal();
+  const projectId = params.project ?? "";
+  const members = scope.backend.documents.get(`projects/${projectId}`)?.data.memberIds;
+  if (!Array.isArray(members) || !members.includes(principal.uid)) throw apiError(403, "FORBIDDEN", "Only members of this project can analyze its videos. Ask a project owner to add you.");
+  return { principal, projectId };
 }
 
 // Prepares and analyses running now, per job path, so that a second start is refused at once.
@@ -361,9 +365,7 @@ export function mediaRoutes(): Route<RequestScope>[] {
       pattern: PATTERN,
       family: "api",
       handle: async (scope, params) => {
-        const principal = await scope.requirePrincipal();
-        const projectId = params.project ?? "";
-        requireMember(scope.backend, projectId, principal.uid);
+        const { projectId } = await member(scope, params);
         const query = z.strictObject(ids).safeParse(Object.fromEntries(scope.url.searchParams));
         if (!query.success) throw apiError(400, "INVALID_ARGUMENT", "Name the video's fileId and versionId.");
         const job = readJob(scope.backend, projectId, query.data.fileId, query.data.versionId);
@@ -375,9 +377,7 @@ export function mediaRoutes(): Route<RequestScope>[] {
       pattern: PATTERN,
       family: "api",
       handle: async (scope, params) => {
-        const principal = await scope.requirePrincipal();
-        const projectId = params.project ?? "";
-        requireMember(scope.backend, projectId, principal.uid);
+        const { projectId, principal } = await member(scope, params);
         const body = await readJson(scope.req, bodySchema, ANALYZE_LIMIT, "api");
         const key = `${projectId}/${body.fileId}/${body.versionId}`;
         const starts = body.action === "prepare" || body.action === "analyze";

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { hasDesktopBridge, requireDesktopBridge, type TelvoDesktop } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
+import { useOnline } from "../lib/useOnline";
 import { useToolViewState } from "../workspace/toolViewState";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
@@ -72,7 +73,7 @@ const desktop = (): TelvoDesktop | undefined => (hasDesktopBridge() ? requireDes
 
 export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], openVersion = noVersions, saver = cloudCopySaver }: MediaToolProps) {
   const [error, setError] = useState("");
-  const [online, setOnline] = useState(() => navigator.onLine);
+  const online = useOnline();
   const { items, setItems, selectedId, setSelectedId } = useMediaPlaylist({ kind, projectId, userId, source, folderId, initialItems, online, onError: setError });
   const item = items.find((entry) => entry.id === selectedId) ?? null;
   const key = item ? mediaCopyKey(userId, item) : null;
@@ -132,16 +133,6 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     if (openKey === null || openItem === null || openState === null || saving.writesStopped.current) return Promise.resolve();
     return writer.writeState(openKey, openItem, openState, savedRevisions.current.get(openKey) ?? 0);
   }, [writer, saving.writesStopped]);
-
-  useEffect(() => {
-    const update = () => setOnline(navigator.onLine);
-    window.addEventListener("online", update);
-    window.addEventListener("offline", update);
-    return () => {
-      window.removeEventListener("online", update);
-      window.removeEventListener("offline", update);
-    };
-  }, []);
 
   // Opening an item: its device copy's state (or a fresh one), then its playable address.
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { formatVideoTime } from "@telvo/project-files";
 import "./media.css";
+import { useOnline } from "../lib/useOnline";
 import { cancelVideoRecapJob, readSavedRecap, runVideoRecapJob, videoAnalysisRequest, type RecapClients, type RecapResult, type RecapStill, type VideoRecapJob } from "./videoRecap";
 
 export interface RecapPanelProps {
@@ -32,20 +33,10 @@ export function RecapPanel({ projectId, fileId, versionId, loadClients, onSeek, 
   const [busy, setBusy] = useState(false);
   const [draft, setDraft] = useState<RecapResult | null>(null);
   const [filter, setFilter] = useState("");
-  const [online, setOnline] = useState(() => navigator.onLine);
+  const online = useOnline();
   const ownJob = useRef<AbortController | null>(null);
   const jobRef = useRef(job);
   jobRef.current = job;
-
-  useEffect(() => {
-    const update = () => setOnline(navigator.onLine);
-    window.addEventListener("online", update);
-    window.addEventListener("offline", update);
-    return () => {
-      window.removeEventListener("online", update);
-      window.removeEventListener("offline", update);
-    };
-  }, []);
 
   // Loading and following the saved recap while it is not finished.
   useEffect(() => {

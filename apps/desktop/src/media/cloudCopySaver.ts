@@ -2,7 +2,7 @@
 import { getDoc } from "@telvo/cloud";
 import { projectFileRef, saveGeneratedProjectFile, uploadProjectFile } from "@telvo/project-files";
 import { getTelvoFirebase } from "../lib/firebase";
-import { projectCanWrite } from "../spreadsheet/storage";
+import { projectCanWrite } from "../lib/projectAccess";
 import type { CopySaver } from "./mediaSaveQueue";
 
 export const cloudCopySaver: CopySaver = {
