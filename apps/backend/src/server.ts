@@ -288,7 +288,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...connectionToolRoutes((uid) => connections.connections.usableBy(uid, null)),
     ...connections.routes,
     ...mediaTranscriptionRoutes(),
-    ...mediaRoutes(),
+    ...mediaRoutes(options.agentModel ?? null),
     ...voiceRoutes(),
     ...unavailableRoutes(),
   ];

@@ -23,7 +23,6 @@ let broken: string;
 /** What the fake model answers next, and the requests it was sent. */
 let answer = "";
 const asked: { messages: { role: string; content: unknown }[] }[] = [];
-const saved = { ...process.env };
 const projectId = "harbor";
 const PATH = `/api/projects/${projectId}/media/analysis`;
 
@@ -65,9 +64,8 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => model.listen(0, "127.0.0.1", resolve));
-  process.env.TELVO_MODEL_BASE_URL = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`;
-  process.env.TELVO_MODEL_NAME = "fake-vision";
-  fixture = await startTestBackend();
+  const baseUrl = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`;
+  fixture = await startTestBackend({ agentModel: { baseUrl, apiKey: "", model: "fake-vision", vision: true, maxRounds: 4, turnTokens: 100_000 } });
   ada = await fixture.signedIn("ada@example.com");
   const companyId = await fixture.setUpCompany(ada, "Ada Builders");
   await setDoc(doc(ada.db, "projects", projectId), { companyId, memberIds: [ada.user.uid], ownerId: ada.user.uid, projectName: "Harbor" });
@@ -77,7 +75,6 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  process.env = saved;
   await fixture?.close();
   await new Promise((resolve) => model?.close(resolve));
   rmSync(directory, { recursive: true, force: true });

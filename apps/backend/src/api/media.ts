@@ -16,7 +16,7 @@ import { SERVER } from "../documents.js";
 import { readJson, sendJson, ServiceError, type Route } from "../http.js";
 import { requestCompletion, type ChatMessage, type ContentPart } from "./chatCompletion.js";
 import { apiError } from "./companyRecords.js";
-import { modelEndpointOf } from "./modelAgent.js";
+import type { ModelEndpoint } from "./modelAgent.js";
 
 const ID = z.string().regex(/^[A-Za-z0-9_-]{1,200}$/);
 const ANALYZE_LIMIT = 16 * 1024 * 1024;
@@ -174,9 +174,7 @@ const INSTRUCTIONS = [
   "Pick at most six stills worth keeping as evidence. Times are seconds from the start of the video.",
 ].join(" ");
 
-async function askModel(backend: Backend, projectId: string, job: JobRecord, frames: z.infer<typeof frameSchema>[], transcriptionIds: string[], audioNote: string): Promise<RecapResult> {
-  const endpoint = modelEndpointOf(process.env);
-  if (endpoint === undefined) throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", "Video analysis needs the model provider. Set TELVO_MODEL_BASE_URL and start Telvo Desktop again.");
+async function askModel(endpoint: ModelEndpoint, backend: Backend, projectId: string, job: JobRecord, frames: z.infer<typeof frameSchema>[], transcriptionIds: string[], audioNote: string): Promise<RecapResult> {
   const transcript = transcriptText(backend, projectId, transcriptionIds);
   const content: ContentPart[] = [
     { type: "text", text: `Video duration: ${job.duration.toFixed(1)} s. ${audioNote}\nTranscript:\n${transcript || "(none)"}` },
@@ -270,8 +268,8 @@ async function member(scope: RequestScope, params: Record<string, string>) {
 // Prepares and analyses running now, per job path, so that a second start is refused at once.
 const busy = new Set<string>();
 
-async function prepare(backend: Backend, projectId: string, uid: string, body: { fileId: string; versionId: string; automatic?: boolean | undefined; force?: boolean | undefined }) {
-  if (modelEndpointOf(process.env) === undefined) throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", "Media transcription and analysis is unavailable on the local server because it needs the model provider, which this server cannot reach.");
+async function prepare(model: ModelEndpoint | null, backend: Backend, projectId: string, uid: string, body: { fileId: string; versionId: string; automatic?: boolean | undefined; force?: boolean | undefined }) {
+  if (model === null) throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", "Media transcription and analysis is unavailable on the local server because it needs the model provider, which this server cannot reach.");
   const previous = readJob(backend, projectId, body.fileId, body.versionId);
   if (previous !== undefined && !FINISHED.has(previous.status)) throw apiError(409, "ANALYSIS_RUNNING", ALREADY_RUNNING);
   if (previous !== undefined && !body.force && (previous.status === "complete" || previous.status === "skipped")) return publicJob(backend, projectId, previous);
@@ -313,16 +311,17 @@ function settle(backend: Backend, projectId: string, job: JobRecord): ReturnType
   return publicJob(backend, projectId, job);
 }
 
-async function handleAction(backend: Backend, projectId: string, uid: string, body: z.infer<typeof bodySchema>) {
-  if (body.action === "prepare") return prepare(backend, projectId, uid, body);
+async function handleAction(model: ModelEndpoint | null, backend: Backend, projectId: string, uid: string, body: z.infer<typeof bodySchema>) {
+  if (body.action === "prepare") return prepare(model, backend, projectId, uid, body);
   const job = currentJob(backend, projectId, body);
   const { tokenHash: _spent, ...withoutToken } = job;
   switch (body.action) {
     case "analyze": {
       if (!tokenMatches(job, body.token) || job.status !== "preparing") throw apiError(409, "ANALYSIS_STALE", WRONG_TOKEN);
+      if (model === null) throw apiError(503, "LOCAL_SERVER_UNAVAILABLE", "Video analysis needs the model provider. Set TELVO_MODEL_BASE_URL and start Telvo Desktop again.");
       writeJob(backend, projectId, { ...job, status: "analyzing", progress: 60 });
       try {
-        const result = await askModel(backend, projectId, job, body.frames, body.transcriptionIds, body.audioNote);
+        const result = await askModel(model, backend, projectId, job, body.frames, body.transcriptionIds, body.audioNote);
         const saved = saveStills(backend, projectId, { ...withoutToken, result, pendingFrames: body.frames });
         return settle(backend, projectId, { ...saved, status: "complete", progress: 100 });
       } catch (error) {
@@ -358,7 +357,8 @@ async function handleAction(backend: Backend, projectId: string, uid: string, bo
 
 const PATTERN = /^\/api\/projects\/(?<project>[A-Za-z0-9_-]{1,200})\/media\/analysis$/;
 
-export function mediaRoutes(): Route<RequestScope>[] {
+/** The routes; without a model endpoint a job cannot start. */
+export function mediaRoutes(model: ModelEndpoint | null): Route<RequestScope>[] {
   return [
     {
       method: "GET",
@@ -384,7 +384,7 @@ export function mediaRoutes(): Route<RequestScope>[] {
         if (starts && busy.has(key)) throw apiError(409, "ANALYSIS_RUNNING", ALREADY_RUNNING);
         if (starts) busy.add(key);
         try {
-          sendJson(scope.res, 200, await handleAction(scope.backend, projectId, principal.uid, body));
+          sendJson(scope.res, 200, await handleAction(model, scope.backend, projectId, principal.uid, body));
         } finally {
           if (starts) busy.delete(key);
         }
