@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { formatVideoTime } from "@telvo/project-files";
+import { Camera } from "lucide-react";
 import "./media.css";
 import { useOnline } from "../lib/useOnline";
 import { cancelVideoRecapJob, readSavedRecap, runVideoRecapJob, videoAnalysisRequest, type RecapClients, type RecapResult, type RecapStill, type VideoRecapJob } from "./videoRecap";
@@ -73,7 +74,16 @@ export function RecapPanel({ projectId, fileId, versionId, loadClients, onSeek, 
     };
   }, [ready, projectId, fileId, versionId, loadClients, initialAnalysis]);
 
-  const post = useCallback(async (body: Record<string, unknown>) => (await videoAnalysisRequest(projectId!, { ...body, fileId, versionId })) as VideoRecapJob, [projectId, fileId, versionId]);
+  /** A reply keeps the photo addresses the shown job already has. */
+  const post = useCallback(
+    async (body: Record<string, unknown>) => {
+      const reply = (await videoAnalysisRequest(projectId!, { ...body, fileId, versionId })) as VideoRecapJob;
+      const known = new Map((jobRef.current?.result?.stills ?? []).map((still) => [still.frameId, still.url]));
+      if (!reply.result) return reply;
+      return { ...reply, result: { ...reply.result, stills: reply.result.stills.map((still) => (still.url || !known.get(still.frameId) ? still : { ...still, url: known.get(still.frameId)! })) } };
+    },
+    [projectId, fileId, versionId],
+  );
 
   const analyze = async () => {
     if (!ready || busy) return;
@@ -146,7 +156,7 @@ export function RecapPanel({ projectId, fileId, versionId, loadClients, onSeek, 
     <section className="recap-panel" aria-label="Video recap">
       <header>
         <h3>
-          <span aria-hidden="true">📷</span> Video recap
+          <Camera size={16} aria-hidden="true" /> Video recap
         </h3>
         {onClose && (
           <button type="button" title="Close recap" onClick={onClose}>
@@ -229,7 +239,7 @@ export function RecapPanel({ projectId, fileId, versionId, loadClients, onSeek, 
                 {stills.map((still) => (
                   <li key={still.frameId}>
                     <button type="button" aria-label={`Open ${still.title}`} disabled={!still.url} onClick={() => still.fileId && still.versionId && onOpenStill(still.fileId, still.versionId)}>
-                      {still.url ? <img src={still.url} alt={still.caption} /> : <span aria-hidden="true">📷</span>}
+                      {still.url ? <img src={still.url} alt={still.caption} /> : <Camera size={32} aria-hidden="true" />}
                     </button>
                     {draft ? (
                       <>
