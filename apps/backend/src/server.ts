@@ -22,6 +22,7 @@ import { drawingViewRoutes } from "./api/drawingViews.js";
 import { setupImportRoutes } from "./api/setupImport.js";
 import { unavailableRoutes } from "./api/unavailable.js";
 import { mediaTranscriptionRoutes } from "./api/mediaTranscription.js";
+import { mediaRoutes } from "./api/media.js";
 import { voiceRoutes } from "./api/voice.js";
 import { knowledgeScanRoutes } from "./knowledge/routes.js";
 import { knowledgeMapRoutes } from "./knowledge/mapRoutes.js";
@@ -293,6 +294,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...connectionToolRoutes((uid) => connections.connections.usableBy(uid, null)),
     ...connections.routes,
     ...mediaTranscriptionRoutes(),
+    ...mediaRoutes(options.agentModel ?? null),
     ...voiceRoutes(),
     ...unavailableRoutes(),
   ];

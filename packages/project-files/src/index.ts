@@ -2,5 +2,5 @@ export { projectFileRef, fileVersionRef, normalizeProjectFile, storageDownloadUr
 export { subscribeProjectFiles, subscribeFileFolders, listFileVersions } from "./listing.js";
 export { createFileFolder, updateFileDetails, setFileArchived, downloadFileOriginal, deleteProjectFile, type FileFetcher, type ObjectDeleter } from "./fileOperations.js";
 export { videoFrameTimes, formatVideoTime } from "./video.js";
-export { uploadProjectFile, saveGeneratedProjectFile, registerLegacyDocument, registerDrawingSheets, type UploadFile, type UploadOptions, type GeneratedSaveOptions, type DrawingSheet } from "./uploads.js";
+export { GENERATED_LIMIT, uploadProjectFile, saveGeneratedProjectFile, registerLegacyDocument, registerDrawingSheets, type UploadFile, type UploadOptions, type GeneratedSaveOptions, type DrawingSheet } from "./uploads.js";
 export { uploadPlanSetSource, type PlanSetSourceUpload } from "./planSetUploads.js";

@@ -22,6 +22,10 @@ const requestSchema = z.strictObject({
   operationId: z.uuid(),
   base64: z.string().min(1).regex(BASE64),
   offset: z.number().min(0).max(86_400),
+  // Which file version and recap job the audio came from; kept for the caller, not used here.
+  fileId: z.string().min(1).max(200).optional(),
+  versionId: z.string().min(1).max(200).optional(),
+  analysisId: z.string().min(1).max(200).optional(),
 });
 
 const operationPath = (projectId: string, operationId: string) => `mediaTranscriptions/${projectId}/operations/${operationId}`;

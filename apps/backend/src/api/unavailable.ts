@@ -10,7 +10,7 @@ const OUTSIDE_SERVICES: { pattern: RegExp; feature: string; needs: string; remed
     remedy: "Set TELVO_MODEL_BASE_URL, TELVO_MODEL_NAME and TELVO_MODEL_API_KEY to an OpenAI-compatible chat-completions endpoint and start Telvo Desktop again.",
   },
   { pattern: /^\/api\/projects\/[^/]+\/knowledge\//, feature: "Project knowledge", needs: "the model provider" },
-  { pattern: /^\/api\/projects\/[^/]+\/media\/(?!transcribe$)/, feature: "Media transcription and analysis", needs: "the model provider" },
+  { pattern: /^\/api\/projects\/[^/]+\/media\/(?!(?:transcribe|analysis)$)/, feature: "Media transcription and analysis", needs: "the model provider" },
 ];
 
 export function unavailableRoutes(): Route<RequestScope>[] {

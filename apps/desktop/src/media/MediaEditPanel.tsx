@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { timeLabel, type MediaImageEdit, type MediaItemState, type MediaKind } from "./model";
 import type { PointerMode } from "./ImageStage";
 import { checkCrop } from "./processing";
@@ -22,6 +23,8 @@ export interface MediaEditPanelProps {
   onWave: (zoom: number, start: number) => void;
   onBackground: (on: boolean) => void;
   onClose: () => void;
+  /** The transcript section of video and audio. */
+  transcript?: ReactNode;
 }
 
 const CROP_SIDES = [
@@ -150,6 +153,7 @@ export function MediaEditPanel(props: MediaEditPanelProps) {
               ))}
             </ul>
           </div>
+          {props.transcript}
         </section>
       )}
       <p className="media-retained">

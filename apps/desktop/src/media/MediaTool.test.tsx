@@ -7,10 +7,14 @@ import "../app/domTesting";
 import { buttonNamed, click, waitFor } from "../app/domTesting";
 import type { ProjectFile } from "@telvo/project-files";
 import type { MediaItem } from "./mediaItems";
+import { getWorkspaceEdit } from "../workspace/workspaceEdits";
+import type { CopySaver } from "./mediaSaveQueue";
+import { listQueuedSaves } from "./mediaStore";
 import { MediaTool, type MediaToolProps } from "./MediaTool";
 
 let deliver: (files: ProjectFile[]) => void = () => undefined;
 vi.mock("@telvo/project-files", () => ({
+  GENERATED_LIMIT: 750_000,
   subscribeProjectFiles: (_db: unknown, _project: string, onFiles: (files: ProjectFile[]) => void) => {
     deliver = onFiles;
     return () => undefined;
@@ -74,8 +78,9 @@ describe("MediaTool", () => {
     await click(tool.container, "Redo edit");
     expect(revision(tool.container)).toBe("5");
     expect(buttonNamed(tool.container, "Redo edit").disabled).toBe(true);
+    // Without a project only the download is offered.
     expect(buttonNamed(tool.container, "Save").disabled).toBe(true);
-    expect(tool.container.textContent).toContain("Saving media copies is not available yet.");
+    expect(buttonNamed(tool.container, "Download").disabled).toBe(false);
     tool.unmount();
 
     const again = await mount({ initialItems: [photo] });
@@ -142,5 +147,38 @@ describe("MediaTool", () => {
     const names = [...tool.container.querySelectorAll('[aria-label="Media playlist"] button')].map((button) => button.textContent);
     expect(names).toEqual(["Walk 2.mp4", "Walk 3.mp4", "Walk 10.mp4"]);
     expect(tool.container.querySelector('[aria-label="Media playlist"] [aria-current="true"]')?.textContent).toBe("Walk 10.mp4");
+  });
+
+  it("shows an item edited to revision 3 and queued offline as saved at once, and uploads and deletes the entry when online", async () => {
+    let online = false;
+    const onLine = vi.spyOn(navigator, "onLine", "get").mockImplementation(() => online);
+    const saved: string[] = [];
+    const saver: CopySaver = {
+      signedInUser: async () => "u1",
+      canWrite: async () => true,
+      saveGenerated: async ({ file, operationId }) => void saved.push(`${file.name} ${operationId}`),
+      fileStatus: async () => null,
+      upload: async () => undefined,
+    };
+    try {
+      const tool = await mount({ kind: "video", projectId: "p1", saver, initialItems: [local("walk", "Walk.mp4", "video", "video/mp4")] });
+      await loaded(tool.container, 10);
+      await click(tool.container, "Edit / review");
+      for (let mark = 0; mark < 3; mark += 1) await click(tool.container, "Bookmark 0:00");
+      expect(revision(tool.container)).toBe("3");
+      expect(getWorkspaceEdit("t1")?.dirty).toBe(true);
+      await click(tool.container, "Save");
+      await waitFor(tool.container, () => tool.container.textContent!.includes("Queued project copy — will save when online"));
+      expect(getWorkspaceEdit("t1")?.dirty).toBe(false);
+      const [queued] = await listQueuedSaves("u1");
+      expect(queued?.name).toBe("Walk.mp4");
+      online = true;
+      await act(async () => void window.dispatchEvent(new Event("online")));
+      await vi.waitFor(async () => expect(await listQueuedSaves("u1")).toEqual([]));
+      expect(saved).toEqual([`Walk.mp4 ${queued!.id}`]);
+      await waitFor(tool.container, () => tool.container.textContent!.includes("Saved Walk.mp4 to Project files"));
+    } finally {
+      onLine.mockRestore();
+    }
   });
 });

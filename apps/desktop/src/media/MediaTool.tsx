@@ -2,20 +2,30 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { hasDesktopBridge, requireDesktopBridge, type TelvoDesktop } from "../lib/desktopBridge";
 import { getTelvoFirebase } from "../lib/firebase";
+import { useOnline } from "../lib/useOnline";
 import { useToolViewState } from "../workspace/toolViewState";
+import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import type { GeneratedFileRecord, SourceFocus } from "../workspace/workspaceTab";
+import { cloudCopySaver } from "./cloudCopySaver";
 import { recordEdit, redoEdit, startHistory, undoEdit, type EditHistory } from "./editHistory";
 import { ImageStage, type PointerMode } from "./ImageStage";
 import { MediaEditPanel } from "./MediaEditPanel";
 import { pickedItems, type MediaItem } from "./mediaItems";
+import type { CopySaver } from "./mediaSaveQueue";
 import { createCopyWriter, mediaCopyKey, readMediaBytes, readMediaCopy, type MediaDeviceCopy } from "./mediaStore";
-import { boundedRange, freshState, MAX_ZOOM, MIN_ZOOM, timeLabel, type MediaItemState, type MediaKind, type MediaPoint } from "./model";
+import { boundedRange, freshState, MAX_ZOOM, MIN_ZOOM, timeLabel, type MediaItemState, type MediaKind, type MediaPoint, type TranscriptCue } from "./model";
 import { PlaybackRow } from "./PlaybackRow";
-import { canvasToPng, captureVideoFrame, checkAudioLimits, waveformPeaks } from "./processing";
+import { canvasToPng, captureVideoFrame, checkAudioLimits, resampleMono16k, waveformPeaks, writeVtt } from "./processing";
+import { TranscriptSection } from "./TranscriptSection";
+import { cuesAt, readCaptionFile, transcribeSelection } from "./transcription";
+import { apiFetch } from "../lib/api";
 import { RecapPanel } from "./RecapPanel";
 import { useMediaJob } from "./useMediaJob";
 import { useMediaPlaylist } from "./useMediaPlaylist";
-import { useSourceVideo } from "./useSourceVideo";
+import { downloadToComputer, useMediaSaving } from "./useMediaSaving";
+import { openFileVersion, useSourceVideo } from "./useSourceVideo";
+import { handleMediaRequest, MEDIA_REQUEST, MEDIA_RESULT, type MediaAgentTab, type MediaRequestDetail } from "./mediaAgent";
+import { cancelVideoRecapJob, readSavedRecap, runVideoRecapJob, videoAnalysisRequest } from "./videoRecap";
 import "./media.css";
 
 export interface MediaToolProps {
@@ -31,6 +41,8 @@ export interface MediaToolProps {
   initialItems?: MediaItem[];
   /** The download address of a project file version; its refusals are shown. */
   openVersion?: (record: ProjectFileVersionRef) => Promise<{ url: string }>;
+  /** Where copies are saved; the project's cloud files unless a verification page passes its own. */
+  saver?: CopySaver;
 }
 
 export interface ProjectFileVersionRef {
@@ -49,7 +61,6 @@ const noVersions = async (): Promise<{ url: string }> => {
 };
 
 const PLAYING_EVENT = "telvo:media-playing";
-const NOT_YET = "Saving media copies is not available yet.";
 const FRAME_STEP = 1 / 30;
 const WRITE_DELAY_MS = 250;
 const LOOP_CHECK_MS = 20;
@@ -61,21 +72,9 @@ const isPoint = (value: unknown) => typeof value === "object" && value !== null 
 
 const desktop = (): TelvoDesktop | undefined => (hasDesktopBridge() ? requireDesktopBridge() : undefined);
 
-function download(name: string, blob: Blob): void {
-  const bridge = desktop();
-  if (bridge?.mediaDownload) {
-    void blob.arrayBuffer().then((bytes) => bridge.mediaDownload!({ name, bytes: new Uint8Array(bytes) }));
-    return;
-  }
-  const address = URL.createObjectURL(blob);
-  const link = Object.assign(document.createElement("a"), { href: address, download: name });
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(address), 30_000);
-}
-
-export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], openVersion = noVersions }: MediaToolProps) {
+export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], openVersion = noVersions, saver = cloudCopySaver }: MediaToolProps) {
   const [error, setError] = useState("");
-  const [online, setOnline] = useState(() => navigator.onLine);
+  const online = useOnline();
   const { items, setItems, selectedId, setSelectedId } = useMediaPlaylist({ kind, projectId, userId, source, folderId, initialItems, online, onError: setError });
   const item = items.find((entry) => entry.id === selectedId) ?? null;
   const key = item ? mediaCopyKey(userId, item) : null;
@@ -99,6 +98,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
   const [zoom, setZoom] = useToolViewState(`${itemScope}.zoom`, 1, (value) => typeof value === "number" && value >= MIN_ZOOM && value <= MAX_ZOOM);
   const [pan, setPan] = useToolViewState<MediaPoint>(`${itemScope}.pan`, { x: 0, y: 0 }, isPoint);
   const [waveZoom, setWaveZoom] = useToolViewState(`${itemScope}.waveZoom`, 1, (value) => typeof value === "number" && value >= 1 && value <= 1000);
+  const [showCaptions, setShowCaptions] = useToolViewState(`${itemScope}.captions`, true, (value) => typeof value === "boolean");
   const [waveStart, setWaveStart] = useToolViewState(`${itemScope}.waveStart`, 0, (value) => typeof value === "number" && value >= 0 && value <= 1e9);
 
   const player = useRef<HTMLVideoElement & HTMLAudioElement>(null);
@@ -115,27 +115,25 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
 
   const show = useCallback((failure: unknown) => setError(messageOf(failure)), []);
   const sourceVideo = useSourceVideo(item, getTelvoFirebase);
+  const saving = useMediaSaving({ userId, projectId, online, url, duration, latest, copy, savedRevisions, writer, job, setOffline, saver });
+  useWorkspaceEdit(tabId, { dirty: saving.dirty, busy: saving.busy, save: saving.saveMediaToProject, discard: saving.discard });
+  const { setUnsaved, cancelUpload } = saving;
+  const cancelAll = useCallback(() => {
+    job.cancel();
+    cancelUpload(true);
+  }, [job, cancelUpload]);
 
   /** Every change of the open state: recorded ones can be undone and raise the revision. */
   const change = useCallback((next: (current: MediaItemState) => MediaItemState, record: boolean) => {
+    if (record && latest.current.key !== null) setUnsaved(latest.current.key, true);
     setHistory((current) => (current === null ? current : recordEdit(current, next(current.current), record)));
-  }, []);
+  }, [setUnsaved]);
 
   const writeOpenCopy = useCallback(() => {
     const { key: openKey, item: openItem, state: openState } = latest.current;
-    if (openKey === null || openItem === null || openState === null) return Promise.resolve();
+    if (openKey === null || openItem === null || openState === null || saving.writesStopped.current) return Promise.resolve();
     return writer.writeState(openKey, openItem, openState, savedRevisions.current.get(openKey) ?? 0);
-  }, [writer]);
-
-  useEffect(() => {
-    const update = () => setOnline(navigator.onLine);
-    window.addEventListener("online", update);
-    window.addEventListener("offline", update);
-    return () => {
-      window.removeEventListener("online", update);
-      window.removeEventListener("offline", update);
-    };
-  }, []);
+  }, [writer, saving.writesStopped]);
 
   // Opening an item: its device copy's state (or a fresh one), then its playable address.
   useEffect(() => {
@@ -161,6 +159,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       const stored = read.kind === "copy" ? read.copy : null;
       copy.current = stored;
       savedRevisions.current.set(key, stored?.savedRevision ?? 0);
+      if (stored && stored.state.revision !== stored.savedRevision) setUnsaved(key, true);
       setHistory(startHistory(stored?.state ?? freshState()));
       setOffline(stored?.blob !== undefined);
       const bytes = stored?.blob ?? item.blob;
@@ -188,6 +187,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       loads.current += 1;
       void writeOpenCopy().catch(() => undefined);
       job.cancel();
+      cancelUpload(false);
       player.current?.pause();
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- on unmount only
@@ -201,9 +201,10 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       if (id === selectedId) return;
       void writeOpenCopy().catch(show);
       job.cancel();
+      cancelUpload(false);
       setSelectedId(id);
     },
-    [selectedId, setSelectedId, writeOpenCopy, show, job],
+    [selectedId, setSelectedId, writeOpenCopy, show, job, cancelUpload],
   );
 
   const index = items.findIndex((entry) => entry.id === selectedId);
@@ -355,7 +356,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     void job
       .run("Saving frame…", async (signal) => {
         const canvas = await captureVideoFrame(url!, state.time, signal);
-        download(`${baseName} — ${timeLabel(state.time).replaceAll(":", "-")}.png`, await canvasToPng(canvas));
+        await downloadToComputer(`${baseName} — ${timeLabel(state.time).replaceAll(":", "-")}.png`, await canvasToPng(canvas));
       })
       .catch(show);
 
@@ -388,8 +389,118 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       })
       .catch(show);
 
-  const undo = useCallback(() => setHistory((current) => (current ? undoEdit(current) : current)), []);
-  const redo = useCallback(() => setHistory((current) => (current ? redoEdit(current) : current)), []);
+  const markEdited = useCallback(() => latest.current.key !== null && setUnsaved(latest.current.key, true), [setUnsaved]);
+  /** The open item's transcript, when that item is still the one open. */
+  const setTranscript = useCallback(
+    (itemId: string, cues: TranscriptCue[]) => latest.current.item?.id === itemId && change((current) => ({ ...current, transcript: cues }), true),
+    [change],
+  );
+
+  const transcribe = useCallback(
+    () =>
+      job.run("Transcribing selected audio…", async (signal, progress) => {
+        const { item: open, state: noted } = latest.current;
+        if (open === null || noted === null) throw new Error("Open media first.");
+        const target = projectId;
+        await transcribeSelection({
+          projectId: target,
+          online: navigator.onLine,
+          userId,
+          itemId: open.id,
+          state: noted,
+          knownDuration: duration,
+          ...(open.fileId ? { fileId: open.fileId } : {}),
+          ...(open.versionId ? { versionId: open.versionId } : {}),
+          decode: async () => resampleMono16k(await checkAudioLimits(await saving.readBytes())),
+          post: (body, postSignal) => apiFetch(`/api/projects/${encodeURIComponent(target ?? "")}/media/transcribe`, { method: "POST", body, signal: postSignal }),
+          signal,
+          onProgress: progress,
+          apply: (cues) => setTranscript(open.id, cues),
+        });
+      }),
+    [job, projectId, userId, duration, saving, setTranscript],
+  );
+
+  const importCaptions = (file: File) => {
+    const itemId = latest.current.item?.id;
+    readCaptionFile(file)
+      .then((cues) => itemId !== undefined && setTranscript(itemId, cues))
+      .catch(show);
+  };
+
+  const downloadCaptions = () => {
+    if (item === null) return;
+    downloadToComputer(`${item.name}.vtt`, new Blob([writeVtt(state.transcript)], { type: "text/vtt" })).catch(show);
+  };
+
+  // The agent's commands, answered from the tab as it is when each arrives.
+  const agentTab = useRef<MediaAgentTab | null>(null);
+  agentTab.current = {
+    tabId,
+    active,
+    kind,
+    projectId,
+    item,
+    items,
+    history,
+    url,
+    duration,
+    playing: player.current !== null && !player.current.paused,
+    job: { running: job.running, status: job.status, progress: job.progress },
+    error,
+    offline,
+    select,
+    seek,
+    play: togglePlay,
+    pause: () => player.current?.pause(),
+    cancel: cancelAll,
+    commit: (next) => {
+      markEdited();
+      setHistory(next);
+      // A command that arrives before the next render checks against this one's result.
+      if (agentTab.current) agentTab.current.history = next;
+    },
+    transcribe: () => void transcribe(),
+    queueCopy: (download) => void saving.queueMediaCopy(download),
+    recap: {
+      clients: getTelvoFirebase,
+      read: readSavedRecap,
+      cancel: cancelVideoRecapJob,
+      request: videoAnalysisRequest,
+      analyze: (saved, detail) => {
+        const open = latest.current.item;
+        if (!open?.fileId || !open.versionId) return;
+        const project = open.projectId ?? projectId ?? "";
+        setRecapOpen(true);
+        setPanelOpen(false);
+        void job.run("Analyzing video…", async (signal) => {
+          try {
+            const { database, storage } = await getTelvoFirebase();
+            const final = await runVideoRecapJob({ database, storage, projectId: project, fileId: open.fileId!, versionId: open.versionId!, signal, detail, force: saved !== null });
+            job.setStatus(final.status === "complete" ? "Video recap saved to project Files" : final.message ?? final.status);
+          } finally {
+            window.dispatchEvent(new Event("telvo:video-analysis-refresh"));
+          }
+        });
+      },
+    },
+  };
+  useEffect(() => {
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<MediaRequestDetail>).detail;
+      if (detail?.tabId !== tabId || agentTab.current === null) return;
+      const reply = (answer: Record<string, unknown>) => window.dispatchEvent(new CustomEvent(MEDIA_RESULT, { detail: { id: detail.id, ...answer } }));
+      handleMediaRequest(agentTab.current, detail.input).then(
+        (answer) => reply({ result: answer.result, ...(answer.image ? { image: answer.image } : {}) }),
+        (failure: unknown) => reply({ error: messageOf(failure) }),
+      );
+    };
+    window.addEventListener(MEDIA_REQUEST, listener);
+    return () => window.removeEventListener(MEDIA_REQUEST, listener);
+  }, [tabId]);
+
+  const undo = useCallback(() => (markEdited(), setHistory((current) => (current ? undoEdit(current) : current))), [markEdited]);
+  const redo = useCallback(() => (markEdited(), setHistory((current) => (current ? redoEdit(current) : current))), [markEdited]);
 
   useEffect(() => {
     if (!active) return;
@@ -403,7 +514,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
       }
       if (event.key === "Escape") {
         setMode("pan");
-        job.cancel();
+        cancelAll();
       } else if (kind === "image") {
         if (event.key === "+" || event.key === "=") setZoom((value) => Math.min(MAX_ZOOM, value * 1.2));
         else if (event.key === "-") setZoom((value) => Math.max(MIN_ZOOM, value / 1.2));
@@ -421,7 +532,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [active, kind, index, items, select, seek, state.time, togglePlay, undo, redo, job, setZoom, setPan]);
+  }, [active, kind, index, items, select, seek, state.time, togglePlay, undo, redo, cancelAll, setZoom, setPan]);
 
   const onView = useCallback(
     (nextZoom: number, nextPan: MediaPoint) => {
@@ -507,6 +618,13 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     ) : kind === "video" ? (
       <div className="media-video-stage">
         <video {...mediaEvents} aria-label={item?.name} />
+        {showCaptions && (
+          <div className="media-captions" aria-live="polite">
+            {cuesAt(state.transcript, state.time).map((cue, at) => (
+              <p key={`${cue.start}-${at}`}>{cue.text}</p>
+            ))}
+          </div>
+        )}
         {buffering && <div className="media-buffering">Buffering…</div>}
       </div>
     ) : (
@@ -578,13 +696,13 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
         <button type="button" disabled={(history?.redo.length ?? 0) === 0} onClick={redo}>
           Redo edit
         </button>
-        <button type="button" title="Save copy to Telvo" disabled aria-describedby={`${tabId}-not-yet`}>
+        <button type="button" title="Save copy to Telvo" disabled={url === null || job.running || !projectId} onClick={() => void saving.queueMediaCopy(false)}>
           Save
         </button>
-        <button type="button" title="Download to computer" disabled aria-describedby={`${tabId}-not-yet`}>
+        <button type="button" title="Download to computer" disabled={url === null || job.running} onClick={() => void saving.queueMediaCopy(true)}>
           Download
         </button>
-        <button type="button" title="Make available offline" disabled aria-describedby={`${tabId}-not-yet`}>
+        <button type="button" title="Make available offline" disabled={url === null || job.running || offline} onClick={() => void saving.keepMediaOffline()}>
           {offline ? "Offline ready" : "Keep offline"}
         </button>
       </div>
@@ -679,11 +797,36 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
             onWave={(nextZoom, start) => (setWaveZoom(nextZoom), setWaveStart(start))}
             onBackground={setBackground}
             onClose={() => setPanelOpen(false)}
+            transcript={
+              kind !== "image" && (
+                <TranscriptSection
+                  cues={state.transcript}
+                  canTranscribe={online && !job.running && projectId !== null}
+                  {...(kind === "video" ? { showCaptions, onShowCaptions: setShowCaptions } : {})}
+                  onTranscribe={() => void transcribe()}
+                  onImport={importCaptions}
+                  onDownload={downloadCaptions}
+                  onSeek={seek}
+                />
+              )
+            }
           />
         )}
         {kind === "video" && recapOpen && item?.fileId && item.versionId && (
           <aside className="media-recap" aria-label="Video recap">
-            <RecapPanel projectId={item.projectId ?? projectId ?? ""} fileId={item.fileId} versionId={item.versionId} loadClients={getTelvoFirebase} onSeek={seek} onOpenStill={() => undefined} />
+            <RecapPanel
+              projectId={item.projectId ?? projectId ?? ""}
+              fileId={item.fileId}
+              versionId={item.versionId}
+              loadClients={getTelvoFirebase}
+              onSeek={seek}
+              onClose={() => setRecapOpen(false)}
+              onOpenStill={(stillFile, stillVersion) =>
+                void getTelvoFirebase()
+                  .then(({ database }) => openFileVersion(database, item.projectId ?? projectId ?? "", stillFile, stillVersion, "This photo is unavailable."))
+                  .catch(show)
+              }
+            />
           </aside>
         )}
       </div>
@@ -695,17 +838,26 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
         )}
         <span>{online ? "Online" : "Offline"}{offline ? " · Available offline" : ""}</span>
         <span role="status">{job.status}</span>
-        <span id={`${tabId}-not-yet`} className="media-not-yet">
-          {NOT_YET}
-        </span>
-        {job.progress !== null && (
+        {job.progress !== null || saving.uploading ? (
           <>
-            <progress max={100} value={job.progress} />
-            <button type="button" onClick={job.cancel}>
+            <progress max={100} value={job.progress ?? saving.uploadProgress ?? 0} />
+            <button type="button" onClick={cancelAll}>
               Cancel media job
             </button>
           </>
+        ) : (
+          <button type="button" onClick={saving.retryQueuedSaves}>
+            Retry queued saves
+          </button>
         )}
+        {saving.queued.filter((entry) => entry.error).map((entry) => (
+          <span key={entry.id} className="media-queued-failure">
+            {entry.name}: {entry.error}
+            <button type="button" onClick={() => void saving.discardQueued(entry.id).catch(show)}>
+              Discard queued copy
+            </button>
+          </span>
+        ))}
       </div>
       {/* Over the whole page: the inactive tab's own panel is hidden. */}
       {!active &&

@@ -26,6 +26,8 @@ export interface QueuedMediaSave {
   blob: Blob;
   source: { fileId?: string; versionId?: string };
   createdAt: number;
+  /** Why the last upload of this entry failed; it stays queued until saved or discarded. */
+  error?: string;
 }
 
 interface MediaSchema extends DBSchema {

@@ -222,7 +222,7 @@ interface Wait {
 }
 
 /** The next `event` of the element, or its error, the abort or the time limit; listeners removed after. */
-function nextEvent({ element, event, signal, failure, canceled, within, lapsed }: Wait): Promise<void> {
+export function nextEvent({ element, event, signal, failure, canceled, within, lapsed }: Wait): Promise<void> {
   return new Promise((resolve, reject) => {
     const abortFailure = () => (canceled === undefined ? signal?.reason ?? new Error("Canceled.") : new Error(canceled));
     if (signal?.aborted) return reject(abortFailure());
@@ -245,7 +245,7 @@ function nextEvent({ element, event, signal, failure, canceled, within, lapsed }
 }
 
 /** A video element out of sight: Chromium paints frames, and calls frame callbacks, only for elements in the page. */
-function loadVideo(url: string): HTMLVideoElement {
+export function loadVideo(url: string): HTMLVideoElement {
   const video = document.createElement("video");
   Object.assign(video.style, { position: "fixed", left: "0", top: "0", width: "1px", height: "1px", opacity: "0", pointerEvents: "none" });
   video.crossOrigin = "anonymous";
@@ -258,7 +258,7 @@ function loadVideo(url: string): HTMLVideoElement {
 }
 
 /** Releases the element's decoder. */
-function unloadVideo(video: HTMLVideoElement): void {
+export function unloadVideo(video: HTMLVideoElement): void {
   video.pause();
   video.removeAttribute("src");
   video.load();

@@ -29,7 +29,7 @@ export function useAutomaticVideoAnalysis(getClients: () => Promise<CloudClients
         if (versionId === null || started.has(key)) continue;
         started.add(key);
         runningProjects.add(projectId);
-        runVideoRecapJob({ db: clients.database, storage: clients.storage, projectId, fileId: file.id, versionId, automatic: true, signal: controller.signal })
+        runVideoRecapJob({ database: clients.database, storage: clients.storage, projectId, fileId: file.id, versionId, automatic: true, signal: controller.signal })
           .catch(() => undefined)
           .finally(() => {
             runningProjects.delete(projectId);

@@ -25,6 +25,16 @@ function evidenceOf(value: unknown): Evidence | null {
   return typeof record?.fileId === "string" && typeof record.versionId === "string" && typeof record.time === "number" && Number.isFinite(record.time) ? { fileId: record.fileId, versionId: record.versionId, time: record.time } : null;
 }
 
+/** Opens a project file version as a workspace tab, at a media time when given. */
+export async function openFileVersion(database: Firestore, projectId: string, fileId: string, versionId: string, unavailable: string, mediaTime?: number): Promise<void> {
+  const [file, version] = await Promise.all([getDoc(projectFileRef(database, projectId, fileId)), getDoc(fileVersionRef(database, projectId, fileId, versionId))]);
+  const fileData = file.data();
+  const versionData = version.data();
+  if (fileData === undefined || fileData.status === "archived" || versionData === undefined) throw new Error(unavailable);
+  const detail = { file: normalizeProjectFile(file.id, fileData), version: { ...versionData, id: version.id, fileId, projectId }, ...(mediaTime === undefined ? {} : { mediaTime }) };
+  window.dispatchEvent(new CustomEvent(OPEN_FILE_EVENT, { detail }));
+}
+
 /** For a project image taken from a video, the button that opens that video at the still's moment; null otherwise. */
 export function useSourceVideo(item: MediaItem | null, loadDatabase: () => Promise<{ database: Firestore }>): SourceVideo | null {
   const [found, setFound] = useState<{ projectId: string; evidence: Evidence; name: string } | null>(null);
@@ -52,12 +62,7 @@ export function useSourceVideo(item: MediaItem | null, loadDatabase: () => Promi
     if (found === null) return;
     const { projectId: project, evidence } = found;
     const { database } = await loadDatabase();
-    const [file, version] = await Promise.all([getDoc(projectFileRef(database, project, evidence.fileId)), getDoc(fileVersionRef(database, project, evidence.fileId, evidence.versionId))]);
-    const fileData = file.data();
-    const versionData = version.data();
-    if (fileData === undefined || fileData.status === "archived" || versionData === undefined) throw new Error(UNAVAILABLE);
-    const detail = { file: normalizeProjectFile(file.id, fileData), version: { ...versionData, id: version.id, fileId: evidence.fileId, projectId: project }, mediaTime: evidence.time };
-    window.dispatchEvent(new CustomEvent(OPEN_FILE_EVENT, { detail }));
+    await openFileVersion(database, project, evidence.fileId, evidence.versionId, UNAVAILABLE, evidence.time);
   }, [found, loadDatabase]);
 
   if (found === null) return null;

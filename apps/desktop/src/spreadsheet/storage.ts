@@ -1,9 +1,7 @@
-import { doc, getDoc } from "@telvo/cloud";
 import { bandCells } from "@telvo/spreadsheet/cellBands";
 import type { ChangeBatch } from "@telvo/spreadsheet/changeBatch";
 import type { Workbook, WorkbookSource } from "@telvo/spreadsheet/workbook";
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { getTelvoFirebase } from "../lib/firebase";
 
 /** The document of a spreadsheet tab as it is kept on the device. */
 export interface WorkbookDraft {
@@ -111,22 +109,4 @@ export async function listDrafts(prefix: string): Promise<{ key: string; draft: 
   return found;
 }
 
-const WRITE_ROLES = new Set(["owner", "admin", "manager", "basic", "member"]);
-
-/** Whether a company record lets the user write: listed as a member, in one of the write roles. */
-export function companyGrantsWrite(userId: string, company: Record<string, unknown> | undefined): boolean {
-  const members = company?.memberIds;
-  const roles = company?.memberRoles;
-  const role = roles !== null && typeof roles === "object" ? (roles as Record<string, unknown>)[userId] : undefined;
-  return Array.isArray(members) && members.includes(userId) && typeof role === "string" && WRITE_ROLES.has(role);
-}
-
-/** Whether the signed-in user may change the project's files. */
-export async function projectCanWrite(projectId: string): Promise<boolean> {
-  const { database, auth } = await getTelvoFirebase();
-  const userId = auth.currentUser?.uid;
-  if (!userId) return false;
-  const companyId = (await getDoc(doc(database, "projects", projectId))).data()?.companyId;
-  if (typeof companyId !== "string" || companyId === "") return false;
-  return companyGrantsWrite(userId, (await getDoc(doc(database, "companies", companyId))).data());
-}
+export { companyGrantsWrite, projectCanWrite } from "../lib/projectAccess";
