@@ -170,7 +170,8 @@ function ItemSymbols({ item }: { item: KitchenItem }) {
   return <>{marks}</>;
 }
 
-function PlanItem({ item, design, selected, onSelect, onItemPointerDown }: { item: KitchenItem; design: KitchenDesign; selected: boolean } & Pick<KitchenPlanProps, "onSelect" | "onItemPointerDown">) {
+// Kept when only the zoom changes: the item is drawn in plan inches with strokes that do not scale.
+const PlanItem = memo(function PlanItem({ item, design, selected, onSelect, onItemPointerDown }: { item: KitchenItem; design: KitchenDesign; selected: boolean } & Pick<KitchenPlanProps, "onSelect" | "onItemPointerDown">) {
   const layer = itemLayer(item);
   const footprint = itemFootprint(item, design);
   const outlineOnly = layer === "overhead" || layer === "counter";
@@ -196,7 +197,7 @@ function PlanItem({ item, design, selected, onSelect, onItemPointerDown }: { ite
       {(layer === "floor" || layer === "fixture") && <ItemSymbols item={item} />}
     </g>
   );
-}
+});
 
 /** Construction-line names inside their first countertop and product codes inside items, where they fit. */
 function PlanLabels({ design, scale, uppers, selectedId }: { design: KitchenDesign; scale: number; uppers: boolean; selectedId: string | null }) {

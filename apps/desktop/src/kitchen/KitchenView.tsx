@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { itemPlacement, type KitchenDesign, type KitchenItem, type KitchenWall } from "./kitchenDesign";
 import type { KitchenToolMode } from "./kitchenEditing";
 import { elevationBox, fitView, planBounds, planMargin, wallFrame, type DimensionMode, type Vec } from "./kitchenGeometry";
@@ -129,6 +129,11 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
     onSelect(item.id);
   };
 
+  // One handler for the whole life of the view, so the plan's items are not redrawn on every zoom step.
+  const latestStartDrag = useRef(startDrag);
+  latestStartDrag.current = startDrag;
+  const onItemPointerDown = useCallback((event: PointerEvent, item: KitchenItem) => latestStartDrag.current(event, item), []);
+
   const onPointerDown = (event: PointerEvent<SVGSVGElement>) => {
     if (event.button !== 1) return;
     event.preventDefault();
@@ -215,7 +220,7 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
         >
           <rect x={view.x} y={view.y} width={view.width} height={view.height} fill="#ffffff" />
           {wall === undefined ? (
-            <KitchenPlan design={design} scale={scale} mode={plan?.mode ?? "detailed"} grid={plan?.grid ?? false} uppers={plan?.uppers ?? true} selectedId={selectedId} onSelect={select} onItemPointerDown={startDrag} />
+            <KitchenPlan design={design} scale={scale} mode={plan?.mode ?? "detailed"} grid={plan?.grid ?? false} uppers={plan?.uppers ?? true} selectedId={selectedId} onSelect={select} onItemPointerDown={onItemPointerDown} />
           ) : (
             <Elevation design={design} wall={wall} selectedId={selectedId} px={px} onItemPointerDown={startDrag} onSelect={select} />
           )}
