@@ -110,7 +110,10 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
 
   const box = useMemo(() => (wall === undefined ? planBounds(design) : elevationBox(wall)), [design, wall]);
   const margin = wall === undefined ? planMargin(design, panel) : 0;
-  const { scale, view } = fitView(box, panel, margin, zoom, pan);
+  const fitted = fitView(box, panel, margin, zoom, pan);
+  const { scale } = fitted;
+  // The same object while the view stays put, so the plan is not redrawn for nothing.
+  const view = useMemo(() => fitted.view, [fitted.view.x, fitted.view.y, fitted.view.width, fitted.view.height]); // eslint-disable-line react-hooks/exhaustive-deps
   const px = 1 / scale;
 
   const toView = (event: { clientX: number; clientY: number; currentTarget: Element }): Vec => {
@@ -220,7 +223,7 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
         >
           <rect x={view.x} y={view.y} width={view.width} height={view.height} fill="#ffffff" />
           {wall === undefined ? (
-            <KitchenPlan design={design} scale={scale} mode={plan?.mode ?? "detailed"} grid={plan?.grid ?? false} uppers={plan?.uppers ?? true} selectedId={selectedId} onSelect={select} onItemPointerDown={onItemPointerDown} />
+            <KitchenPlan design={design} scale={scale} mode={plan?.mode ?? "detailed"} grid={plan?.grid ?? false} uppers={plan?.uppers ?? true} selectedId={selectedId} onSelect={select} onItemPointerDown={onItemPointerDown} visible={view} />
           ) : (
             <Elevation design={design} wall={wall} selectedId={selectedId} px={px} onItemPointerDown={startDrag} onSelect={select} />
           )}
