@@ -4,39 +4,26 @@
 // 2. The plan's DXF text (`kitchenDrawing`, then `writeDxf`, written to a file) beside ezdxf writing
 //    the same lines and closed polylines to a file, both as whole processes taking turns, a median of
 //    five after a warm-up (`sideBySide`), against the goal of 0.5x.
+// 3. In headless Chromium (the production React build), the plan view of 300 items with detailed
+//    dimensions: the 95th-percentile frame of zoom steps and of item drags (goal 16.7 ms each), and one
+//    edit step of a 600-item design (goal 4 ms); each frame is timed from its input, sent at the start of
+//    a frame, until the main thread has finished that frame; medians of five rounds after a warm-up.
 // Run: npx tsx bench/kitchen.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { GENERIC_CATALOG, newKitchenDesign, placeKitchenItem, readKitchenDesign, type KitchenDesign, type KitchenWall } from "../apps/desktop/src/kitchen/kitchenDesign";
+import { findChromium } from "@telvo/desktop-shell/findChromium";
 import { kitchenDrawing } from "../apps/desktop/src/kitchen/kitchenDrawing";
 import { dimensionChains, wallBodies } from "../apps/desktop/src/kitchen/kitchenGeometry";
-import { bundleProgram, load, sideBySide, timeInProcess, withoutErrors, type ProcessRun } from "./sideBySide";
+import { openBenchPage } from "./benchPage";
+import { largeKitchen } from "./pages/kitchenLarge";
+import { bundleProgram, load, median, sideBySide, timeInProcess, withoutErrors, type ProcessRun } from "./sideBySide";
 
 const PYTHON = "/usr/bin/python3";
 const BODIES_GOAL_MS = 2;
 const DXF_GOAL_RATIO = 0.5;
-
-function largeKitchen(): KitchenDesign {
-  const design = newKitchenDesign();
-  const cabinet = GENERIC_CATALOG.products.find((product) => product.code === "B24")!;
-  for (let room = 0; room < 30; room += 1) {
-    const x = (room % 6) * 240;
-    const y = Math.floor(room / 6) * 200;
-    const corners = [
-      { x, y },
-      { x: x + 192, y },
-      { x: x + 192, y: y + 144 },
-      { x, y: y + 144 },
-    ];
-    const walls: KitchenWall[] = corners.map((a, index) => ({ id: `r${room}w${index}`, name: `R${room}-${index}`, a, b: corners[(index + 1) % 4]!, height: 96, thickness: 4.5, construction: false }));
-    design.walls.push(...walls);
-    for (const wall of walls) {
-      for (let n = 0; n < 5; n += 1) design.items.push(placeKitchenItem(cabinet, GENERIC_CATALOG, 0, 0, wall.id, n * 24));
-    }
-  }
-  return readKitchenDesign(JSON.stringify(design));
-}
+const FRAME_GOAL_MS = 16.7;
+const EDIT_GOAL_MS = 4;
 
 /** LINE and LWPOLYLINE records in a DXF text, as a sentence both sides' files must share. */
 function entityCounts(text: string): string {
@@ -77,7 +64,7 @@ writeFileSync(output, writeDxf(kitchenDrawing(readKitchenDesign(readFileSync(inp
 `;
 
 {
-  const design = largeKitchen();
+  const design = largeKitchen(30);
   console.log(`${design.walls.length} walls, ${design.items.length} items (${load()})`);
   const bodiesMs = await timeInProcess(
     () => {
@@ -112,4 +99,45 @@ writeFileSync(output, writeDxf(kitchenDrawing(readKitchenDesign(readFileSync(inp
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]!;
+const ratio = (name: string, ms: number, goal: number) => console.log(`${name}: ${ms.toFixed(2)} ms, goal ${goal} ms, ratio ${(ms / goal).toFixed(2)} (${load()})`);
+
+interface PlanPage {
+  kitchenPlanDrawn(): number;
+  firstItemId(): string;
+  zoomSteps(steps: number): Promise<{ times: number[]; changed: boolean }>;
+  dragSteps(itemId: string, drags: number, pixels: number): Promise<{ times: number[]; revisions: number }>;
+  editSteps(steps: number): number[];
+}
+// Each closure runs in the page, where the page's own functions are globals.
+
+const { chromium } = await import("playwright-core");
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const page = await openBenchPage(browser, new URL("./pages/kitchenPlan.tsx", import.meta.url), { ready: "kitchenPlanReady", viewport: { width: 1280, height: 800 } });
+  await page.waitForFunction(() => (globalThis as unknown as PlanPage).kitchenPlanDrawn() === 300);
+  const itemId = await page.evaluate(() => (globalThis as unknown as PlanPage).firstItemId());
+  const zoom: number[] = [];
+  const drag: number[] = [];
+  const edit: number[] = [];
+  // Round 0 warms up.
+  for (let round = 0; round <= 5; round += 1) {
+    const zoomed = await page.evaluate(() => (globalThis as unknown as PlanPage).zoomSteps(10));
+    if (!zoomed.changed) throw new Error("The zoom steps did not zoom the plan.");
+    // The plan redraws on the drop only, so the drags are short and their drops weigh in the percentile.
+    const dragged = await page.evaluate((id) => (globalThis as unknown as PlanPage).dragSteps(id, 30, 20), itemId);
+    if (dragged.revisions !== 30) throw new Error(`${dragged.revisions} of 30 drags moved the item.`);
+    const edits = await page.evaluate(() => (globalThis as unknown as PlanPage).editSteps(20));
+    if (round === 0) continue;
+    zoom.push(p95(zoomed.times));
+    drag.push(p95(dragged.times));
+    edit.push(median(edits));
+  }
+  ratio("95th-percentile frame of plan zoom steps, 300 items, detailed dimensions", median(zoom), FRAME_GOAL_MS);
+  ratio("95th-percentile frame dragging an item among 300, detailed dimensions", median(drag), FRAME_GOAL_MS);
+  ratio("one edit step of a 600-item design", median(edit), EDIT_GOAL_MS);
+} finally {
+  await browser.close();
 }

@@ -9,8 +9,9 @@ import { WAIT_MS } from "./deadlines";
 // The Kitchen Designer as a new user meets it, headed at 1280 × 800 against the embedded backend: a
 // 16′ × 12′ room, two base cabinets (the second snapped to the first's end), a wall cabinet placed
 // from an elevation, a window and a swinging door, dimension modes, zoom, Fit and pan, a width change,
-// undo and redo, a save to Documents, the PDF sheet set read with poppler, the plan DXF and the send
-// to estimating. Screenshots go to e2e/screenshots/kitchen.
+// undo and redo, a save to Documents, the PDF sheet set read with poppler, the plan DXF, plan SVG and
+// elevation DXF read back, a catalog import, and the send to estimating seen in Pricing. Screenshots go
+// to e2e/screenshots/kitchen.
 
 const PROJECT_ID = "kitchen-room";
 const TOOL = '.telvo-tool-panel[data-active="true"] [data-tool="KitchenTool"]';
@@ -71,6 +72,37 @@ async function fill(selector: string, value: string): Promise<void> {
     input.dispatchEvent(new Event("input", { bubbles: true }));
   })()`);
 }
+
+/** The path of a file once it has reached the downloads folder. */
+async function downloaded(name: string): Promise<string> {
+  const path = join(app.run.shell.app.paths.downloads, name);
+  for (const deadline = Date.now() + WAIT_MS; !existsSync(path); ) {
+    if (Date.now() > deadline) throw new Error(`${name} never reached the downloads folder.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return path;
+}
+
+const MAKER_CATALOG = {
+  schema: "telvo-kitchen-catalog-1",
+  id: "maker-2027",
+  manufacturer: "Maker",
+  version: "2027",
+  source: "Maker price list 2027",
+  products: [{ id: "mb36", code: "MB36", name: "Maker base 36", category: "base", width: 36, height: 34.5, depth: 24, price: 410 }],
+};
+
+// The plan SVG's root, its label and whether it holds length texts; the elevation DXF's audit errors, units and polylines.
+const READ_EXPORTS = String.raw`
+import sys, json, ezdxf
+import xml.etree.ElementTree as ET
+svg = ET.parse(sys.argv[1]).getroot()
+lengths = any((element.text or "").endswith("″") for element in svg.iter("{http://www.w3.org/2000/svg}text"))
+dxf = ezdxf.readfile(sys.argv[2])
+auditor = dxf.audit()
+polylines = len(dxf.modelspace().query("LWPOLYLINE")) > 0
+print(json.dumps({"svg": {"root": svg.tag, "label": svg.get("aria-label"), "lengths": lengths}, "dxf": {"errors": len(auditor.errors), "units": dxf.header.get("$INSUNITS"), "polylines": polylines}}))
+`;
 
 /** Labels of the plan's dimension texts that overlap another on screen. */
 const overlappingLabels = () =>
@@ -184,12 +216,31 @@ test("designs a kitchen, saves it to Documents, prints its sheets and sends it t
 
   // The plan DXF reaches the downloads folder.
   await press("Plan DXF", TOOL);
-  const dxf = join(app.run.shell.app.paths.downloads, `${NAME}.dxf`);
-  for (const deadline = Date.now() + WAIT_MS; !existsSync(dxf); ) {
-    if (Date.now() > deadline) throw new Error("The plan DXF never reached the downloads folder.");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const dxf = await downloaded(`${NAME}.dxf`);
   expect(readFileSync(dxf, "utf8")).toContain("LWPOLYLINE");
+
+  // The plan SVG parses as XML and the focus wall's elevation DXF reads in ezdxf without audit errors.
+  await press("Plan SVG", TOOL);
+  await until(`[...document.querySelectorAll('${TOOL} button')].some((button) => button.textContent === "Elevation DXF" && !button.disabled)`);
+  await press("Elevation DXF", TOOL);
+  const svgFile = await downloaded(`${NAME}.svg`);
+  const elevationFile = await downloaded(`${NAME}-elevation.dxf`);
+  expect(JSON.parse(execFileSync("/usr/bin/python3", ["-c", READ_EXPORTS, svgFile, elevationFile], { encoding: "utf8" }))).toEqual({
+    svg: { root: "{http://www.w3.org/2000/svg}svg", label: `${NAME} floor plan`, lengths: true },
+    dxf: { errors: 0, units: 1, polylines: true },
+  });
+
+  // A catalog file of the user's own joins the design and becomes the chosen catalog.
+  await evaluate(`(() => {
+    const input = [...document.querySelectorAll('${TOOL} .telvo-kitchen-file-button')].find((label) => label.textContent.includes("Import catalog")).querySelector("input");
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([${JSON.stringify(JSON.stringify(MAKER_CATALOG))}], "maker.json", { type: "application/json" }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await untilStatus("Catalog imported. Prices and rules require manufacturer verification.");
+  await until(`document.querySelector('${TOOL} select[aria-label="Catalog"]').selectedOptions[0]?.textContent === "Maker · 2027"`);
+  expect(await evaluate(`[...document.querySelectorAll('${TOOL} .telvo-kitchen-products button strong')].map((code) => code.textContent)`)).toEqual(["MB36"]);
 
   await press("Send to Estimating", TOOL);
   await untilStatus("Sent source list to Estimating for review; not included in takeoff totals");
@@ -198,13 +249,29 @@ test("designs a kitchen, saves it to Documents, prints its sheets and sends it t
   await shot("05-sent");
   expect(await status()).toContain("Snap: 1 in");
 
+  // Pricing shows the list on its protected Kitchens sheet and, among its previous records, in the
+  // estimate workspace apart from the takeoff total.
+  // The download notices would lie over the sheets in the screenshots.
+  await app.run.host.state.toasts?.view?.contents.evaluate(`document.querySelectorAll('.telvo-toast [aria-label^="Dismiss "]').forEach((button) => button.click())`);
+  const kitchenTab = await evaluate<string>(`document.querySelector('.telvo-tab[data-active="true"]').dataset.tabId`);
+  await evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "estimating" } }))`);
+  await press("▣ Kitchens", 'nav[aria-label="Pricing sheets"]');
+  const sheetItems = `JSON.stringify([...document.querySelectorAll('input[aria-label^="Item for "]')].map((input) => input.value))`;
+  await until(`${sheetItems} === ${JSON.stringify(JSON.stringify(["Base cabinet", "Base cabinet", "Wall cabinet"]))}`);
+  await shot("06-pricing-kitchens-sheet");
+  await press("Previous pricing records");
+  const kitchens = `(document.querySelector('[aria-label="Kitchen design sources"]')?.textContent ?? "")`;
+  await until(`${kitchens}.includes(${JSON.stringify(`${NAME} · revision`)}) && ${kitchens}.includes("3 items")`);
+  await evaluate(`document.querySelector('[aria-label="Kitchen design sources"] details').open = true`);
+  await until(`document.querySelectorAll('[aria-label="Kitchen design sources"] tbody tr').length === 3`);
+  await evaluate(`document.querySelector('[aria-label="Kitchen design sources"]').scrollIntoView()`);
+  await shot("07-estimate-workspace-kitchens");
+  await evaluate(`document.querySelector(${JSON.stringify(`.telvo-tab[data-tab-id="${kitchenTab}"]`)}).click()`);
+  await until(`document.querySelector(${JSON.stringify(`${TOOL} [aria-label="Design name"]`)})`);
+
   // The downloaded design file reads back as the design on screen.
   await press("Download", TOOL);
-  const designFile = join(app.run.shell.app.paths.downloads, `${NAME}.telvokitchen.json`);
-  for (const deadline = Date.now() + WAIT_MS; !existsSync(designFile); ) {
-    if (Date.now() > deadline) throw new Error("The design file never reached the downloads folder.");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const designFile = await downloaded(`${NAME}.telvokitchen.json`);
   expect(JSON.parse(readFileSync(designFile, "utf8"))).toEqual(await draft());
 
   // The saved file opened from the project shows the design; opened again, its local draft.
@@ -224,5 +291,5 @@ test("designs a kitchen, saves it to Documents, prints its sheets and sends it t
   await until(`!document.querySelector('.telvo-tab[data-tab-id^="project-file-"]')`);
   await openSaved();
   await untilStatus("Recovered local draft");
-  await shot("06-recovered");
+  await shot("08-recovered");
 });

@@ -7,10 +7,13 @@ import {
   countertopNameFits,
   dimensionChains,
   formatKitchenLength,
+  footprintCorners,
   itemFootprint,
+  pointsMeetBox,
   readableAngle,
   wallBodies,
   wallFrame,
+  type Box,
   type DimensionChain,
   type DimensionMode,
   type Vec,
@@ -27,12 +30,16 @@ export interface KitchenPlanProps {
   selectedId?: string | null;
   onSelect?: (id: string) => void;
   onItemPointerDown?: (event: PointerEvent<SVGGElement>, item: KitchenItem) => void;
+  /** The part of the plan on screen; labels and dimensions wholly outside it are left out. */
+  visible?: Box;
 }
 
 const LAYER_ORDER = ["floor", "overhead", "counter", "fixture"] as const;
 const INK = "#1f2933";
 const SELECTED = "#0b6bcb";
 const GRID_EXTENT = 200_000;
+/** Screen pixels around a dimension chain that its lane, ticks and text may reach. */
+const CHAIN_REACH = 200;
 const point = (p: Vec) => `${p.x},${p.y}`;
 
 /** Text at a plan point in the 11 px monospace face on a white halo. */
@@ -170,7 +177,8 @@ function ItemSymbols({ item }: { item: KitchenItem }) {
   return <>{marks}</>;
 }
 
-function PlanItem({ item, design, selected, onSelect, onItemPointerDown }: { item: KitchenItem; design: KitchenDesign; selected: boolean } & Pick<KitchenPlanProps, "onSelect" | "onItemPointerDown">) {
+// Kept when only the zoom changes: the item is drawn in plan inches with strokes that do not scale.
+const PlanItem = memo(function PlanItem({ item, design, selected, onSelect, onItemPointerDown }: { item: KitchenItem; design: KitchenDesign; selected: boolean } & Pick<KitchenPlanProps, "onSelect" | "onItemPointerDown">) {
   const layer = itemLayer(item);
   const footprint = itemFootprint(item, design);
   const outlineOnly = layer === "overhead" || layer === "counter";
@@ -196,10 +204,10 @@ function PlanItem({ item, design, selected, onSelect, onItemPointerDown }: { ite
       {(layer === "floor" || layer === "fixture") && <ItemSymbols item={item} />}
     </g>
   );
-}
+});
 
 /** Construction-line names inside their first countertop and product codes inside items, where they fit. */
-function PlanLabels({ design, scale, uppers, selectedId }: { design: KitchenDesign; scale: number; uppers: boolean; selectedId: string | null }) {
+function PlanLabels({ design, scale, uppers, selectedId, visible }: { design: KitchenDesign; scale: number; uppers: boolean; selectedId: string | null; visible: Box | undefined }) {
   const px = 1 / scale;
   const labels: ReactNode[] = [];
   const at = (item: KitchenItem, alongShare: number, depthAt: number) => {
@@ -216,6 +224,7 @@ function PlanLabels({ design, scale, uppers, selectedId }: { design: KitchenDesi
     const layer = itemLayer(item);
     if (!(layer === "floor" || (layer === "overhead" && uppers && item.id === selectedId))) continue;
     if (!codeFits(item.product.code, item.product.width * scale, item.product.depth * scale)) continue;
+    if (visible !== undefined && !pointsMeetBox(footprintCorners(itemFootprint(item, design)), visible, 0)) continue;
     labels.push(<HaloText key={`code-${item.id}`} at={at(item, 0.5, 0.62 * item.product.depth)} px={px}>{item.product.code}</HaloText>);
   }
   return (
@@ -265,10 +274,10 @@ export function DimensionMark({ chain, units, scale }: { chain: DimensionChain; 
 const layerRank = (item: KitchenItem) => LAYER_ORDER.indexOf(itemLayer(item));
 
 /** The plan drawn into the caller's SVG space: grid, walls, openings, items by layer, labels and dimensions. */
-export const KitchenPlan = memo(function KitchenPlan({ design, scale, mode, grid = false, uppers = true, selectedId = null, onSelect, onItemPointerDown }: KitchenPlanProps) {
+export const KitchenPlan = memo(function KitchenPlan({ design, scale, mode, grid = false, uppers = true, selectedId = null, onSelect, onItemPointerDown, visible }: KitchenPlanProps) {
   const px = 1 / scale;
   const bodies = wallBodies(design);
-  const chains = dimensionChains(design, mode);
+  const chains = dimensionChains(design, mode).filter((chain) => visible === undefined || pointsMeetBox([chain.a, chain.b], visible, chain.offset + CHAIN_REACH * px));
   const items = useMemo(() => design.items.map((item, index) => ({ item, index })).sort((p, q) => layerRank(p.item) - layerRank(q.item) || p.index - q.index).map(({ item }) => item), [design]);
   const walls = new Map(design.walls.map((wall) => [wall.id, wall]));
   return (
@@ -286,7 +295,7 @@ export const KitchenPlan = memo(function KitchenPlan({ design, scale, mode, grid
         .map((item) => (
           <PlanItem key={item.id} item={item} design={design} selected={item.id === selectedId} onSelect={onSelect} onItemPointerDown={onItemPointerDown} />
         ))}
-      <PlanLabels design={design} scale={scale} uppers={uppers} selectedId={selectedId} />
+      <PlanLabels design={design} scale={scale} uppers={uppers} selectedId={selectedId} visible={visible} />
       <g data-plan-layer="dimensions" pointerEvents="none">
         {chains.map((chain) => (
           <DimensionMark key={chain.id} chain={chain} units={design.units} scale={scale} />

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { itemPlacement, type KitchenDesign, type KitchenItem, type KitchenWall } from "./kitchenDesign";
 import type { KitchenToolMode } from "./kitchenEditing";
 import { elevationBox, fitView, planBounds, planMargin, wallFrame, type DimensionMode, type Vec } from "./kitchenGeometry";
@@ -110,7 +110,10 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
 
   const box = useMemo(() => (wall === undefined ? planBounds(design) : elevationBox(wall)), [design, wall]);
   const margin = wall === undefined ? planMargin(design, panel) : 0;
-  const { scale, view } = fitView(box, panel, margin, zoom, pan);
+  const fitted = fitView(box, panel, margin, zoom, pan);
+  const { scale } = fitted;
+  // The same object while the view stays put, so the plan is not redrawn for nothing.
+  const view = useMemo(() => fitted.view, [fitted.view.x, fitted.view.y, fitted.view.width, fitted.view.height]); // eslint-disable-line react-hooks/exhaustive-deps
   const px = 1 / scale;
 
   const toView = (event: { clientX: number; clientY: number; currentTarget: Element }): Vec => {
@@ -128,6 +131,11 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
     drag.current = { pointerId: event.pointerId, itemId: item.id, start: { x: event.clientX, y: event.clientY }, origin };
     onSelect(item.id);
   };
+
+  // One handler for the whole life of the view, so the plan's items are not redrawn on every zoom step.
+  const latestStartDrag = useRef(startDrag);
+  latestStartDrag.current = startDrag;
+  const onItemPointerDown = useCallback((event: PointerEvent, item: KitchenItem) => latestStartDrag.current(event, item), []);
 
   const onPointerDown = (event: PointerEvent<SVGSVGElement>) => {
     if (event.button !== 1) return;
@@ -215,7 +223,7 @@ export function KitchenView({ design, wall, plan, selectedId, tool, onSelect, on
         >
           <rect x={view.x} y={view.y} width={view.width} height={view.height} fill="#ffffff" />
           {wall === undefined ? (
-            <KitchenPlan design={design} scale={scale} mode={plan?.mode ?? "detailed"} grid={plan?.grid ?? false} uppers={plan?.uppers ?? true} selectedId={selectedId} onSelect={select} onItemPointerDown={startDrag} />
+            <KitchenPlan design={design} scale={scale} mode={plan?.mode ?? "detailed"} grid={plan?.grid ?? false} uppers={plan?.uppers ?? true} selectedId={selectedId} onSelect={select} onItemPointerDown={onItemPointerDown} visible={view} />
           ) : (
             <Elevation design={design} wall={wall} selectedId={selectedId} px={px} onItemPointerDown={startDrag} onSelect={select} />
           )}

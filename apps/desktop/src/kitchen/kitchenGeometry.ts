@@ -363,6 +363,13 @@ export function planMargin(design: KitchenDesign, panel: { width: number; height
 export const elevationBox = (wall: KitchenWall): Box => ({ x: -8, y: -8, width: wallFrame(wall).span + 16, height: wall.height + 16 });
 
 /** Screen pixels per unit and the visible area: the box fitted into the panel less its margin, zoomed, and moved with the pan. */
+/** Whether points' bounding box, grown by `margin` on every side, meets the box. */
+export function pointsMeetBox(points: readonly Vec[], box: Box, margin: number): boolean {
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  return Math.min(...xs) - margin <= box.x + box.width && Math.max(...xs) + margin >= box.x && Math.min(...ys) - margin <= box.y + box.height && Math.max(...ys) + margin >= box.y;
+}
+
 export function fitView(box: Box, panel: { width: number; height: number }, margin: number, zoom: number, pan: Vec): { scale: number; view: Box } {
   const fit = Math.min((panel.width - 2 * margin) / box.width, (panel.height - 2 * margin) / box.height);
   const pixels = Math.max(fit, 1e-6) * zoom;
