@@ -79,7 +79,7 @@ export function ProjectsPreview({ initialMode }: { initialMode: PreviewMode }) {
     );
 
   return (
-    <main className={["telvo-app", "projects-verification", mode.startsWith("home") ? "project-home-verification" : "", theme.className].filter(Boolean).join(" ")}>
+    <main className={["telvo-app", "telvo-desktop-shell", "projects-verification", mode.startsWith("home") ? "project-home-verification" : "", theme.className].filter(Boolean).join(" ")}>
       <header className="projects-preview-bar">
         <strong>Project home &amp; recovery · simulated data</strong>
         <button type="button" onClick={theme.toggle}>

@@ -28,7 +28,7 @@ export function TextSizePreview({ preference: startPreference, companyName }: Te
     setPreference(next);
   };
   return (
-    <main className={`telvo-app text-size-preview ${themeClassName(dark)}`}>
+    <main className={`telvo-app telvo-desktop-shell text-size-preview ${themeClassName(dark)}`}>
       <header className="text-size-preview-head">
         <div>
           <h1>Text size</h1>

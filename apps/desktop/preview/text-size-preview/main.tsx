@@ -1,4 +1,5 @@
 // The interface text scale acting on this page's own size, in the theme preference the query gives.
+import "../../src/shell/desktopShell.css";
 import "./textSizePreview.css";
 import { applyTheme, isDarkTheme, prefersDarkScheme } from "../../src/lib/theme";
 import { startPreviewPage } from "../frame";

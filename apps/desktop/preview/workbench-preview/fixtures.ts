@@ -8,9 +8,9 @@ export const CHAT_START_WIDTH = 440;
 
 export const PREVIEW_PROJECT: Project = { UID: "preview-project", companyId: "preview-company", memberIds: [], projectName: "Harbor View Clinic" };
 
+// Without a company the chat keeps each thread on the device and never asks the cloud for its history.
 export const PREVIEW_THREADS: readonly ChatThread[] = ["Review project documents", "Build the estimate", "Check the door schedule"].map((title, index) => ({
   id: `shell-preview-${index}`,
-  companyId: "preview-company",
   projectId: PREVIEW_PROJECT.UID,
   memberIds: [],
   title,
@@ -21,12 +21,12 @@ export const PREVIEW_THREADS: readonly ChatThread[] = ["Review project documents
 /** The first thread's conversation, kept on the device before the page draws. */
 export const FIRST_THREAD_RECORDS: ThreadRecords = {
   messages: [
-    { id: "shell-preview-request", role: "user", body: "Review the project documents and prepare the estimate.", createdAt: 0 },
+    { id: "shell-preview-request", role: "user", body: "Review the project documents and prepare the estimate.", createdAt: 1 },
     {
       id: "shell-preview-answer",
       role: "assistant",
       body: "The workspace is ready: the project documents are listed and the estimate can start from them.\n\nOpen any tool beside this conversation to work on it while we talk.",
-      createdAt: 0,
+      createdAt: 2,
     },
   ],
   runs: [],
