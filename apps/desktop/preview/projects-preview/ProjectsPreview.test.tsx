@@ -23,8 +23,8 @@ function mount(mode: PreviewMode): HTMLDivElement {
 const FILE_NAMES = sampleFiles("preview").map((file) => file.displayName);
 const shownFiles = (container: HTMLElement) => FILE_NAMES.filter((name) => container.querySelector(`button[aria-label="Open ${name}"]`) !== null);
 
-async function chooseFiles(container: HTMLElement, files: File[]): Promise<void> {
-  const input = container.querySelector<HTMLInputElement>('input[type=file][aria-label="Choose preview PDFs"]')!;
+async function chooseFiles(container: HTMLElement, files: File[], label = "Choose preview PDFs"): Promise<void> {
+  const input = container.querySelector<HTMLInputElement>(`input[type=file][aria-label="${label}"]`)!;
   Object.defineProperty(input, "files", { value: files, configurable: true });
   await act(async () => input.dispatchEvent(new Event("change", { bubbles: true })));
 }
@@ -51,15 +51,17 @@ describe("the projects preview", () => {
     await waitForText(container, HOME_FAILURE_TEXT);
   });
 
-  it("workspace: the first opening of a created project is refused, the retry opens it and the rail lists it", async () => {
+  it("workspace: the first opening of a created project is refused, the retry opens it and the rail lists it; its plans stay in the page", async () => {
     const container = mount("workspace");
     await waitForText(container, "Couldn’t load your projects");
     await click(container, "New project");
     await type(container, "projectName", "Harbor View Clinic");
+    await chooseFiles(container, [new File(["%PDF"], "A-101.pdf", { type: "application/pdf", lastModified: 1 })], "Choose project blueprints");
     await click(container, "Create project");
     await waitForText(container, "“Harbor View Clinic” was created, but couldn’t be opened.");
     await click(container, "Retry opening");
-    await waitForText(container, "Opened preview");
+    // With plans chosen the project opens on its drawings.
+    await waitForText(container, "Opened Drawings");
     expect(container.querySelector(".telvo-rail-project")?.textContent).toContain("Harbor View Clinic");
     expect(container.textContent).not.toContain("Couldn’t load your projects");
   });

@@ -5,7 +5,7 @@ import { ProjectsOverview } from "../../src/home/ProjectsOverview";
 import { projectSyncIssue } from "../../src/lib/projectSync";
 import { usePreviewTheme } from "../frame";
 import { DrawingUploadPreview } from "./DrawingUploadPreview";
-import { codedFailure, homeFileSource, LIST_FAILURE_TEXT, PREVIEW_MODES, refusedFirstOpen, SAMPLE_PROJECTS, sampleVisits, type PreviewMode } from "./fixtures";
+import { codedFailure, homeFileSource, keepPlanSets, LIST_FAILURE_TEXT, PREVIEW_MODES, refusedFirstOpen, SAMPLE_PROJECTS, sampleVisits, type PreviewMode } from "./fixtures";
 
 const LIST_FAILURE = projectSyncIssue(codedFailure("permission-denied", LIST_FAILURE_TEXT));
 const SAMPLE = SAMPLE_PROJECTS[0]!;
@@ -61,6 +61,7 @@ export function ProjectsPreview({ initialMode }: { initialMode: PreviewMode }) {
         onOpenTool={setOpened}
         onReopen={(tab) => setOpened(tab.title)}
         homeFileSource={fakes.files}
+        storePlanSets={keepPlanSets}
       />
     );
   } else
@@ -75,6 +76,7 @@ export function ProjectsPreview({ initialMode }: { initialMode: PreviewMode }) {
         onEnsureProject={fakes.open.ensure}
         openCreate={false}
         onCreateOpened={nothing}
+        storePlanSets={keepPlanSets}
       />
     );
 

@@ -1,6 +1,7 @@
 import type { Firestore } from "@telvo/cloud";
 import type { FileVersion, ProjectFile } from "@telvo/project-files";
 import type { Project } from "../../src/data/telvoData";
+import type { PlanSetStore } from "../../src/drawings/chosenPlanSets";
 import type { HomeFileSource } from "../../src/home/useProjectHomeFiles";
 import { recordVisit, type WorkspaceVisit } from "../../src/workspace/workspaceVisits";
 
@@ -105,3 +106,6 @@ export function sampleVisits(mode: PreviewMode, now: number): WorkspaceVisit[] {
   const estimate = recordVisit([], { id: "visit-estimate", kind: "estimating", title: "Interior estimate", projectId: "preview" }, now - 60_000);
   return recordVisit(estimate, { id: "visit-takeoff", kind: "plan-room", title: "Level 1 · Interior takeoff", projectId: "preview" }, now);
 }
+
+/** Plan PDFs chosen while creating a project stay in the page: nothing is sent. */
+export const keepPlanSets: PlanSetStore = async () => undefined;

@@ -11,6 +11,7 @@ import { WorkspaceTabBar } from "../../src/shell/WorkspaceTabBar";
 import { reorderTabs, WORKSPACE_TOOLS } from "../../src/workspace/toolRegistry";
 import type { ThreadWorkspace } from "../../src/workspace/workspaceTab";
 import { usePreviewTheme } from "../frame";
+import { keepPlanSets } from "../projects-preview/fixtures";
 import { CHAT_START_WIDTH, closeTab, PREVIEW_PROJECT, PREVIEW_THREADS, PREVIEW_USER, START_WORKSPACE } from "./fixtures";
 
 const SECTION_TITLES: Readonly<Record<string, string>> = { settings: "Settings", updates: "Updates", usage: "Usage", "company-memory": "Company memory" };
@@ -56,6 +57,7 @@ export function WorkbenchPreview() {
         onEnsureProject={settled}
         openCreate={false}
         onCreateOpened={nothing}
+        storePlanSets={keepPlanSets}
       />
     );
   else if (!chatsShown)
