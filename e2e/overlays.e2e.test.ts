@@ -109,6 +109,21 @@ describe("toast overlay", () => {
     await until(() => acted === before + 1, "the card's action");
     shown.setVisible(true);
   });
+
+  it("sizes the overlay to whole cards: a progress card keeps its title and bar, and nothing scrolls", async () => {
+    const toasts = app.host.state.toasts!;
+    toasts.notify({ id: "upload-1", source: "Project files", title: "Uploading 3 documents", detail: "2 of 3 uploaded · 68%", kind: "progress", progress: 68 });
+    const overlay = toasts.view!;
+    await until(async () => (await overlay.contents.evaluate<string>("document.body.textContent")).includes("Uploading 3 documents"), "the progress card");
+    const fits = `(() => {
+      const cards = [...document.querySelectorAll(".telvo-toast")];
+      const whole = cards.every((card) => card.scrollHeight <= card.clientHeight && card.querySelector(".telvo-toast-body").getBoundingClientRect().bottom <= card.getBoundingClientRect().bottom);
+      return cards.length > 0 && whole && document.documentElement.scrollHeight <= innerHeight;
+    })()`;
+    await until(async () => overlay.contents.evaluate<boolean>(fits), "every card whole and the overlay without a scroll bar");
+    await overlay.contents.evaluate(`document.querySelector('[aria-label="Dismiss Uploading 3 documents"]').click()`);
+    await until(async () => !(await overlay.contents.evaluate<string>("document.body.textContent")).includes("Uploading 3 documents"), "the progress card to leave");
+  });
 });
 
 describe("menu overlay", () => {

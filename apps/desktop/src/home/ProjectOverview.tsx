@@ -11,6 +11,7 @@ import { projectColor, projectDisplayName, projectStatusText, railMatches, sortB
 import { ProjectSwitcher } from "./ProjectSwitcher";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
+import type { PlanSetStore } from "../drawings/chosenPlanSets";
 import type { HomeFileSource } from "./useProjectHomeFiles";
 import { countNoun } from "../lib/countNoun";
 
@@ -22,6 +23,8 @@ export interface ProjectOverviewProps extends Omit<ProjectDetailProps, "project"
   onEnsureProject: (projectId: string) => Promise<unknown>;
   onCreateProject: (input: ProjectCreationInput) => Promise<string>;
   activeProjectId: string | null;
+  /** Where the create form's plan PDFs go; the project's files unless a preview keeps them. */
+  storePlanSets?: PlanSetStore;
 }
 
 export const asSyncIssue = (error: ProjectSyncIssue | string | null): ProjectSyncIssue | null => (error === null ? null : typeof error === "string" ? projectSyncIssue(new Error(error)) : error);
@@ -84,6 +87,7 @@ export function ProjectOverview(props: ProjectOverviewProps) {
     openProject: props.onProjectSelect,
     closeFormAtOnce: true,
     onOpened: (created) => notify(`${created.name} was created for the whole company.`),
+    storePlanSets: props.storePlanSets,
   });
   // The rail follows the typed text a step behind, so a keystroke never waits for the whole list.
   const listedQuery = useDeferredValue(query);

@@ -6,6 +6,7 @@ import { asSyncIssue } from "./ProjectOverview";
 import { gridMatches } from "../data/projectDisplay";
 import { ProjectSyncNotice } from "./ProjectSyncNotice";
 import { useCreateAndOpen } from "./useCreateAndOpen";
+import type { PlanSetStore } from "../drawings/chosenPlanSets";
 import { countNoun } from "../lib/countNoun";
 
 export interface ProjectsOverviewProps {
@@ -20,6 +21,8 @@ export interface ProjectsOverviewProps {
   openCreate: boolean;
   onCreateOpened: () => void;
   headerNotice?: ReactNode;
+  /** Where the create form's plan PDFs go; the project's files unless a preview keeps them. */
+  storePlanSets?: PlanSetStore;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -29,7 +32,7 @@ export function ProjectsOverview(props: ProjectsOverviewProps) {
   const { projects, loading, openCreate, onCreateOpened } = props;
   const issue = asSyncIssue(props.error);
   const [query, setQuery] = useState("");
-  const flow = useCreateAndOpen({ onCreateProject: props.onCreateProject, onEnsureProject: props.onEnsureProject, openDrawings: props.onOpenDrawings, openProject: props.onOpen, closeFormAtOnce: false });
+  const flow = useCreateAndOpen({ onCreateProject: props.onCreateProject, onEnsureProject: props.onEnsureProject, openDrawings: props.onOpenDrawings, openProject: props.onOpen, closeFormAtOnce: false, storePlanSets: props.storePlanSets });
   const { setFormOpen } = flow;
   useEffect(() => {
     if (!openCreate) return;

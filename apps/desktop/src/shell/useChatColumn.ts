@@ -1,10 +1,13 @@
 import { useCallback, useState, type PointerEvent } from "react";
 import { CHAT_COLLAPSED_KEY, CHAT_WIDTH_KEY, clampChatWidth, readChatCollapsed, readChatWidth, writeItem } from "./shellLayout";
 
-/** The chat column's width (read once, drawn clamped, stored rounded at the end of a drag) and whether it is folded away. */
-export function useChatColumn() {
-  const [width, setWidth] = useState(readChatWidth);
-  const [collapsed, setCollapsed] = useState(readChatCollapsed);
+/**
+ * The chat column's width (read once, drawn clamped, stored rounded at the end of a drag) and whether
+ * it is folded away. Given `startWidth`, the column starts there, unfolded, and stores nothing.
+ */
+export function useChatColumn(startWidth?: number) {
+  const [width, setWidth] = useState(() => startWidth ?? readChatWidth());
+  const [collapsed, setCollapsed] = useState(() => startWidth === undefined && readChatCollapsed());
   const toggleCollapsed = useCallback(() => {
     writeItem(CHAT_COLLAPSED_KEY, String(!collapsed));
     setCollapsed(!collapsed);
@@ -29,13 +32,13 @@ export function useChatColumn() {
         if (separator.hasPointerCapture?.(pointerId)) separator.releasePointerCapture(pointerId);
         const stored = Math.round(current);
         setWidth(stored);
-        writeItem(CHAT_WIDTH_KEY, String(stored));
+        if (startWidth === undefined) writeItem(CHAT_WIDTH_KEY, String(stored));
       };
       separator.addEventListener("pointermove", move);
       separator.addEventListener("pointerup", release);
       separator.addEventListener("pointercancel", release);
     },
-    [width],
+    [width, startWidth],
   );
   return { width: clampChatWidth(width), resizeChatColumn, collapsed, toggleCollapsed };
 }

@@ -34,7 +34,8 @@ function ToastCardView({ card, onEvent }: { card: ToastCard; onEvent: (event: To
   const showsProgress = card.kind === "progress" || card.progress !== undefined;
   return (
     <article
-      className={`telvo-toast telvo-toast-${card.kind}${leaving ? " telvo-toast-exiting" : ""}`}
+      // The kind has a prefix of its own: "telvo-toast-progress" names the bar, which would squash a progress card.
+      className={`telvo-toast telvo-toast-kind-${card.kind}${leaving ? " telvo-toast-exiting" : ""}`}
       aria-hidden={leaving ? true : undefined}
       onKeyDown={onKeyDown}
       onPointerEnter={() => onEvent({ id: card.id, command: "hover", paused: true })}
