@@ -1,0 +1,38 @@
+// "Chat activity preview": one sample of chat, drawings, settings or files components on fixture
+// data, chosen by the first sample key of the query.
+import "../../src/chatPanel/chatPanel.css";
+import "../../src/chatPanel/composerTools.css";
+import "../../src/chatPanel/conversation.css";
+import "./chatActivityPreview.css";
+import type { ReactNode } from "react";
+import { applyTheme } from "../../src/lib/theme";
+import { previewThemeIsDark, startPreviewPage, usePreviewTheme } from "../frame";
+import { ChatSample } from "./ChatSample";
+import { chooseSample, type SampleKey } from "./sampleQuery";
+
+function SampleStandIn() {
+  const theme = usePreviewTheme();
+  return (
+    <main className={`telvo-app ${theme.className} telvo-preview-stand-in`}>
+      <h1>{document.title}</h1>
+      <p>This preview is not built yet.</p>
+    </main>
+  );
+}
+
+function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
+  switch (sample) {
+    case "chat":
+      return <ChatSample query={query} />;
+    default:
+      return <SampleStandIn />;
+  }
+}
+
+startPreviewPage((query) => {
+  const sample = chooseSample(query);
+  const dark = previewThemeIsDark(query);
+  applyTheme(dark ? "dark" : "light", dark);
+  if (sample === "chat" || sample === "error") document.documentElement.classList.add("chat-preview-narrow");
+  return renderSample(sample, query);
+});
