@@ -48,6 +48,7 @@ export const CHAT_QUESTION = {
 };
 export const CHAT_PERMISSION = "Save the review workbook?";
 
+const STEER_MESSAGE = "How many hardware sets are finished?";
 const STEER_TYPING = "My next thought stays here";
 const ERROR_TYPING = "Keep typing through errors";
 const STEER_COMMAND = { type: "tool", id: "steer-command", title: "Running a project command", toolName: "run_command", kind: "execute", status: "in_progress", sources: [] };
@@ -94,7 +95,8 @@ export async function verifyChatPreview(run: SelfCheck): Promise<void> {
     const input = document.querySelector(${json(INPUT)});
     if (!input || !(input.getAttribute("placeholder") ?? "").startsWith("Ask Telvo") || !window.telvoChatPreview) throw new Error(${json(CHAT_FAILURES.notReady)});
     const thread = document.querySelector(".tai-thread")?.getBoundingClientRect();
-    const row = document.querySelector(".tai-input-row")?.getBoundingClientRect();
+    // The composer row holds the text box inside its own padding; the box is what lines up with the thread.
+    const row = input.getBoundingClientRect();
     const region = document.querySelector(".tai-scroll-region");
     let preloadIPC = false;
     try {
@@ -117,7 +119,8 @@ export async function verifyChatPreview(run: SelfCheck): Promise<void> {
   await run.evaluate("telvoChatPreview.prepare(false);");
   await run.evaluate(snapshotScript("lastEventAt: Date.now() - 60000, lastCheckedAt: Date.now() - 60000, checkFailed: true"));
   await shot("progress-unconfirmed");
-  await check(`document.querySelector(".tai-task-status")?.textContent?.includes("Progress unconfirmed")`, CHAT_FAILURES.unconfirmed);
+  // While a run works its status sits in the live work summary; otherwise in the task status strip.
+  await check(`[...document.querySelectorAll(".tai-task-status, .tai-live-work")].some((element) => element.textContent.includes("Progress unconfirmed"))`, CHAT_FAILURES.unconfirmed);
   const unconfirmed = true;
   await run.evaluate(snapshotScript(`lastEventAt: Date.now() - 60000, lastCheckedAt: Date.now(), checkFailed: false, remoteStatus: "in_progress"`));
   await shot("running-confirmed");
@@ -132,10 +135,11 @@ export async function verifyChatPreview(run: SelfCheck): Promise<void> {
   await shot("steer-sending");
   await run.evaluate("telvoChatPreview.acceptSteer();");
   await shot("steer-accepted");
-  await check(`${pageText("Sent · waiting for current command")} && !${pageText("Sending steer…")} && document.querySelector(${json(INPUT)})?.value === ${json(STEER_TYPING)}`, CHAT_FAILURES.steerAccepted);
+  // The panel drops a steer's delivery line once the steer is delivered.
+  await check(`!${pageText("Sending steer…")} && document.querySelector(".tai-steer-status") === null && document.querySelector(${json(INPUT)})?.value === ${json(STEER_TYPING)}`, CHAT_FAILURES.steerAccepted);
   await run.evaluate(`telvoChatPreview.includeSteer(); telvoChatPreview.emit(${json({ ...STEER_COMMAND, status: "completed" })});`);
   await shot("steer-included");
-  await check(pageText("Added to conversation · waiting for agent"), CHAT_FAILURES.steerIncluded);
+  await check(`document.querySelector(".tai-steer-status") === null && document.querySelector(".tai-thread")?.textContent.includes(${json(STEER_MESSAGE)})`, CHAT_FAILURES.steerIncluded);
   await run.typeText(INPUT, "");
 
   await askThroughHost(run, geometry.threadId, shot);
@@ -211,7 +215,7 @@ function steer(run: SelfCheck): Promise<SteerFeedback> {
       setter.call(input, text);
       input.dispatchEvent(new Event("input", { bubbles: true }));
     };
-    type("How many hardware sets are finished?");
+    type(${json(STEER_MESSAGE)});
     input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", bubbles: true, cancelable: true }));
     ${TWO_FRAMES}
     telvoChatPreview.delaySteer();

@@ -1,0 +1,60 @@
+import { expect } from "vitest";
+import { waitFor } from "./appRun";
+import { test, type WalkApp } from "./fixtures";
+
+// The chat activity preview's chat sample as a reviewer opens it, headed at 1280 x 800 in light and
+// dark: the production panel on its seeded thread over the scripted agent, a turn streamed and
+// failed through `telvoChatPreview`. Screenshots go to e2e/screenshots/chat-preview.
+
+test.override({ screen: "1280x800x24", screenshots: "chat-preview" });
+
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
+
+interface Layout {
+  thread: { left: number; width: number } | null;
+  input: { left: number; width: number } | null;
+  scrollbar: string;
+  sideways: boolean;
+}
+
+test("the chat sample shows the seeded thread and runs a scripted turn, in light and dark", async ({ shot }) => {
+  const { evaluate } = app.page;
+  for (const mode of ["light", "dark"] as const) {
+    await app.run.window.contents.load(`tauri://localhost/chat-activity-preview.html?chat=1&theme=${mode}`);
+    await waitFor(app.run.window, `document.querySelector(".tai-status.is-ready") !== null && typeof window.telvoChatPreview === "object"`);
+    const layout = await evaluate<Layout>(`(() => {
+      const box = (selector) => { const rect = document.querySelector(selector)?.getBoundingClientRect(); return rect ? { left: rect.left, width: rect.width } : null; };
+      return { thread: box(".tai-thread"), input: box(".tai-input"), scrollbar: getComputedStyle(document.querySelector(".tai-scroll-region")).scrollbarWidth, sideways: document.documentElement.scrollWidth > innerWidth };
+    })()`);
+    expect(layout).toMatchObject({ scrollbar: "none", sideways: false });
+    expect(Math.abs(layout.thread!.width - layout.input!.width)).toBeLessThan(1);
+    await shot(`chat-ready-${mode}`);
+    await evaluate(`(() => {
+      const input = document.querySelector(".tai-input");
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(input, "Check the door hardware");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    })()`);
+    await waitFor(app.run.window, `telvoChatPreview.isPromptPending()`);
+    await evaluate(`telvoChatPreview.stream()`);
+    await waitFor(app.run.window, `document.body.innerText.includes("Live output continues. Live output continues.")`);
+    await shot(`chat-streaming-${mode}`);
+    await evaluate(`telvoChatPreview.fail()`);
+    await waitFor(app.run.window, `document.querySelector(".tai-current-error") !== null`);
+    await shot(`chat-failed-${mode}`);
+  }
+});
+
+test("the error sample wins over the chat sample and fits a narrow window", async ({ shot }) => {
+  const { evaluate } = app.page;
+  for (const mode of ["light", "dark"] as const) {
+    await app.run.window.contents.load(`tauri://localhost/chat-activity-preview.html?error&chat=1&theme=${mode}`);
+    await waitFor(app.run.window, `document.querySelector(".tai-agent-error") !== null`);
+    const seen = await evaluate<{ title: string; chat: boolean }>(`({ title: document.querySelector(".tai-agent-error-title").textContent, chat: document.querySelector(".tai-input") !== null })`);
+    expect(seen).toEqual({ title: "Telvo could not submit this request", chat: false });
+    await shot(`error-${mode}`);
+  }
+});
