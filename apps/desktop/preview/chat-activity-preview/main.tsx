@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import { applyTheme } from "../../src/lib/theme";
 import { previewThemeIsDark, startPreviewPage, usePreviewTheme } from "../frame";
 import { ChatSample } from "./ChatSample";
+import { ErrorSample } from "./ErrorSample";
 import { chooseSample, type SampleKey } from "./sampleQuery";
 
 function SampleStandIn() {
@@ -24,6 +25,8 @@ function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
   switch (sample) {
     case "chat":
       return <ChatSample query={query} />;
+    case "error":
+      return <ErrorSample />;
     default:
       return <SampleStandIn />;
   }
