@@ -58,3 +58,19 @@ test("the error sample wins over the chat sample and fits a narrow window", asyn
     await shot(`error-${mode}`);
   }
 });
+
+test("the activity sample toggles the run through complete and failed, with failure winning", async ({ shot }) => {
+  const { evaluate } = app.page;
+  await app.run.window.contents.load("tauri://localhost/chat-activity-preview.html?context&pane=280");
+  await waitFor(app.run.window, `document.body.innerText.includes("HM_Schedule.csv")`);
+  const press = (label: string) => evaluate(`[...document.querySelectorAll("button")].find((button) => button.textContent.trim() === ${JSON.stringify(label)}).click()`);
+  const sideways = () => evaluate<boolean>(`document.querySelector(".chat-preview-column").scrollWidth > document.querySelector(".chat-preview-column").clientWidth + 1`);
+  expect(await sideways()).toBe(false);
+  await shot("activity-working-280");
+  await press("Toggle completion");
+  await waitFor(app.run.window, `document.body.innerText.includes("Done — 13 hollow metal rows are ready in Rev 3.")`);
+  await shot("activity-complete-280");
+  await press("Toggle failure");
+  await waitFor(app.run.window, `!document.body.innerText.includes("Done — 13 hollow metal rows")`);
+  await shot("activity-failed-280");
+});

@@ -7,6 +7,7 @@ import "./chatActivityPreview.css";
 import type { ReactNode } from "react";
 import { applyTheme } from "../../src/lib/theme";
 import { previewThemeIsDark, startPreviewPage, usePreviewTheme } from "../frame";
+import { ActivitySample } from "./ActivitySample";
 import { ChatSample } from "./ChatSample";
 import { ErrorSample } from "./ErrorSample";
 import { chooseSample, type SampleKey } from "./sampleQuery";
@@ -27,6 +28,8 @@ function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
       return <ChatSample query={query} />;
     case "error":
       return <ErrorSample />;
+    case "activity":
+      return <ActivitySample query={query} />;
     default:
       return <SampleStandIn />;
   }
