@@ -24,7 +24,8 @@ test("the chat sample shows the seeded thread and runs a scripted turn, in light
   const { evaluate } = app.page;
   for (const mode of ["light", "dark"] as const) {
     await app.run.window.contents.load(`tauri://localhost/chat-activity-preview.html?chat=1&theme=${mode}`);
-    await waitFor(app.run.window, `document.querySelector(".tai-status.is-ready") !== null && typeof window.telvoChatPreview === "object"`);
+    // Ready, with the answers' Markdown drawn.
+    await waitFor(app.run.window, `document.querySelector(".tai-status.is-ready") !== null && typeof window.telvoChatPreview === "object" && !document.querySelector(".tai-thread").textContent.includes("**")`);
     const layout = await evaluate<Layout>(`(() => {
       const box = (selector) => { const rect = document.querySelector(selector)?.getBoundingClientRect(); return rect ? { left: rect.left, width: rect.width } : null; };
       return { thread: box(".tai-thread"), input: box(".tai-input"), scrollbar: getComputedStyle(document.querySelector(".tai-scroll-region")).scrollbarWidth, sideways: document.documentElement.scrollWidth > innerWidth };
@@ -73,4 +74,16 @@ test("the activity sample toggles the run through complete and failed, with fail
   await press("Toggle failure");
   await waitFor(app.run.window, `!document.body.innerText.includes("Done — 13 hollow metal rows")`);
   await shot("activity-failed-280");
+});
+
+test("the banner, create-project and settings samples mount their components on fixture data", async ({ shot }) => {
+  for (const [query, text] of [
+    ["knowledge-banner&failure=Knowledge Map needs AI access.", "Knowledge Map needs AI access."],
+    ["create-project", "Create"],
+    ["settings", "General"],
+  ] as const) {
+    await app.run.window.contents.load(`tauri://localhost/chat-activity-preview.html?${query}`);
+    await waitFor(app.run.window, `document.body.innerText.includes(${JSON.stringify(text)})`);
+    await shot(`sample-${query.split("&")[0]}`);
+  }
 });

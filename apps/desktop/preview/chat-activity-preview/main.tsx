@@ -3,13 +3,17 @@
 import "../../src/chatPanel/chatPanel.css";
 import "../../src/chatPanel/composerTools.css";
 import "../../src/chatPanel/conversation.css";
+import "../../src/shell/desktopShell.css";
 import "./chatActivityPreview.css";
 import type { ReactNode } from "react";
 import { applyTheme } from "../../src/lib/theme";
 import { previewThemeIsDark, startPreviewPage, usePreviewTheme } from "../frame";
 import { ActivitySample } from "./ActivitySample";
 import { ChatSample } from "./ChatSample";
+import { CreateProjectSample } from "./CreateProjectSample";
 import { ErrorSample } from "./ErrorSample";
+import { KnowledgeBannerSample } from "./KnowledgeBannerSample";
+import { SettingsSample } from "./SettingsSample";
 import { chooseSample, type SampleKey } from "./sampleQuery";
 
 function SampleStandIn() {
@@ -28,6 +32,12 @@ function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
       return <ChatSample query={query} />;
     case "error":
       return <ErrorSample />;
+    case "knowledge-banner":
+      return <KnowledgeBannerSample query={query} />;
+    case "create-project":
+      return <CreateProjectSample query={query} />;
+    case "settings":
+      return <SettingsSample />;
     case "activity":
       return <ActivitySample query={query} />;
     default:
