@@ -87,3 +87,26 @@ test("the banner, create-project and settings samples mount their components on 
     await shot(`sample-${query.split("&")[0]}`);
   }
 });
+
+test("the model sample's pop-ups sit above the composer, one at a time, and Toggle key disables the picker", async ({ shot }) => {
+  const { evaluate } = app.page;
+  await app.run.window.contents.load("tauri://localhost/chat-activity-preview.html?model=1");
+  await waitFor(app.run.window, `document.querySelector(".tai-effort") !== null`);
+  const press = (label: string) => evaluate(`[...document.querySelectorAll("button")].find((button) => button.textContent.trim() === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}).click()`);
+  const above = (selector: string) => evaluate<boolean>(`(() => {
+    const popover = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+    const input = document.querySelector(".tai-input").getBoundingClientRect();
+    return popover.bottom <= input.top + 40 && popover.top >= 0 && popover.left >= 0 && popover.right <= innerWidth;
+  })()`);
+  expect(await above(".tai-effort")).toBe(true);
+  await shot("model-effort");
+  await press("Toggle key");
+  await waitFor(app.run.window, `document.body.innerText.includes("Telvo AI is temporarily unavailable.") && document.querySelector(".tai-model-picker select").disabled`);
+  await shot("model-key-off");
+  await press("Conversation context · managed by OpenAI");
+  await waitFor(app.run.window, `document.getElementById("conversation-context-popover") !== null && document.querySelector(".tai-effort") === null`);
+  expect(await above("#conversation-context-popover")).toBe(true);
+  await shot("model-context");
+  await evaluate(`window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))`);
+  await waitFor(app.run.window, `document.getElementById("conversation-context-popover") === null`);
+});

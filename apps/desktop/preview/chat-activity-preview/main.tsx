@@ -13,6 +13,7 @@ import { ChatSample } from "./ChatSample";
 import { CreateProjectSample } from "./CreateProjectSample";
 import { ErrorSample } from "./ErrorSample";
 import { KnowledgeBannerSample } from "./KnowledgeBannerSample";
+import { ModelSample } from "./ModelSample";
 import { SettingsSample } from "./SettingsSample";
 import { chooseSample, type SampleKey } from "./sampleQuery";
 
@@ -38,6 +39,8 @@ function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
       return <CreateProjectSample query={query} />;
     case "settings":
       return <SettingsSample />;
+    case "model":
+      return <ModelSample />;
     case "activity":
       return <ActivitySample query={query} />;
     default:
