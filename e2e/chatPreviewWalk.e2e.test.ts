@@ -110,3 +110,13 @@ test("the model sample's pop-ups sit above the composer, one at a time, and Togg
   await evaluate(`window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))`);
   await waitFor(app.run.window, `document.getElementById("conversation-context-popover") === null`);
 });
+
+test("the upload sample adds drawn pages until the set is whole", async ({ shot }) => {
+  const { evaluate } = app.page;
+  await app.run.window.contents.load("tauri://localhost/chat-activity-preview.html?intake&total=6&ready=4");
+  await waitFor(app.run.window, `document.querySelector(".telvo-intake") !== null && document.querySelectorAll(".telvo-intake img").length > 0`);
+  await shot("intake-rendering");
+  await evaluate(`[...document.querySelectorAll("button")].find((button) => button.textContent.trim() === "Watch pages arrive").click()`);
+  await waitFor(app.run.window, `document.body.innerText.includes("Rendered 6 of 6 pages at 200 DPI.") && document.body.innerText.includes("Watch pages arrive")`);
+  await shot("intake-complete");
+});

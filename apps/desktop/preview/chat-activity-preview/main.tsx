@@ -12,6 +12,7 @@ import { ActivitySample } from "./ActivitySample";
 import { ChatSample } from "./ChatSample";
 import { CreateProjectSample } from "./CreateProjectSample";
 import { ErrorSample } from "./ErrorSample";
+import { IntakeSample } from "./IntakeSample";
 import { KnowledgeBannerSample } from "./KnowledgeBannerSample";
 import { ModelSample } from "./ModelSample";
 import { SettingsSample } from "./SettingsSample";
@@ -39,6 +40,8 @@ function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
       return <CreateProjectSample query={query} />;
     case "settings":
       return <SettingsSample />;
+    case "intake":
+      return <IntakeSample query={query} />;
     case "model":
       return <ModelSample />;
     case "activity":

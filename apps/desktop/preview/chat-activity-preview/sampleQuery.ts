@@ -23,3 +23,17 @@ export const activityPane = (query: URLSearchParams): number => boundedNumber(qu
 
 /** The chat sample's width: its rail at 880 px unless asked otherwise, never narrower than the rail's minimum. */
 export const chatPane = (query: URLSearchParams): number => boundedNumber(query, "pane", 280, 1600, 880);
+
+/** Pages of the upload sample: 1..206, 12 when missing or not a number. */
+export const intakeTotal = (query: URLSearchParams): number => {
+  const value = Math.trunc(Number(query.get("total") ?? "12"));
+  return Number.isFinite(value) ? Math.min(206, Math.max(1, value)) : 12;
+};
+
+export const INTAKE_PHASES = ["uploading", "inspecting", "rendering", "detecting", "publishing", "published"] as const;
+export type SamplePhase = (typeof INTAKE_PHASES)[number];
+
+/** An unknown phase shows the pages rendering. */
+export function intakePhase(query: URLSearchParams): SamplePhase {
+  return INTAKE_PHASES.find((phase) => phase === query.get("phase")) ?? "rendering";
+}
