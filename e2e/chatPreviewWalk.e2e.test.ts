@@ -120,3 +120,17 @@ test("the upload sample adds drawn pages until the set is whole", async ({ shot 
   await waitFor(app.run.window, `document.body.innerText.includes("Rendered 6 of 6 pages at 200 DPI.") && document.body.innerText.includes("Watch pages arrive")`);
   await shot("intake-complete");
 });
+
+test("the sheet-labels sample starts on page 29 and repairs the five pending labels", async ({ shot }) => {
+  const { evaluate } = app.page;
+  await app.run.window.contents.load("tauri://localhost/chat-activity-preview.html?sheet-labels&service-paused");
+  await waitFor(app.run.window, `document.body.innerText.includes("6 pages · 1 labels identified")`);
+  expect(await evaluate<string>(`document.querySelector(".chat-sheet-labels-pages .is-selected").textContent`)).toContain("Page 29");
+  await shot("sheet-labels-before");
+  await evaluate(`[...document.querySelectorAll(".chat-sheet-labels-pages button")][4].click()`);
+  await waitFor(app.run.window, `document.querySelector(".telvo-sheet-info img") !== null`);
+  await shot("sheet-labels-evidence");
+  await evaluate(`document.querySelector(".telvo-repair-labels").click()`);
+  await waitFor(app.run.window, `document.body.innerText.includes("6 pages · 6 labels identified") && document.body.innerText.includes("Repair sheet labels (0)")`);
+  await shot("sheet-labels-repaired");
+});

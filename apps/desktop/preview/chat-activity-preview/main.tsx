@@ -3,6 +3,7 @@
 import "../../src/chatPanel/chatPanel.css";
 import "../../src/chatPanel/composerTools.css";
 import "../../src/chatPanel/conversation.css";
+import "../../src/drawings/drawingsTool.css";
 import "../../src/shell/desktopShell.css";
 import "./chatActivityPreview.css";
 import type { ReactNode } from "react";
@@ -16,6 +17,7 @@ import { IntakeSample } from "./IntakeSample";
 import { KnowledgeBannerSample } from "./KnowledgeBannerSample";
 import { ModelSample } from "./ModelSample";
 import { SettingsSample } from "./SettingsSample";
+import { SheetLabelsSample } from "./SheetLabelsSample";
 import { chooseSample, type SampleKey } from "./sampleQuery";
 
 function SampleStandIn() {
@@ -40,6 +42,8 @@ function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
       return <CreateProjectSample query={query} />;
     case "settings":
       return <SettingsSample />;
+    case "sheet-labels":
+      return <SheetLabelsSample query={query} />;
     case "intake":
       return <IntakeSample query={query} />;
     case "model":

@@ -57,3 +57,47 @@ export function samplePlanPicture(page: number, title: string): string {
     context.fillText(title.toUpperCase().slice(0, 22), 462, 360);
   });
 }
+
+/** The conflict page's printed sheet: a plan box and the title block its evidence box frames. */
+export function titleBlockEvidencePicture(): string {
+  return drawPicture(800, 600, (context) => {
+    context.lineWidth = 2;
+    context.strokeRect(24, 24, 752, 552);
+    context.strokeRect(90, 100, 490, 330);
+    context.strokeRect(605, 430, 150, 132);
+    const text = (value: string, size: number, x: number, y: number) => {
+      context.font = `${size}px sans-serif`;
+      context.fillText(value, x, y);
+    };
+    text("SIMULATED FLOOR PLAN", 14, 90, 85);
+    text("SHEET TITLE", 10, 615, 455);
+    text("SECOND FLOOR PLAN", 12, 615, 477);
+    text("SHEET NUMBER", 14, 615, 514);
+    text("A1.02B", 26, 615, 546);
+  });
+}
+
+/** The canvas behind the sheet list: a blueprint-blue sheet with a simulated plan. */
+export function blueprintPicture(): string {
+  return drawPicture(800, 600, (context) => {
+    context.fillStyle = "#123a6b";
+    context.fillRect(0, 0, 800, 600);
+    context.strokeStyle = "#cfe3ff";
+    context.fillStyle = "#cfe3ff";
+    context.lineWidth = 2;
+    context.strokeRect(30, 30, 740, 540);
+    context.strokeRect(120, 120, 420, 300);
+    context.beginPath();
+    context.moveTo(330, 120);
+    context.lineTo(330, 420);
+    context.moveTo(120, 270);
+    context.lineTo(540, 270);
+    context.stroke();
+    context.font = "18px sans-serif";
+    context.fillText("SIMULATED FLOOR PLAN", 120, 100);
+    context.font = "14px sans-serif";
+    context.fillText("FLOOR PLAN", 600, 500);
+    context.font = "bold 24px sans-serif";
+    context.fillText("A1.01", 600, 540);
+  });
+}
