@@ -7,6 +7,7 @@ import { RunSummary } from "../../src/chatPanel/activity/RunSummary";
 import { ContextViewer } from "../../src/chatPanel/ContextViewer";
 import { GeneratedFileCard } from "../../src/chatPanel/GeneratedFileCard";
 import { usePreviewTheme } from "../frame";
+import { SampleToolbar } from "./SampleToolbar";
 import { fixtureRun } from "./fixtureRun";
 import { activityPane } from "./sampleQuery";
 
@@ -45,10 +46,7 @@ export function ActivitySample({ query }: { query: URLSearchParams }) {
   const shown = toggledRun(run, completed, failed);
   return (
     <main className={`telvo-app ${theme.className} chat-activity-sample`}>
-      <div className="chat-preview-toolbar">
-        <button type="button" onClick={theme.toggle}>
-          Switch theme
-        </button>
+      <SampleToolbar theme={theme}>
         <button type="button" aria-pressed={completed} onClick={() => setCompleted(!completed)}>
           Toggle completion
         </button>
@@ -58,7 +56,7 @@ export function ActivitySample({ query }: { query: URLSearchParams }) {
         <button type="button" aria-expanded={contextOpen} onClick={() => setContextOpen(!contextOpen)}>
           View conversation context
         </button>
-      </div>
+      </SampleToolbar>
       <div className="chat-preview-column tai-panel" style={{ width: `min(${activityPane(query)}px, 100%)` }}>
         {contextOpen && (
           <ContextViewer

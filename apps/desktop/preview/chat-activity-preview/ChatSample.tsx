@@ -6,6 +6,7 @@ import { useChatController } from "../../src/chat/useChatController";
 import { ChatPanel } from "../../src/chatPanel/ChatPanel";
 import { chatPreviewAgentRuntime, chatPreviewControls, type ChatPreviewControls } from "../chat/chatPreviewRuntime";
 import { usePreviewTheme } from "../frame";
+import { SampleToolbar } from "./SampleToolbar";
 import { previewThreadId, seededMessages, seedThread } from "./chatSeeds";
 import { chatPane, seededCount } from "./sampleQuery";
 
@@ -66,12 +67,9 @@ export function ChatSample({ query }: { query: URLSearchParams }) {
   const controller = useChatController(threadId, inputs, chatPreviewAgentRuntime);
   return (
     <main className={`telvo-app ${theme.className} chat-controller-preview`}>
-      <div className="chat-preview-toolbar">
-        <button type="button" onClick={theme.toggle}>
-          Switch theme
-        </button>
+      <SampleToolbar theme={theme}>
         {query.has("priority") && <span>Knowledge progress preview · simulated usage</span>}
-      </div>
+      </SampleToolbar>
       <div className="chat-preview-rail" style={{ width: `min(${chatPane(query)}px, 100%)` }}>
         {controller !== null && <ChatPanel controller={controller} threadTitle={THREAD_TITLE} pinned={false} onTogglePin={nothing} onArchive={nothing} onDelete={nothing} onRename={nothing} />}
       </div>

@@ -2,6 +2,7 @@
 import { AgentErrorCard } from "../../src/chatPanel/activity/AgentErrorCard";
 import type { AgentProblem } from "../../src/chat/chatRecords";
 import { usePreviewTheme } from "../frame";
+import { SampleToolbar } from "./SampleToolbar";
 import { fixtureRun } from "./fixtureRun";
 
 export const SAMPLE_PROBLEM: AgentProblem = {
@@ -22,12 +23,9 @@ export function ErrorSample() {
   const theme = usePreviewTheme();
   return (
     <main className={`telvo-app ${theme.className} chat-error-preview`}>
-      <div className="chat-preview-toolbar">
-        <button type="button" onClick={theme.toggle}>
-          Switch theme
-        </button>
+      <SampleToolbar theme={theme}>
         <span>Sample error diagnostics</span>
-      </div>
+      </SampleToolbar>
       <div className="chat-preview-frame">
         <AgentErrorCard problem={SAMPLE_PROBLEM} task={TASK} diagnostics={DIAGNOSTICS} onRetry={nothing} inline />
       </div>

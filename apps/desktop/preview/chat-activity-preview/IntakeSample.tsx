@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { PlanSetIntakeProgress } from "../../src/drawings/PlanSetIntakeProgress";
 import { usePreviewTheme } from "../frame";
+import { SampleToolbar } from "./SampleToolbar";
 import { intakeProgress, intakeSheets, sheetTitleOf } from "./intakeFixture";
 import { samplePlanPicture } from "./samplePictures";
 import { intakePhase, intakeTotal } from "./sampleQuery";
@@ -34,10 +35,7 @@ export function IntakeSample({ query }: { query: URLSearchParams }) {
   const openedSheet = sheets.find((sheet) => sheet.id === opened);
   return (
     <main className={`telvo-app ${theme.className} chat-intake-sample`}>
-      <div className="chat-preview-toolbar">
-        <button type="button" onClick={theme.toggle}>
-          Switch theme
-        </button>
+      <SampleToolbar theme={theme}>
         <strong>Drawings · isolated sample upload</strong>
         <button type="button" onClick={() => setRunning(!running)}>
           {running ? "Pause demo" : "Watch pages arrive"}
@@ -47,7 +45,7 @@ export function IntakeSample({ query }: { query: URLSearchParams }) {
             Back to upload progress
           </button>
         )}
-      </div>
+      </SampleToolbar>
       {openedSheet !== undefined ? (
         <figure className="chat-intake-opened">
           <figcaption>Opened {openedSheet.id}</figcaption>

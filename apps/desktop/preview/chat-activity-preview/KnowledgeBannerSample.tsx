@@ -2,6 +2,7 @@
 import { useState } from "react";
 import { KnowledgeBuildBanner } from "../../src/knowledge/KnowledgeBuildBanner";
 import { usePreviewTheme } from "../frame";
+import { SampleToolbar } from "./SampleToolbar";
 
 export function KnowledgeBannerSample({ query }: { query: URLSearchParams }) {
   const theme = usePreviewTheme();
@@ -10,17 +11,14 @@ export function KnowledgeBannerSample({ query }: { query: URLSearchParams }) {
   const project = { UID: "sample", name: "Sample project", knowledgeBase: { status: complete ? "complete" : "not_configured" } };
   return (
     <main className={`telvo-app ${theme.className} chat-files-sample`}>
-      <div className="chat-preview-toolbar">
-        <button type="button" onClick={theme.toggle}>
-          Switch theme
-        </button>
+      <SampleToolbar theme={theme}>
         <button type="button" aria-pressed={running} onClick={() => setRunning(!running)}>
           Toggle running
         </button>
         <button type="button" aria-pressed={complete} onClick={() => setComplete(!complete)}>
           Toggle complete
         </button>
-      </div>
+      </SampleToolbar>
       <section className="chat-files-frame" aria-label="Files">
         <h1>Files</h1>
         <KnowledgeBuildBanner project={project} running={running} error={query.get("failure") ?? undefined} onBuild={async () => setRunning(true)} />

@@ -8,6 +8,7 @@ import { ContextMeterButton, CONTEXT_POPOVER_ID } from "../../src/chatPanel/Cont
 import { ContextViewer } from "../../src/chatPanel/ContextViewer";
 import { DEFAULT_AGENT_MODEL, findAgentModel, type AgentModelSelection } from "../../src/lib/api";
 import { usePreviewTheme } from "../frame";
+import { SampleToolbar } from "./SampleToolbar";
 import { SAMPLE_SNAPSHOT } from "./ActivitySample";
 
 type Popover = "context" | "effort" | null;
@@ -39,17 +40,14 @@ export function ModelSample() {
 
   return (
     <main className={`telvo-app ${theme.className} chat-model-sample`}>
-      <div className="chat-preview-toolbar">
-        <button type="button" onClick={theme.toggle}>
-          Switch theme
-        </button>
+      <SampleToolbar theme={theme}>
         <button type="button" aria-pressed={!keyConfigured} onClick={() => setKeyConfigured(!keyConfigured)}>
           Toggle key
         </button>
         <button type="button" aria-pressed={busy} onClick={() => setBusy(!busy)}>
           Toggle busy
         </button>
-      </div>
+      </SampleToolbar>
       <section className="chat-model-panel tai-panel" aria-label="New chat">
         <header className="tai-head">
           <h2 className="tai-title">New chat</h2>

@@ -8,6 +8,7 @@ import { DrawingsSidebar } from "../../src/drawings/DrawingsSidebar";
 import { RepairSheetLabelsButton } from "../../src/drawings/RepairSheetLabelsButton";
 import { TitleBlockEvidence } from "../../src/drawings/TitleBlockEvidence";
 import { usePreviewTheme } from "../frame";
+import { SampleToolbar } from "./SampleToolbar";
 import { blueprintPicture, titleBlockEvidencePicture } from "./samplePictures";
 import { identifiedCount, REPAIR_MS, samplePages, stateWord } from "./sheetLabelsFixture";
 
@@ -33,13 +34,10 @@ export function SheetLabelsSample({ query }: { query: URLSearchParams }) {
 
   return (
     <main className={`telvo-app ${theme.className} chat-sheet-labels-sample`}>
-      <div className="chat-preview-toolbar">
+      <SampleToolbar theme={theme}>
         <strong>Drawings</strong>
         <span>Local UI sample · simulated labels · no project writes</span>
-        <button type="button" onClick={theme.toggle}>
-          Switch theme
-        </button>
-      </div>
+      </SampleToolbar>
       <p className="chat-sheet-labels-count">
         <strong>Sample plan set</strong> {`6 pages · ${identifiedCount(pages)} labels identified`}
       </p>

@@ -8,7 +8,7 @@ import "../../src/shell/desktopShell.css";
 import "./chatActivityPreview.css";
 import type { ReactNode } from "react";
 import { applyTheme } from "../../src/lib/theme";
-import { previewThemeIsDark, startPreviewPage, usePreviewTheme } from "../frame";
+import { previewThemeIsDark, startPreviewPage } from "../frame";
 import { ActivitySample } from "./ActivitySample";
 import { ChatSample } from "./ChatSample";
 import { CreateProjectSample } from "./CreateProjectSample";
@@ -19,16 +19,6 @@ import { ModelSample } from "./ModelSample";
 import { SettingsSample } from "./SettingsSample";
 import { SheetLabelsSample } from "./SheetLabelsSample";
 import { chooseSample, type SampleKey } from "./sampleQuery";
-
-function SampleStandIn() {
-  const theme = usePreviewTheme();
-  return (
-    <main className={`telvo-app ${theme.className} telvo-preview-stand-in`}>
-      <h1>{document.title}</h1>
-      <p>This preview is not built yet.</p>
-    </main>
-  );
-}
 
 function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
   switch (sample) {
@@ -50,8 +40,6 @@ function renderSample(sample: SampleKey, query: URLSearchParams): ReactNode {
       return <ModelSample />;
     case "activity":
       return <ActivitySample query={query} />;
-    default:
-      return <SampleStandIn />;
   }
 }
 
