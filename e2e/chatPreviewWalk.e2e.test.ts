@@ -134,3 +134,9 @@ test("the sheet-labels sample starts on page 29 and repairs the five pending lab
   await waitFor(app.run.window, `document.body.innerText.includes("6 pages · 6 labels identified") && document.body.innerText.includes("Repair sheet labels (0)")`);
   await shot("sheet-labels-repaired");
 });
+
+test("the chat sample's priority seed is one knowledge-progress message with its note", async ({ shot }) => {
+  await app.run.window.contents.load("tauri://localhost/chat-activity-preview.html?chat=1&priority&pane=440");
+  await waitFor(app.run.window, `document.body.innerText.includes("12 sources searchable; remaining queues continue.") && document.body.innerText.includes("Knowledge progress preview · simulated usage")`);
+  await shot("chat-priority-440");
+});
