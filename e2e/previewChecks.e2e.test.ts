@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { CHAT_STATES } from "../apps/desktop/host/app/previewChecks/chat";
 import { START_MS } from "./deadlines";
 import { desktopDirectory, repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
@@ -65,4 +66,17 @@ it("the toast check finds three cards in the host's overlay while the page keeps
   const record = JSON.parse(readFileSync(join(evidence, "packaged-dark.json"), "utf8")) as Record<string, unknown>;
   expect(record).toMatchObject({ count: 3, visible: true, focusedInput: true });
   keep(evidence, "packaged-dark.png", "toast-overlay-dark.png");
+});
+
+it.each(["light", "dark"])("the chat check drives the production panel through its sixteen states (%s)", async (mode) => {
+  const evidence = join(work, `chat-${mode}`);
+  const { code, errors } = await runHost({ TELVO_DESKTOP_CHAT_PREVIEW: "1", TELVO_CHAT_EVIDENCE: evidence, TELVO_PREVIEW_THEME: mode });
+  // Kept before the verdict, so a failed run still shows how far it got.
+  const written = existsSync(evidence) ? readdirSync(evidence) : [];
+  for (const name of written.filter((file) => file.endsWith(".png"))) keep(evidence, name, `chat-${name}`);
+  expect(errors).not.toContain("self-check failed");
+  expect(code).toBe(0);
+  expect(written.sort()).toEqual([...CHAT_STATES.map((state) => `packaged-${state}-${mode}.png`), `packaged-${mode}.json`].sort());
+  const record = JSON.parse(readFileSync(join(evidence, `packaged-${mode}.json`), "utf8")) as Record<string, unknown>;
+  expect(record).toMatchObject({ preloadIPC: true, aligned: true, scrollbar: "none", errorReopened: true, questionIPC: true, permissionIPC: true });
 });

@@ -19,6 +19,12 @@ export interface AgentSessionInputs {
   projectNumber?: string;
 }
 
+export interface SessionPermissionRequest {
+  toolCallId: string;
+  title: string;
+  options: { optionId: string; name: string; kind: string }[];
+}
+
 export interface AgentSessionHooks {
   getAccessMode?: () => "ask" | "full";
   getSteers?: () => SteerReceipt[];
@@ -29,6 +35,8 @@ export interface AgentSessionHooks {
   onCheckpoint?: (checkpoint: Checkpoint) => Promise<void> | void;
   /** Aborted by the controller on thread change, unmount and its start-up limit: ends waits of opening. */
   signal?: AbortSignal;
+  /** Shows a permission prompt in the thread; resolves the chosen option id, or null when withdrawn. */
+  requestPermission?: (request: SessionPermissionRequest) => Promise<string | null>;
 }
 
 /** What the session needs of the page; the app uses the signed-in user, `apiFetch` and the desktop bridge. */
@@ -64,6 +72,7 @@ export type AgentSessionEvent =
   | { type: "context"; snapshot: ContextSnapshot }
   | { type: "steer"; receipt: SteerReceipt }
   | { type: "progress"; label: string }
+  | { type: "text"; text: string }
   | ReducerEvent;
 
 export type SubmissionState = "sending" | "accepted" | "rejected" | "unconfirmed";

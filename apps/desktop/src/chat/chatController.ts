@@ -439,7 +439,7 @@ export class ChatController {
     };
     const sink = (event: AgentSessionEvent) => {
       if (generation !== this.#generation || this.#closed) return;
-      if (event.type === "progress" || event.type === "text-replace") this.#batcher.push({ generation, event });
+      if (event.type === "progress" || event.type === "text" || event.type === "text-replace") this.#batcher.push({ generation, event });
       else {
         this.#batcher.flush();
         this.#applyBatch([{ generation, event }]);
@@ -453,6 +453,7 @@ export class ChatController {
         hasPendingQuestions: () => this.interactions.pendingQuestion() !== undefined,
         onCheckpoint: (checkpoint) => this.#storeCheckpoint(checkpoint, generation, token),
         signal: opening.signal,
+        requestPermission: (request) => this.interactions.requestPermission(request),
         ...(forceNewConversation ? { forceNewConversation } : {}),
       });
     } finally {
