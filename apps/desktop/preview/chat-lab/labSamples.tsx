@@ -83,7 +83,7 @@ export function SampleFloorPlan({ saved = 0, region = false, compact = false }: 
       ) : null}
       {DOORS.slice(0, stamps).map(({ x, y }, index) => (
         <g key={index} className="cl-stamp" style={{ animationDelay: `${index * 18}ms`, transformOrigin: `${x + 12}px ${y - 10}px` }}>
-          <circle cx={x + 12} cy={y - 10} r={12} fill="var(--accent-orange)" />
+          <circle cx={x + 12} cy={y - 10} r={12} fill="var(--accent-orange, #e8702a)" />
           <text x={x + 12} y={y - 6} fontSize={9} textAnchor="middle" fill="#ffffff">
             {index + 1}
           </text>
