@@ -23,8 +23,7 @@ afterAll(async () => browser?.close());
 
 async function openLab(width: number, query: string, coarse = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: 800 }, hasTouch: coarse, isMobile: coarse });
-  const page = await context.newPage();
-  await page.route("https://lab.localhost/**", (route) => {
+  await context.route("https://lab.localhost/**", (route) => {
     const path = normalize(new URL(route.request().url()).pathname).replace(/^\/+/, "");
     try {
       route.fulfill({ contentType: TYPES[extname(path)] ?? "application/octet-stream", body: readFileSync(join(DIST, path)) });
@@ -32,6 +31,7 @@ async function openLab(width: number, query: string, coarse = false): Promise<Pa
       route.fulfill({ status: 404, body: "Not found" });
     }
   });
+  const page = await context.newPage();
   await page.goto(`https://lab.localhost/chat-lab.html?${query}`);
   await page.waitForSelector(".chat-lab .cl-frame");
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running"));
@@ -95,5 +95,34 @@ it("gives every control a 44 px target under a coarse pointer", async () => {
   );
   expect(small).toEqual([]);
   writeFileSync(join(SCREENSHOTS, "coarse-1100.png"), await page.screenshot());
+  await page.context().close();
+});
+
+it("downloads both sample files and reopens a copied link at the same moment", async () => {
+  const page = await openLab(1280, "layout=log&t=9700&play=0");
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: "https://lab.localhost" });
+  await page.getByRole("button", { name: "A601 · Door schedule", exact: true }).click();
+  for (const [button, name, magic, toast] of [
+    ["Download sample XLSX", "Door schedule - demo.xlsx", "PK", "Sample workbook downloaded"],
+    ["Download sample PDF", "Door takeoff summary - demo.pdf", "%PDF-", "Sample PDF downloaded"],
+  ] as const) {
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: button }).click()]);
+    expect(download.suggestedFilename()).toBe(name);
+    const path = join(SCREENSHOTS, name);
+    await download.saveAs(path);
+    expect(readFileSync(path).subarray(0, magic.length).toString("latin1")).toBe(magic);
+    await page.waitForSelector(`.cl-toast:has-text("${toast}")`);
+  }
+  await page.click('button[aria-label="Close dialog"]');
+  await page.click('button[aria-label="Conversation options"]');
+  await page.getByRole("menuitem", { name: "Copy prototype link" }).click();
+  await page.waitForSelector('.cl-toast:has-text("Copied to clipboard")');
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(new URL(link).searchParams.get("t")).toBe("9700");
+  const again = await page.context().newPage();
+  await again.goto(link);
+  await again.waitForSelector(".cl-frame.layout-log");
+  expect(await again.textContent(".cl-clock")).toBe("9.7 / 10.0s");
+  expect(await again.getAttribute(".cl-play", "aria-label")).toBe("Play demo");
   await page.context().close();
 });
