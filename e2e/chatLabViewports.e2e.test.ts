@@ -126,3 +126,13 @@ it("downloads both sample files and reopens a copied link at the same moment", a
   expect(await again.getAttribute(".cl-play", "aria-label")).toBe("Play demo");
   await page.context().close();
 });
+
+it("stops following the bottom when scrolled up and jumps back to the latest", async () => {
+  const page = await openLab(1280, "layout=log&t=9700&play=0");
+  expect(await page.evaluate(() => { const log = document.querySelector(".cl-transcript")!; return log.scrollHeight - log.scrollTop - log.clientHeight; })).toBeLessThan(72);
+  await page.evaluate(() => document.querySelector(".cl-transcript")!.scrollTo({ top: 0 }));
+  await page.getByRole("button", { name: "Jump to latest message" }).click();
+  await page.waitForFunction(() => { const log = document.querySelector(".cl-transcript")!; return log.scrollHeight - log.scrollTop - log.clientHeight < 72; });
+  await page.waitForSelector("text=Jump to latest message", { state: "detached" });
+  await page.context().close();
+});

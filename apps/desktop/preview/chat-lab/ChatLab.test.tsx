@@ -5,6 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buttonNamed, click, mountRoot, unmountRoot, waitFor } from "../../src/app/domTesting";
 import { ChatLab } from "./ChatLab";
 
+// A writer that fails to load, as a lost chunk would.
+vi.mock("./labDownloads", () => ({ downloadLabSample: () => Promise.reject(new Error("Failed to fetch dynamically imported module")) }));
+
 let mounted: { container: HTMLDivElement; root: Root } | null = null;
 let media: Record<string, boolean> = {};
 
@@ -149,5 +152,25 @@ describe("the chat lab screen", () => {
     const container = open("t=9800");
     await waitFor(container, () => text(container).includes("Worked for 10 seconds"));
     expect(buttonNamed(container, "Replay demo")).toBeTruthy();
+  });
+
+  it("toasts Download failed when a writer cannot load", async () => {
+    const container = open("t=9700&play=0");
+    await click(container, "A601 · Door schedule");
+    await click(container, "Download sample XLSX");
+    await waitFor(container, () => text(container).includes("Download failed"));
+    expect(text(container)).toContain("Please retry the sample export.");
+  });
+
+  it("keeps only the chosen files' names and clears the chooser", async () => {
+    const container = open("t=1500&play=0");
+    const chooser = container.querySelector<HTMLInputElement>('input[aria-label="Choose demo attachments"]')!;
+    Object.defineProperty(chooser, "files", { configurable: true, value: [new File(["x"], "A101.pdf"), new File(["y"], "notes.txt")] });
+    await act(async () => chooser.dispatchEvent(new Event("change", { bubbles: true })));
+    expect([...container.querySelectorAll(".cl-composer .cl-chip")].map((chip) => chip.firstChild?.textContent)).toEqual(["A101.pdf", "notes.txt"]);
+    expect(chooser.value).toBe("");
+    await click(container, "Remove A101.pdf");
+    await click(container, "Send steering message");
+    expect(container.querySelector(".cl-tray-row.is-steer")?.textContent).toContain("Review these attachments: notes.txt");
   });
 });
