@@ -173,4 +173,16 @@ describe("the chat lab screen", () => {
     await click(container, "Send steering message");
     expect(container.querySelector(".cl-tray-row.is-steer")?.textContent).toContain("Review these attachments: notes.txt");
   });
+
+  it("closes a picker on a choice or a press outside, and the context shows the model and effort", async () => {
+    const container = open("t=1500&play=0");
+    await click(container, "Model");
+    await act(async () => buttonNamed(container, "GPT-6.1 Sol").click());
+    expect(container.querySelector('[role="menu"]')).toBeNull();
+    await click(container, "Effort");
+    await act(async () => document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true })));
+    expect(container.querySelector('[role="menu"]')).toBeNull();
+    await click(container, "Conversation context");
+    expect(document.querySelector("dialog")?.textContent).toContain("GPT-6.1 Sol · High");
+  });
 });

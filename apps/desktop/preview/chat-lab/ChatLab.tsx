@@ -81,8 +81,16 @@ export function ChatLab({ query }: { readonly query: URLSearchParams }) {
       setMenu(null);
       setLab((state) => (state.sidebarOpen ? { ...state, sidebarOpen: false } : state));
     };
+    // A press outside every menu closes the open one, as menus elsewhere in the app do.
+    const outside = (event: PointerEvent) => {
+      if (!(event.target instanceof Element && event.target.closest(".cl-picker"))) setMenu(null);
+    };
     document.addEventListener("keydown", escape);
-    return () => document.removeEventListener("keydown", escape);
+    document.addEventListener("pointerdown", outside);
+    return () => {
+      document.removeEventListener("keydown", escape);
+      document.removeEventListener("pointerdown", outside);
+    };
   }, []);
 
   useEffect(() => {
