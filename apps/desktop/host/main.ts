@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { codeCacheDirectory, useCodeCache } from "./base/codeCache";
 import { verifyQuestionPreview } from "./app/previewChecks/question";
 import { verifyToastPreview } from "./app/previewChecks/toast";
+import { verifyUpdatesPreview } from "./app/previewChecks/updates";
 
 const CHECKOUT_VERSION = "0.2.3";
 const appDirectory = join(import.meta.dirname, "..");
@@ -26,7 +27,7 @@ try {
     env: process.env,
     shell: { version: CHECKOUT_VERSION, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
     // A checkout started this way is the installed application; tests and previews do not register.
-    host: { installed: true, previewChecks: { question: verifyQuestionPreview, toast: verifyToastPreview } },
+    host: { installed: true, previewChecks: { question: verifyQuestionPreview, toast: verifyToastPreview, updates: verifyUpdatesPreview } },
   });
 } catch (error) {
   console.error(`Telvo could not start: ${error instanceof Error ? error.message : String(error)}`);
