@@ -12,7 +12,6 @@ const unavailable = { status: "unavailable", version: "0.2.3", message: NOT_INST
 /** The page of an unpackaged run: Updates opened above the usage button, the card disabled with the host's sentence. */
 const shown: UpdatesPageFacts = {
   railButton: true,
-  protocol: "http:",
   aboveUsage: true,
   nativeState: unavailable,
   checkResult: unavailable,
@@ -39,7 +38,8 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function check(facts: Partial<UpdatesPageFacts>, packaged = false, env: NodeJS.ProcessEnv = {}) {
+async function check(facts: Partial<UpdatesPageFacts>, packaged = false, env: NodeJS.ProcessEnv = {}, address = "http://127.0.0.1:1420/updates-preview.html?theme=light") {
+  await window.contents.load(address);
   window.contents.evaluator = () => ({ ...shown, ...facts });
   const directory = join(root, "evidence");
   await runSelfCheck("updates", verifyUpdatesPreview, new SelfCheck(window, directory, env, { ...services, packaged }));
@@ -68,7 +68,7 @@ describe("the updates self-check", () => {
 
   it("passes an installed build whose page came from the app scheme with a current state", async () => {
     const current = { status: "current", version: "0.2.3", lastCheckedAt: 5 };
-    const { files } = await check({ protocol: "tauri:", nativeState: current, checkResult: { ...current, status: "checking" }, buttonDisabled: false, statusText: "" }, true);
+    const { files } = await check({ nativeState: current, checkResult: { ...current, status: "checking" }, buttonDisabled: false, statusText: "" }, true, {}, "tauri://localhost/updates-preview.html?theme=light");
     expect(files).toEqual(["packaged-updates-light.json", "packaged-updates-light.png"]);
   });
 
@@ -79,7 +79,7 @@ describe("the updates self-check", () => {
     ["another heading", { heading: "Settings" }, false, UPDATES_NAVIGATION_FAILED],
     ["an unavailable state with the button enabled", { buttonDisabled: false }, false, UNAVAILABLE_MISREPRESENTED],
     ["an unavailable state without its sentence", { statusText: "Telvo is up to date." }, false, UNAVAILABLE_MISREPRESENTED],
-    ["an installed build on the development page", { protocol: "http:" }, true, NOT_PACKAGED_RENDERER],
+    ["an installed build on the development page", {}, true, NOT_PACKAGED_RENDERER],
   ] as const)("fails with %s: its sentence, exit code 1 at once, no evidence", async (_case, facts, packaged, sentence) => {
     const { files } = await check(facts, packaged);
     expect(console.error).toHaveBeenCalledWith(`The updates preview self-check failed: ${sentence}`);

@@ -13,7 +13,6 @@ interface UpdateStateSeen {
 /** What the page shows after Updates was opened from the rail and a check was asked for. */
 export interface UpdatesPageFacts {
   readonly railButton: boolean;
-  readonly protocol: string;
   readonly aboveUsage: boolean;
   readonly nativeState: UpdateStateSeen | null;
   readonly checkResult: UpdateStateSeen | null;
@@ -25,7 +24,7 @@ export interface UpdatesPageFacts {
   readonly theme: string | null;
 }
 
-export type UpdatesRecord = Pick<UpdatesPageFacts, "protocol" | "aboveUsage" | "nativeState" | "checkResult" | "buttonDisabled" | "buttonLabel" | "theme"> & {
+export type UpdatesRecord = { readonly protocol: string } & Pick<UpdatesPageFacts, "aboveUsage" | "nativeState" | "checkResult" | "buttonDisabled" | "buttonLabel" | "theme"> & {
   readonly packaged: boolean;
   readonly pid: number;
 };
@@ -46,7 +45,6 @@ const OPEN_UPDATES = `
   button?.focus();
   return {
     railButton: true,
-    protocol: location.protocol,
     aboveUsage,
     nativeState,
     checkResult,
@@ -60,7 +58,7 @@ const OPEN_UPDATES = `
 `;
 
 /** The check's verdict on what the page showed: the failure's sentence, or null when it holds. */
-export function updatesFailure(facts: UpdatesPageFacts, packaged: boolean): string | null {
+export function updatesFailure(facts: UpdatesPageFacts, protocol: string, packaged: boolean): string | null {
   if (!facts.railButton) return UPDATES_BUTTON_MISSING;
   if (!facts.aboveUsage || !facts.actionButton || facts.heading !== "Updates") return UPDATES_NAVIGATION_FAILED;
   const native = facts.nativeState;
@@ -68,7 +66,7 @@ export function updatesFailure(facts: UpdatesPageFacts, packaged: boolean): stri
     const message = typeof native.message === "string" ? native.message : "";
     if (!facts.buttonDisabled || !facts.statusText.includes(message)) return UNAVAILABLE_MISREPRESENTED;
   }
-  if (packaged && facts.protocol !== "tauri:") return NOT_PACKAGED_RENDERER;
+  if (packaged && protocol !== "tauri:") return NOT_PACKAGED_RENDERER;
   return null;
 }
 
@@ -78,11 +76,13 @@ export function updatesFailure(facts: UpdatesPageFacts, packaged: boolean): stri
  */
 export async function verifyUpdatesPreview(run: SelfCheck): Promise<void> {
   const facts = await run.evaluate<UpdatesPageFacts>(OPEN_UPDATES);
+  // The host's spelling of the address: in the page an app-scheme page sits on an https origin.
+  const protocol = URL.parse(run.window.contents.url())?.protocol ?? "";
   const packaged = run.services.packaged;
-  const failure = updatesFailure(facts, packaged);
+  const failure = updatesFailure(facts, protocol, packaged);
   if (failure !== null) throw new Error(failure);
   const record: UpdatesRecord = {
-    protocol: facts.protocol,
+    protocol,
     aboveUsage: facts.aboveUsage,
     nativeState: facts.nativeState,
     checkResult: facts.checkResult,
