@@ -1,6 +1,7 @@
 import { companyMemoryCommandSchema, type CompanyMemoryCommand, type CompanyMemoryDraft } from "@telvo/agent-contracts";
 import type { MemoryRequest } from "../../src/knowledge/companyMemoryRequests";
 import { countsOf, memoryFixture, type DemoRecord } from "./fixtures";
+import { answerLater } from "../answerLater";
 
 export const DEMO_UNAVAILABLE = "Demo: company memory is temporarily unavailable. Retry loading.";
 export const DEMO_REVISION_CHANGED = "Demo revision changed. Reload.";
@@ -14,22 +15,6 @@ export interface MemoryResponderOptions {
   readonly role: string;
   readonly answerMs?: number;
   readonly now?: () => string;
-}
-
-function later(ms: number, signal: AbortSignal | null | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const aborted = () => new DOMException("The request was cancelled.", "AbortError");
-    if (signal?.aborted) return reject(aborted());
-    const timer = setTimeout(() => {
-      signal?.removeEventListener("abort", cancel);
-      resolve();
-    }, ms);
-    const cancel = () => {
-      clearTimeout(timer);
-      reject(aborted());
-    };
-    signal?.addEventListener("abort", cancel, { once: true });
-  });
 }
 
 const copy = <T>(value: T): T => structuredClone(value);
@@ -118,7 +103,7 @@ export function createMemoryResponder({ state, role, answerMs = ANSWER_MS, now =
   };
 
   return async (path, init) => {
-    await later(answerMs, init?.signal);
+    await answerLater(answerMs, init?.signal);
     if (state === "error") throw new Error(DEMO_UNAVAILABLE);
     const address = new URL(path, "http://preview.invalid");
     return copy((init?.method ?? "GET") === "POST" ? write(parsedCommand(init)) : read(address));

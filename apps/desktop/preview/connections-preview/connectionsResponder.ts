@@ -1,5 +1,6 @@
 import type { ConnectedAccount } from "../../src/connections/catalog";
 import type { ConnectionsRequest } from "../../src/connections/ConnectionsPanel";
+import { answerLater } from "../answerLater";
 
 export type ConnectionsPreviewState = "ready" | "loading" | "error" | "empty";
 
@@ -45,21 +46,6 @@ export function fixtureAccounts(now: number): ListedAccount[] {
 const CONFIGURED = { google: true, microsoft: true, procore: true, dropbox: true, docusign: true, slack: false, hubspot: false };
 const CALLBACKS = { google: `${CALLBACK_HOST}/api/connections/oauth/google/callback`, microsoft: `${CALLBACK_HOST}/api/connections/oauth/microsoft/callback` };
 
-function waitFor(ms: number, signal: AbortSignal | null | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(new DOMException("The request was cancelled.", "AbortError"));
-    const timer = setTimeout(() => {
-      signal?.removeEventListener("abort", cancel);
-      resolve();
-    }, ms);
-    const cancel = () => {
-      clearTimeout(timer);
-      reject(new DOMException("The request was cancelled.", "AbortError"));
-    };
-    signal?.addEventListener("abort", cancel, { once: true });
-  });
-}
-
 const json = (body: unknown, status = 200): Response => new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
 
 /**
@@ -68,7 +54,7 @@ const json = (body: unknown, status = 200): Response => new Response(JSON.string
  */
 export function createConnectionsResponder(state: ConnectionsPreviewState, now: () => number = Date.now, answerMs = state === "loading" ? LOADING_MS : ANSWER_MS): ConnectionsRequest {
   return async (_path, init) => {
-    await waitFor(answerMs, init?.signal);
+    await answerLater(answerMs, init?.signal);
     if (state === "error") return json({ error: SERVICE_UNAVAILABLE }, 503);
     if ((init?.method ?? "GET") === "POST") return json({ updated: true });
     return json({ connections: state === "empty" ? [] : fixtureAccounts(now()), configured: CONFIGURED, callbacks: CALLBACKS });
