@@ -1,0 +1,81 @@
+import { expect } from "vitest";
+import { waitFor } from "./appRun";
+import { test, type WalkApp } from "./fixtures";
+
+// The fixture pages of the settings, company and knowledge previews as a reviewer opens them, headed
+// at 1280 x 800 in light and dark: their scripted states and one action each. Screenshots go to
+// e2e/screenshots/preview-fixtures.
+
+test.override({ screen: "1280x800x24", screenshots: "preview-fixtures" });
+
+let app: WalkApp;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
+
+const open = async (page: string, query: string): Promise<void> => {
+  await app.run.window.contents.load(`tauri://localhost/${page}.html?${query}`);
+  await waitFor(app.run.window, `document.querySelector("#root .telvo-app") !== null`);
+};
+const showing = (text: string): string => `document.body.textContent.includes(${JSON.stringify(text)})`;
+const press = (label: string): Promise<unknown> =>
+  app.page.evaluate(`[...document.querySelectorAll("button")].find((button) => button.textContent.trim() === ${JSON.stringify(label)} || button.getAttribute("aria-label") === ${JSON.stringify(label)}).click()`);
+
+test("the usage preview shows its states and fits a 390-pixel frame without sideways scroll", async ({ shot }) => {
+  for (const mode of ["light", "dark"] as const) {
+    await open("usage-preview", `theme=${mode}&state=error`);
+    await waitFor(app.run.window, showing("Couldn’t reach the usage service."));
+    await shot(`usage-error-${mode}`);
+    await press("Retry usage");
+    await waitFor(app.run.window, showing("29,180 tokens"));
+    await press("Analytics");
+    await press("30d");
+    await waitFor(app.run.window, `document.querySelectorAll(".telvo-usage-day-bar").length === 30`);
+    await shot(`usage-30d-${mode}`);
+    await open("usage-preview", `theme=${mode}&width=390`);
+    await waitFor(app.run.window, `document.querySelector("iframe")?.contentDocument?.querySelector(".telvo-usage") != null`);
+    const sideways = await app.page.evaluate<boolean>(`(() => { const inner = document.querySelector("iframe").contentDocument.documentElement; return inner.scrollWidth > inner.clientWidth; })()`);
+    expect(sideways).toBe(false);
+    await shot(`usage-390-${mode}`);
+  }
+});
+
+test("the company previews answer their scripted services", async ({ shot }) => {
+  await open("company-memory-preview", "theme=light");
+  await waitFor(app.run.window, showing("Carry 8% waste on tile takeoffs"));
+  await shot("company-memory-light");
+  await open("company-memory-preview", "state=error");
+  await waitFor(app.run.window, showing("Demo: company memory is temporarily unavailable. Retry loading."));
+  await shot("company-memory-error-dark");
+  await open("connections-preview", "theme=dark&state=error");
+  await waitFor(app.run.window, showing("Account service is unavailable. Retry to load your connections."));
+  await shot("connections-error-dark");
+  await open("connections-preview", "theme=light&permission=1");
+  await press("Approve this email");
+  await waitFor(app.run.window, showing("Approved once"));
+  await shot("connections-permission-approved-light");
+  await open("clients-preview", "theme=dark&link=denied");
+  await waitFor(app.run.window, showing("Your account cannot access the requested company."));
+  await shot("clients-link-denied-dark");
+  await open("pricing-preview", "theme=light");
+  await press("Simulate Telvo creating Flooring");
+  await waitFor(app.run.window, showing("Flooring"));
+  await shot("pricing-flooring-light");
+});
+
+test("the knowledge search pages door records three at a time", async ({ shot }) => {
+  await open("knowledge-references-preview", "theme=dark&search=1");
+  await app.page.evaluate(`(() => {
+    const field = document.querySelector('input[placeholder="Search..."]');
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, "door");
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+  await waitFor(app.run.window, showing("24/75 candidate sources searched"));
+  await shot("knowledge-search-door-dark");
+  await press("More search results");
+  await waitFor(app.run.window, showing("75/75 candidate sources searched"));
+  await shot("knowledge-search-door-all-dark");
+  await open("knowledge-references-preview", "theme=light&pending=1");
+  await waitFor(app.run.window, showing("changed since the last update."));
+  await shot("knowledge-pending-light");
+});
