@@ -6,6 +6,7 @@ import { openKnowledgeSourceInTab } from "../../src/knowledge/openKnowledgeSourc
 import type { ThreadWorkspace, WorkspaceTab } from "../../src/workspace/workspaceTab";
 import { WorkspaceToolPanels } from "../../src/workspace/WorkspaceToolPanels";
 import type { PreviewTheme } from "../frame";
+import { createAtlasFixture, loadAtlasDrawing } from "./atlasFixture";
 import { loadReferenceDrawing, loadReferenceFile, PENDING_FILES, REFERENCE_PROJECT_ID, referenceProject, referencesGraph } from "./referencesFixture";
 import { searchGraph, searchRecords } from "./searchFixture";
 
@@ -41,10 +42,11 @@ function SourcePlaceholder({ tab, onBack }: { tab: WorkspaceTab; onBack: () => v
   );
 }
 
-/** The Knowledge Map on the eight-record fixture; citations open their tabs beside it. */
-export function ReferencesPage({ theme, pending }: { theme: PreviewTheme; pending: boolean }) {
+/** The Knowledge Map on the eight-record fixture, or on the drawing-view atlas; citations open their tabs beside it. */
+export function ReferencesPage({ theme, pending, atlas }: { theme: PreviewTheme; pending: boolean; atlas: boolean }) {
   const [workspace, setWorkspace] = useState<ThreadWorkspace>({ tabs: [GRAPH_TAB], activeTabId: GRAPH_TAB.id });
   const [project] = useState(() => referenceProject(pending));
+  const [atlasFixture] = useState(() => (atlas ? createAtlasFixture() : null));
   const openSource = useCallback((citation: EvidenceCitation, options?: unknown) => {
     setWorkspace((current) => openKnowledgeSourceInTab(current, REFERENCE_PROJECT_ID, citation, (options ?? {}) as { newTab?: boolean }, `reference-${Date.now()}`));
   }, []);
@@ -68,8 +70,9 @@ export function ReferencesPage({ theme, pending }: { theme: PreviewTheme; pendin
               active={active}
               project={project}
               pendingFileCount={pending ? PENDING_FILES : 0}
-              loadGraph={loadGraph}
-              loadDrawingPreview={loadReferenceDrawing}
+              loadGraph={atlasFixture?.loadGraph ?? loadGraph}
+              loadDrawingPreview={atlasFixture ? loadAtlasDrawing : loadReferenceDrawing}
+              {...(atlasFixture ? { request: atlasFixture.request } : {})}
               loadFilePreview={loadReferenceFile}
               onCreateKnowledge={done}
               onUpdateKnowledge={done}

@@ -13,7 +13,7 @@ function Page({ query }: { query: URLSearchParams }) {
   useEffect(() => applyTheme(theme.dark ? "dark" : "light", theme.dark), [theme.dark]);
   // Without `prefs` view preferences are neither read nor written.
   const scope = query.has("prefs") ? `qa-tool-view:${PREFERENCE_SCOPE}:${query.get("instance") || "one"}` : "";
-  return <ToolViewScope scope={scope}>{query.has("search") ? <SearchPage theme={theme} /> : <ReferencesPage theme={theme} pending={query.get("pending") === "1"} />}</ToolViewScope>;
+  return <ToolViewScope scope={scope}>{query.has("search") ? <SearchPage theme={theme} /> : <ReferencesPage theme={theme} pending={query.get("pending") === "1"} atlas={query.get("atlas") === "1"} />}</ToolViewScope>;
 }
 
 startPreviewPage((query) => <Page query={query} />);
