@@ -78,4 +78,7 @@ test("the knowledge search pages door records three at a time", async ({ shot })
   await open("knowledge-references-preview", "theme=light&pending=1");
   await waitFor(app.run.window, showing("changed since the last update."));
   await shot("knowledge-pending-light");
+  await open("knowledge-references-preview", "theme=dark&atlas=1");
+  await waitFor(app.run.window, showing("UNIT B REFLECTED CEILING PLAN"));
+  await shot("knowledge-atlas-dark");
 });
