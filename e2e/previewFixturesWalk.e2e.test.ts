@@ -40,27 +40,23 @@ test("the usage preview shows its states and fits a 390-pixel frame without side
   }
 });
 
+/** Page, query, the button pressed first (or none), the text then shown, and the screenshot's name. */
+const COMPANY_STEPS: readonly [string, string, string | null, string, string][] = [
+  ["company-memory-preview", "theme=light", null, "Carry 8% waste on tile takeoffs", "company-memory-light"],
+  ["company-memory-preview", "state=error", null, "Demo: company memory is temporarily unavailable. Retry loading.", "company-memory-error-dark"],
+  ["connections-preview", "theme=dark&state=error", null, "Account service is unavailable. Retry to load your connections.", "connections-error-dark"],
+  ["connections-preview", "theme=light&permission=1", "Approve this email", "Approved once", "connections-permission-approved-light"],
+  ["clients-preview", "theme=dark&link=denied", null, "Your account cannot access the requested company.", "clients-link-denied-dark"],
+  ["pricing-preview", "theme=light", "Simulate Telvo creating Flooring", "Flooring", "pricing-flooring-light"],
+];
+
 test("the company previews answer their scripted services", async ({ shot }) => {
-  await open("company-memory-preview", "theme=light");
-  await waitFor(app.run.window, showing("Carry 8% waste on tile takeoffs"));
-  await shot("company-memory-light");
-  await open("company-memory-preview", "state=error");
-  await waitFor(app.run.window, showing("Demo: company memory is temporarily unavailable. Retry loading."));
-  await shot("company-memory-error-dark");
-  await open("connections-preview", "theme=dark&state=error");
-  await waitFor(app.run.window, showing("Account service is unavailable. Retry to load your connections."));
-  await shot("connections-error-dark");
-  await open("connections-preview", "theme=light&permission=1");
-  await press("Approve this email");
-  await waitFor(app.run.window, showing("Approved once"));
-  await shot("connections-permission-approved-light");
-  await open("clients-preview", "theme=dark&link=denied");
-  await waitFor(app.run.window, showing("Your account cannot access the requested company."));
-  await shot("clients-link-denied-dark");
-  await open("pricing-preview", "theme=light");
-  await press("Simulate Telvo creating Flooring");
-  await waitFor(app.run.window, showing("Flooring"));
-  await shot("pricing-flooring-light");
+  for (const [page, query, button, text, name] of COMPANY_STEPS) {
+    await open(page, query);
+    if (button !== null) await press(button);
+    await waitFor(app.run.window, showing(text));
+    await shot(name);
+  }
 });
 
 test("the knowledge search pages door records three at a time", async ({ shot }) => {
