@@ -53,10 +53,10 @@ describe("the knowledge references fixture", () => {
 
   it("searches door records three at a time: 24 of 75 sources, then 75 of 75", async () => {
     const first = await searchRecords("door");
-    expect([first.nodes.length, first.scannedSources, first.totalSources, first.nextCursor]).toEqual([3, 24, 75, "3"]);
+    expect([first.nodes.length, first.scannedSources, first.totalSources, first.nextCursor]).toEqual([3, 24, 75, "next"]);
     const next = await searchRecords("door", first.nextCursor!);
     expect([next.nodes.map((node) => node.id), next.scannedSources, next.nextCursor]).toEqual([["door-3", "door-4", "door-5"], 75, null]);
-    expect((await searchRecords("nothing like it")).nodes).toEqual([]);
+    expect(await searchRecords("nothing like it")).toMatchObject({ nodes: [], contextNodes: [], nextCursor: null });
   });
 });
 

@@ -21,21 +21,21 @@ const RECORDS: MapRecord[] = Array.from({ length: 6 }, (_, n) => schedule(`door-
 const SHEET: MapRecord = { id: "sheet", label: "A08.12 · Door schedule sheet", type: "source", kind: "sheet_record", authorityLabel: "Simulated source" };
 
 /**
- * Matching records three at a time: the first page scans 24 of 75 sources, the last all 75. A
- * cursor that is not one this function gave starts again from the first page.
+ * Matching records three at a time: the first page scans 24 of 75 sources; with any cursor, the
+ * rest at 75 of 75.
  */
 export async function searchRecords(query: string, cursor?: string): Promise<SearchPage> {
   const needle = query.trim().toLowerCase();
   const matching = RECORDS.filter((record) => `${record.label} ${record.summary ?? ""}`.toLowerCase().includes(needle));
-  const start = cursor === String(SEARCH_PAGE_SIZE) ? SEARCH_PAGE_SIZE : 0;
+  const start = cursor ? SEARCH_PAGE_SIZE : 0;
   const nodes = matching.slice(start, start + SEARCH_PAGE_SIZE);
   const more = start + SEARCH_PAGE_SIZE < matching.length;
   return {
     nodes,
     contextNodes: nodes.length > 0 ? [SHEET] : [],
     edges: nodes.map((record) => ({ id: `sheet->${record.id}`, source: "sheet", target: record.id, relation: "contains", label: "contains" })),
-    nextCursor: more ? String(start + SEARCH_PAGE_SIZE) : null,
-    scannedSources: more ? FIRST_PAGE_SOURCES : TOTAL_SOURCES,
+    nextCursor: start === 0 && more ? "next" : null,
+    scannedSources: start === 0 ? FIRST_PAGE_SOURCES : TOTAL_SOURCES,
     totalSources: TOTAL_SOURCES,
   };
 }
