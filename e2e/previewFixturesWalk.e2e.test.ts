@@ -77,4 +77,11 @@ test("the knowledge search pages door records three at a time", async ({ shot })
   await open("knowledge-references-preview", "theme=dark&atlas=1");
   await waitFor(app.run.window, showing("UNIT B REFLECTED CEILING PLAN"));
   await shot("knowledge-atlas-dark");
+  for (const mode of ["light", "dark"] as const) {
+    await open("knowledge-references-preview", `theme=${mode}&live=1&pending=1&imageDelay=abc`);
+    await press("Update Knowledge");
+    await press("Replay engine burst");
+    await waitFor(app.run.window, showing("of 2 sources ready"));
+    await shot(`knowledge-live-${mode}`);
+  }
 });

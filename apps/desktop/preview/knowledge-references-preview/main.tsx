@@ -5,6 +5,8 @@ import { applyTheme } from "../../src/lib/theme";
 import { ToolViewScope } from "../../src/workspace/toolViewState";
 import { startPreviewPage, usePreviewTheme } from "../frame";
 import { ReferencesPage, SearchPage } from "./KnowledgeReferencesPreview";
+import { imageDelayOf } from "./liveFixture";
+import { LivePage } from "./LivePage";
 
 const PREFERENCE_SCOPE = "knowledgeReferencesPreviewFixture";
 
@@ -13,7 +15,15 @@ function Page({ query }: { query: URLSearchParams }) {
   useEffect(() => applyTheme(theme.dark ? "dark" : "light", theme.dark), [theme.dark]);
   // Without `prefs` view preferences are neither read nor written.
   const scope = query.has("prefs") ? `qa-tool-view:${PREFERENCE_SCOPE}:${query.get("instance") || "one"}` : "";
-  return <ToolViewScope scope={scope}>{query.has("search") ? <SearchPage theme={theme} /> : <ReferencesPage theme={theme} pending={query.get("pending") === "1"} atlas={query.get("atlas") === "1"} />}</ToolViewScope>;
+  // Search wins over live, and live ignores pending.
+  const page = query.has("search") ? (
+    <SearchPage theme={theme} />
+  ) : query.has("live") ? (
+    <LivePage theme={theme} imageDelayMs={imageDelayOf(query.get("imageDelay"))} />
+  ) : (
+    <ReferencesPage theme={theme} pending={query.get("pending") === "1"} atlas={query.get("atlas") === "1"} />
+  );
+  return <ToolViewScope scope={scope}>{page}</ToolViewScope>;
 }
 
 startPreviewPage((query) => <Page query={query} />);
