@@ -1,10 +1,10 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { CHAT_STATES } from "../apps/desktop/host/app/previewChecks/chat";
-import { START_MS } from "./deadlines";
+import { START_MS, WAIT_MS } from "./deadlines";
 import { desktopDirectory, repositoryRoot } from "./uiBuild";
 import { startXServer, type XServer } from "./xServer";
 
@@ -26,19 +26,25 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true, maxRetries: 10 });
 });
 
-/** Runs the host to its end with the flags; gives its exit code and what it wrote to standard error. */
-async function runHost(env: NodeJS.ProcessEnv): Promise<{ code: number | null; errors: string }> {
+/** Starts the host with the flags, collecting what it writes to standard error. */
+function startHost(env: NodeJS.ProcessEnv): { host: ChildProcess; errors: () => string } {
   const host = spawn(process.execPath, ["--import", "tsx", join(desktopDirectory, "host", "main.ts")], {
     cwd: repositoryRoot,
     env: { ...process.env, DISPLAY: x.display, XDG_CONFIG_HOME: join(work, "config"), ...env },
     stdio: ["ignore", "ignore", "pipe"],
   });
   let errors = "";
-  host.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  host.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  return { host, errors: () => errors };
+}
+
+/** Runs the host to its end with the flags; gives its exit code and what it wrote to standard error. */
+async function runHost(env: NodeJS.ProcessEnv): Promise<{ code: number | null; errors: string }> {
+  const { host, errors } = startHost(env);
   const timer = setTimeout(() => host.kill("SIGKILL"), START_MS);
   try {
     const code = await new Promise<number | null>((resolve) => host.once("exit", (exitCode) => resolve(exitCode)));
-    return { code, errors };
+    return { code, errors: errors() };
   } finally {
     clearTimeout(timer);
   }
@@ -79,4 +85,33 @@ it.each(["light", "dark"])("the chat check drives the production panel through i
   expect(written.sort()).toEqual([...CHAT_STATES.map((state) => `packaged-${state}-${mode}.png`), `packaged-${mode}.json`].sort());
   const record = JSON.parse(readFileSync(join(evidence, `packaged-${mode}.json`), "utf8")) as Record<string, unknown>;
   expect(record).toMatchObject({ preloadIPC: true, aligned: true, scrollbar: "none", errorReopened: true, questionIPC: true, permissionIPC: true });
+});
+
+it.each(["light", "dark"])("the updates check opens Updates from the rail on a checkout's host and leaves the window open (%s)", async (mode) => {
+  const evidence = join(work, `updates-${mode}`);
+  const record = join(evidence, `packaged-updates-${mode}.json`);
+  const { host, errors } = startHost({ TELVO_DESKTOP_UPDATES_PREVIEW: "1", TELVO_UPDATES_EVIDENCE: evidence, TELVO_PREVIEW_THEME: mode });
+  const ended = new Promise<number | null>((resolve) => host.once("exit", (code) => resolve(code)));
+  try {
+    await expect.poll(() => existsSync(record) || errors().includes("self-check failed"), { timeout: START_MS + WAIT_MS, interval: 200 }).toBe(true);
+    expect(errors()).not.toContain("self-check failed");
+    // Success leaves the process running with its window open.
+    expect(host.exitCode).toBeNull();
+    const text = readFileSync(record, "utf8");
+    expect(text).toContain('\n  "aboveUsage": true,');
+    expect(JSON.parse(text)).toMatchObject({
+      protocol: "tauri:",
+      aboveUsage: true,
+      nativeState: { status: "unavailable", message: "App updates are available in installed release builds." },
+      buttonDisabled: true,
+      buttonLabel: "Check for updates",
+      theme: mode,
+      packaged: false,
+      pid: host.pid,
+    });
+    keep(evidence, `packaged-updates-${mode}.png`, `updates-${mode}.png`);
+  } finally {
+    host.kill("SIGTERM");
+    await ended;
+  }
 });

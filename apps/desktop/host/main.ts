@@ -5,6 +5,7 @@ import { codeCacheDirectory, useCodeCache } from "./base/codeCache";
 import { verifyChatPreview } from "./app/previewChecks/chat";
 import { verifyQuestionPreview } from "./app/previewChecks/question";
 import { verifyToastPreview } from "./app/previewChecks/toast";
+import { verifyUpdatesPreview } from "./app/previewChecks/updates";
 
 const CHECKOUT_VERSION = "0.2.3";
 const appDirectory = join(import.meta.dirname, "..");
@@ -27,7 +28,7 @@ try {
     env: process.env,
     shell: { version: CHECKOUT_VERSION, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
     // A checkout started this way is the installed application; tests and previews do not register.
-    host: { installed: true, previewChecks: { chat: verifyChatPreview, question: verifyQuestionPreview, toast: verifyToastPreview } },
+    host: { installed: true, previewChecks: { chat: verifyChatPreview, question: verifyQuestionPreview, toast: verifyToastPreview, updates: verifyUpdatesPreview } },
   });
 } catch (error) {
   console.error(`Telvo could not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -118,6 +118,7 @@ export async function createMainWindow(state: HostState, bridgeScript: string): 
   await contents.load(page.url);
   startPreviewSelfCheck(window, page.preview, state.env, state.previewChecks, {
     development: state.development,
+    packaged: state.shell.app.isPackaged,
     agents: () => state.agents.visible,
     toasts: () => state.toasts,
     quit: () => state.shell.app.quit(),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startPreviewSelfCheck } from "./previewChecks";
 import type { SelfCheckServices } from "./selfCheck";
 
-const services: SelfCheckServices = { development: false, agents: () => null, toasts: () => null, quit: vi.fn(), exit: vi.fn(), markFailed: vi.fn() };
+const services: SelfCheckServices = { development: false, packaged: false, agents: () => null, toasts: () => null, quit: vi.fn(), exit: vi.fn(), markFailed: vi.fn() };
 
 describe("preview self-check start", () => {
   beforeEach(() => vi.useFakeTimers());

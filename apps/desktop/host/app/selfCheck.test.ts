@@ -19,7 +19,7 @@ const shell = createMemoryShell();
 beforeEach(async () => {
   directory = join(await mkdtemp(join(tmpdir(), "telvo-self-check-")), "evidence", "nested");
   window = await shell.createWindow({ width: 1280, height: 800 });
-  services = { development: false, agents: () => null, toasts: () => null, quit: vi.fn<() => void>(), exit: vi.fn<(code: number) => void>(), markFailed: vi.fn<() => void>() };
+  services = { development: false, packaged: false, agents: () => null, toasts: () => null, quit: vi.fn<() => void>(), exit: vi.fn<(code: number) => void>(), markFailed: vi.fn<() => void>() };
   vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 afterEach(async () => {

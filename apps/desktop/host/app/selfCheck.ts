@@ -10,6 +10,8 @@ import { replaceFile } from "../files/replaceFile";
 export interface SelfCheckServices {
   /** The host runs against the development server. */
   readonly development: boolean;
+  /** The build is an installed release. */
+  readonly packaged: boolean;
   readonly agents: () => AgentBrowserBridge | null;
   readonly toasts: () => DesktopToasts | null;
   readonly quit: () => void;

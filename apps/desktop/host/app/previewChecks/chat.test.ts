@@ -48,7 +48,7 @@ function harness(broken?: Parameters<typeof page>[0]) {
       permission: async (threadId: string, title: string) => void calls.push(["permission", threadId, title]),
     },
   } as unknown as AgentBrowserBridge;
-  const services: SelfCheckServices = { development: true, agents: () => bridge, toasts: () => null, quit: vi.fn(), exit: vi.fn(), markFailed: vi.fn() };
+  const services: SelfCheckServices = { development: true, packaged: false, agents: () => bridge, toasts: () => null, quit: vi.fn(), exit: vi.fn(), markFailed: vi.fn() };
   window.contents.evaluator = page(broken);
   const run = new SelfCheck(window, directory, { TELVO_PREVIEW_THEME: "dark" }, services);
   const waits: number[] = [];
