@@ -2,6 +2,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { codeCacheDirectory, useCodeCache } from "./base/codeCache";
+import { verifyCadPreview } from "./app/previewChecks/cad";
 import { verifyQuestionPreview } from "./app/previewChecks/question";
 import { verifyToastPreview } from "./app/previewChecks/toast";
 
@@ -26,7 +27,7 @@ try {
     env: process.env,
     shell: { version: CHECKOUT_VERSION, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
     // A checkout started this way is the installed application; tests and previews do not register.
-    host: { installed: true, previewChecks: { question: verifyQuestionPreview, toast: verifyToastPreview } },
+    host: { installed: true, previewChecks: { cad: verifyCadPreview, question: verifyQuestionPreview, toast: verifyToastPreview } },
   });
 } catch (error) {
   console.error(`Telvo could not start: ${error instanceof Error ? error.message : String(error)}`);
