@@ -134,6 +134,11 @@ export class LocalTakeoffBackend implements TakeoffBackend {
     return deepCopy(this.#record.state);
   }
 
+  /** The stored sheet itself, for the page's view only: the same object until the next change. */
+  snapshot(): Readonly<TakeoffSheet> {
+    return this.#record.state;
+  }
+
   /** For the page's own view: called after every change. */
   watch = (listener: () => void): (() => void) => {
     this.#viewers.add(listener);
