@@ -1,0 +1,6 @@
+import "../../src/shell/toolHost.css";
+import "./filesPreview.css";
+import { startPreviewPage } from "../frame";
+import { FilesPreview } from "./FilesPreview";
+
+startPreviewPage((query) => <FilesPreview query={query} />);
