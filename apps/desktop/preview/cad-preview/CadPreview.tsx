@@ -48,8 +48,8 @@ export function CadPreview({ query }: { query: URLSearchParams }) {
   const onPrint = useMemo(() => (hasDesktopBridge() ? evidencePrintHandler(requireDesktopBridge(), window) : undefined), []);
   useEffect(() => applyTheme(dark ? "dark" : "light", dark), [dark]);
   return (
-    <div className={`telvo-app ${themeClassName(dark)} cad-preview-page`}>
-      <header className="cad-preview-bar">
+    <div className={`telvo-app ${themeClassName(dark)} preview-tool-page`}>
+      <header className="preview-tool-bar preview-controls">
         <button type="button" onClick={() => setDark(!dark)}>
           Toggle theme
         </button>

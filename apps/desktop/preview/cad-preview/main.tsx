@@ -1,5 +1,5 @@
+import "../toolPages.css";
 import { startPreviewPage } from "../frame";
 import { CadPreview } from "./CadPreview";
-import "./cadPreview.css";
 
 startPreviewPage((query) => <CadPreview query={query} />);

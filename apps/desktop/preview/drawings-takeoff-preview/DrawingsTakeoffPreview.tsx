@@ -103,8 +103,8 @@ export function DrawingsTakeoffPreview({ query, backend }: { query: URLSearchPar
   );
 
   return (
-    <div className={`telvo-app ${dark ? "dark-mode" : "light-mode"} takeoff-preview`}>
-      <header className="takeoff-preview-bar">
+    <div className={`telvo-app ${dark ? "dark-mode" : "light-mode"} preview-tool-page`}>
+      <header className="preview-tool-bar preview-controls">
         <h1>Drawings · {SHEET_NUMBER}</h1>
         <button type="button" onClick={toggleTheme}>
           Toggle theme
@@ -210,22 +210,22 @@ export function DrawingsTakeoffPreview({ query, backend }: { query: URLSearchPar
               setPinListOpen={NOTHING}
               readOnly={!canWrite}
             />
-            <button type="button" className="takeoff-preview-scale">
-              Scale · 1/4″ = 1′
-            </button>
+            <span className="preview-controls">
+              <button type="button">Scale · 1/4″ = 1′</button>
+            </span>
           </div>
         </div>
-        <nav className="takeoff-preview-tools" aria-label="Plan Room tools">
-          <button type="button" title="Products" aria-pressed={productsOn} onClick={() => setProductsOn(!productsOn)}>
+        <nav className="takeoff-preview-tools preview-controls" aria-label="Plan Room tools">
+          <button type="button" title="Products" aria-label="Products" aria-pressed={productsOn} onClick={() => setProductsOn(!productsOn)}>
             <Box size={16} aria-hidden="true" />
           </button>
-          <button type="button" title="Measure">
+          <button type="button" title="Measure" aria-label="Measure">
             <Ruler size={16} aria-hidden="true" />
           </button>
-          <button type="button" title="Markup">
+          <button type="button" title="Markup" aria-label="Markup">
             <PenLine size={16} aria-hidden="true" />
           </button>
-          <button type="button" title="Pins">
+          <button type="button" title="Pins" aria-label="Pins">
             <MapPin size={16} aria-hidden="true" />
           </button>
         </nav>
@@ -239,7 +239,7 @@ export function DrawingsTakeoffPreview({ query, backend }: { query: URLSearchPar
 
 function SheetFacts() {
   return (
-    <div className="takeoff-preview-sheet">
+    <div className="takeoff-preview-sheet preview-controls">
       <p>Page 1 · Architectural</p>
       <h4>{SHEET_NUMBER}</h4>
       <ul>

@@ -140,14 +140,15 @@ describe("the takeoff verification store", () => {
     expect([backend.current().stamps, await backend.history("", null)]).toEqual([{}, []]);
   });
 
-  it("calls a new listener at once and every listener after a change", async () => {
+  it("calls a new listener at once and every listener after a change, with its operations called detached", async () => {
     const backend = open();
+    const { subscribe, subscribeHistory, grant } = backend;
     const calls: string[] = [];
-    const stop = backend.subscribe(SAMPLE_PAGE_ID, () => calls.push("sheet"));
-    backend.subscribeHistory(SAMPLE_PAGE_ID, () => calls.push("history"));
-    await backend.grant(SAMPLE_PAGE_ID, true);
+    const stop = subscribe(SAMPLE_PAGE_ID, () => calls.push("sheet"));
+    subscribeHistory(SAMPLE_PAGE_ID, () => calls.push("history"));
+    await grant(SAMPLE_PAGE_ID, true);
     stop();
-    await backend.grant(SAMPLE_PAGE_ID, false);
+    await grant(SAMPLE_PAGE_ID, false);
     expect(calls).toEqual(["sheet", "sheet", "history", "history"]);
     expect((await backend.history(SAMPLE_PAGE_ID, null)).map((entry) => [entry.label, entry.actor])).toEqual([
       ["AI scale permission", "human"],

@@ -130,14 +130,14 @@ export class LocalTakeoffBackend implements TakeoffBackend {
   }
 
   /** A copy of the sheet shown and edited. */
-  current(): TakeoffSheet {
+  readonly current = (): TakeoffSheet => {
     return deepCopy(this.#record.state);
-  }
+  };
 
   /** The stored sheet itself, for the page's view only: the same object until the next change. */
-  snapshot(): Readonly<TakeoffSheet> {
+  readonly snapshot = (): Readonly<TakeoffSheet> => {
     return this.#record.state;
-  }
+  };
 
   /** For the page's own view: called after every change. */
   watch = (listener: () => void): (() => void) => {
@@ -145,31 +145,31 @@ export class LocalTakeoffBackend implements TakeoffBackend {
     return () => this.#viewers.delete(listener);
   };
 
-  async read(pageId: string): Promise<TakeoffSheet> {
+  readonly read = async (pageId: string): Promise<TakeoffSheet> => {
     if (pageId === this.#record.state.pageId) return deepCopy(this.#record.state);
     const other = Object.hasOwn(this.#record.other, pageId) ? this.#record.other[pageId] : undefined;
     if (other === undefined) throw new Error("Drawing page is unavailable.");
     return deepCopy(other);
-  }
+  };
 
-  subscribe(_pageId: string, next: () => void): () => void {
+  readonly subscribe = (_pageId: string, next: () => void): (() => void) => {
     this.#listeners.add(next);
     next();
     return () => this.#listeners.delete(next);
-  }
+  };
 
-  subscribeHistory(_pageId: string, next: () => void): () => void {
+  readonly subscribeHistory = (_pageId: string, next: () => void): (() => void) => {
     this.#listeners.add(next);
     return () => this.#listeners.delete(next);
-  }
+  };
 
-  async history(pageId: string, cursor: HistoryCursor | null): Promise<ListedEntry[]> {
+  readonly history = async (pageId: string, cursor: HistoryCursor | null): Promise<ListedEntry[]> => {
     const entries = this.#record.entries.filter((entry) => pageId === "" || entry.pageIds.includes(pageId));
     const start = cursor === null ? -1 : entries.findIndex((entry) => entry.id === cursor.id);
     return deepCopy(entries.slice(start + 1, start + 1 + HISTORY_PAGE).map((entry) => ({ ...entry, mayReplay: true })));
-  }
+  };
 
-  async replay(entryId: string, direction: ReplayDirection): Promise<{ duplicate: boolean }> {
+  readonly replay = async (entryId: string, direction: ReplayDirection): Promise<{ duplicate: boolean }> => {
     const record = this.#record;
     const entry = record.entries.find((item) => item.id === entryId);
     if (entry === undefined || entry.pageIds[0] !== record.state.pageId) throw new Error(HISTORY_UNAVAILABLE);
@@ -179,23 +179,23 @@ export class LocalTakeoffBackend implements TakeoffBackend {
     const replayed: HistoryEntry = { ...entry, state: direction === "undo" ? "undone" : "applied", stateChangedAt: this.#now().toISOString() };
     this.#persist({ ...record, state: sheet, entries: record.entries.map((item) => (item.id === entryId ? replayed : item)) });
     return { duplicate: false };
-  }
+  };
 
-  async grant(_pageId: string, allowed: boolean): Promise<void> {
+  readonly grant = async (_pageId: string, allowed: boolean): Promise<void> => {
     const after = deepCopy(this.#record.state);
     after.page.allowAgentRecalibration = allowed;
     after.page.takeoffRevision = takeoffRevision(after) + 1;
     this.#change(after, "AI scale permission", "human", this.#newId());
-  }
+  };
 
-  async lookup(batchId: string, requestKey: string): Promise<CommitAnswer | null> {
+  readonly lookup = async (batchId: string, requestKey: string): Promise<CommitAnswer | null> => {
     const batch = Object.hasOwn(this.#record.batches, batchId) ? this.#record.batches[batchId] : undefined;
     if (batch === undefined) return null;
     if (batch.key !== requestKey) throw new Error(BATCH_ID_USED);
     return { duplicate: true, revision: batch.revision };
-  }
+  };
 
-  async commit(batch: TakeoffBatch, batchId: string, actor: Actor): Promise<CommitAnswer> {
+  readonly commit = async (batch: TakeoffBatch, batchId: string, actor: Actor): Promise<CommitAnswer> => {
     // A batch id names one batch only: the same request again is its stored answer.
     const known = await this.lookup(batchId, batch.requestKey ?? "");
     if (known !== null) return known;
@@ -205,37 +205,37 @@ export class LocalTakeoffBackend implements TakeoffBackend {
     const afterRevision = revision(after);
     this.#change(after, label, actor, batchId, { [batchId]: { key: batch.requestKey ?? null, revision: afterRevision } });
     return { duplicate: false, revision: afterRevision };
-  }
+  };
 
-  async snapGeometry(): Promise<DrawingGeometry> {
+  readonly snapGeometry = async (): Promise<DrawingGeometry> => {
     if (this.#snap === undefined) return { segments: null, status: "unavailable", detail: "This sheet has no vector drawing to snap to." };
     return this.#snap();
-  }
+  };
 
   /** A takeoff drawn by hand on the stage. */
-  addStamp(stamp: TakeoffStamp): string {
+  readonly addStamp = (stamp: TakeoffStamp): string => {
     const id = this.#newId();
     const after = deepCopy(this.#record.state);
     setEntry(after.stamps as Record<string, unknown>, id, deepCopy({ ...stamp, id }));
     after.page.takeoffRevision = takeoffRevision(after) + 1;
     this.#change(after, "Manual takeoff", "human", this.#newId());
     return id;
-  }
+  };
 
   /** Makes a page stored under `other` the current one, keeping the current one there. */
-  focus(pageId: string): void {
+  readonly focus = (pageId: string): void => {
     const record = this.#record;
     if (pageId === record.state.pageId || !Object.hasOwn(record.other, pageId)) return;
     const { [pageId]: target, ...rest } = record.other;
     this.#persist({ ...record, state: target as TakeoffSheet, other: { ...rest, [record.state.pageId]: record.state } });
-  }
+  };
 
   /** Supersedes the current sheet by a revision carrying its takeoffs for review; writes no history. */
-  loadRevisionReview(): void {
+  readonly loadRevisionReview = (): void => {
     const record = this.#record;
     const { superseded, replacement } = revisionReview(record.state);
     this.#persist({ ...record, state: replacement, other: { ...record.other, [superseded.pageId]: superseded } });
-  }
+  };
 
   #change(after: TakeoffSheet, label: string, actor: Actor, entryId: string, batches: Record<string, BatchRecord> = {}): void {
     const record = this.#record;

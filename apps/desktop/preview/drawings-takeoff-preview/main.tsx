@@ -1,6 +1,7 @@
 import "../../src/drawings/drawingsTool.css";
 import "../../src/planRoom/embeddedPlanRoom.css";
 import "../../src/planRoom/planRoomPanels.css";
+import "../toolPages.css";
 import "./takeoffPreview.css";
 import { readEdgesInWorker } from "../../src/takeoff/snapping/edgeReading";
 import { startPreviewPage } from "../frame";

@@ -54,8 +54,8 @@ export function FilesPreview({ query }: { query: URLSearchParams }) {
   const scope = previewToolViewScope(query, "files-preview");
   if (query.has("inspector")) return <InspectorLayout dark={dark} query={query} workspace={workspace} setWorkspace={setWorkspace} onOpen={open} />;
   return (
-    <div className={`telvo-app ${themeClassName(dark)} files-preview`}>
-      <header className="files-preview-bar">
+    <div className={`telvo-app ${themeClassName(dark)} preview-tool-page`}>
+      <header className="preview-tool-bar preview-controls">
         <h1>Files workspace · Simulated data</h1>
         <button type="button" onClick={toggle}>
           Switch theme
@@ -82,9 +82,9 @@ function InspectorLayout({ dark, query, workspace, setWorkspace, onOpen }: Inspe
   const [inspectorOpen, setInspectorOpen] = useState(true);
   const scope = query.has("prefs") ? `qa-files-inspector:${query.get("instance") || "one"}` : "";
   return (
-    <div className={`telvo-app ${themeClassName(dark)} files-preview files-preview-workbench`}>
+    <div className={`telvo-app ${themeClassName(dark)} preview-tool-page files-preview-workbench`}>
       <div className="files-preview-main">
-        <nav className="files-preview-tabs" aria-label="Open files">
+        <nav className="files-preview-tabs preview-controls" aria-label="Open files">
           <button type="button" aria-pressed={inspectorOpen} onClick={() => setInspectorOpen(true)}>
             Project files
           </button>

@@ -1,4 +1,5 @@
 import "../../src/shell/toolHost.css";
+import "../toolPages.css";
 import "./filesPreview.css";
 import { startPreviewPage } from "../frame";
 import { FilesPreview } from "./FilesPreview";

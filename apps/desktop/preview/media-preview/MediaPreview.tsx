@@ -49,8 +49,8 @@ export function MediaPreview({ query }: { query: URLSearchParams }) {
   };
 
   return (
-    <div className={`telvo-app ${themeClassName(dark)} media-preview`}>
-      <header className="media-preview-bar">
+    <div className={`telvo-app ${themeClassName(dark)} preview-tool-page media-preview`}>
+      <header className="preview-tool-bar preview-controls">
         <h1>Telvo · Media QA</h1>
         <button type="button" disabled={recording || !canRecordVideo()} onClick={() => void generate()}>
           {recording ? "Recording sample video…" : "Generate sample video"}

@@ -1,3 +1,4 @@
+import "../toolPages.css";
 import "./mediaPreview.css";
 import { startPreviewPage } from "../frame";
 import { MediaPreview } from "./MediaPreview";
