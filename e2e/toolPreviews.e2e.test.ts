@@ -82,3 +82,14 @@ test("the media page shows the tone and records a five-second 640 x 360 video", 
   expect([video.width, video.height]).toEqual([640, 360]);
   expect(Math.abs(video.duration - 5)).toBeLessThanOrEqual(0.1);
 });
+
+test("the spreadsheet page opens the sample draft in its workspace frame and recalculates its total", async ({ shot }) => {
+  await open("spreadsheet-preview.html?theme=light&workspace=1&sample=1");
+  await app.page.until(`document.body.textContent.includes("Materials schedule")`);
+  // 1.05 times the five line totals of the sample.
+  const total = (42 * 168 + 3.5 * 1120 + 2400 * 0.62 + 860 * 1.35 + 14 * 465) * 1.05;
+  await app.page.until(`document.body.textContent.includes(${JSON.stringify(total.toLocaleString("en-US", { style: "currency", currency: "USD" }))})`);
+  await shot("spreadsheet-workspace-light");
+  await open("spreadsheet-preview.html?theme=dark&collaboration=1");
+  await app.page.until(`document.querySelector("[role=alert]")?.textContent.includes("no local collaboration emulators")`);
+});
