@@ -93,3 +93,9 @@ test("the spreadsheet page opens the sample draft in its workspace frame and rec
   await open("spreadsheet-preview.html?theme=dark&collaboration=1");
   await app.page.until(`document.querySelector("[role=alert]")?.textContent.includes("no local collaboration emulators")`);
 });
+
+test("the PDF page opens the three-page review sample with its callout", async ({ shot }) => {
+  await open("pdf-preview.html?theme=light");
+  await app.page.until(`document.body.textContent.includes("Telvo / PDF workspace") && document.querySelectorAll("canvas").length > 0`);
+  await shot("pdf-sample-light");
+});

@@ -97,7 +97,7 @@ export function SpreadsheetPreview({ query }: { query: URLSearchParams }) {
   if (start.state === "failed") {
     return (
       <div className={`telvo-app ${themeClassName(dark)} preview-tool-page`}>
-        <p role="alert" className="spreadsheet-preview-alert">
+        <p role="alert" className="preview-tool-alert">
           {start.message}
         </p>
       </div>
