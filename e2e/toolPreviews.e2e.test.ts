@@ -99,3 +99,18 @@ test("the PDF page opens the three-page review sample with its callout", async (
   await app.page.until(`document.body.textContent.includes("Telvo / PDF workspace") && document.querySelectorAll("canvas").length > 0`);
   await shot("pdf-sample-light");
 });
+
+test("the files page shows both versions of the budget and opens each, writing no view preferences without prefs", async ({ shot }) => {
+  await open("files-preview.html?theme=light");
+  await app.page.evaluate(`Object.keys(localStorage).filter((key) => key.startsWith("telvo.toolView.v1.")).forEach((key) => localStorage.removeItem(key))`);
+  await open("files-preview.html?theme=light");
+  await app.page.until(`(() => { const row = [...document.querySelectorAll(".telvo-files-main")].find((button) => button.querySelector(".telvo-files-title")?.textContent === "Budget.xlsx"); row?.click(); return row !== undefined; })()`);
+  await app.page.until(`document.body.textContent.includes("Version 2") && document.body.textContent.includes("Version 1")`);
+  await app.page.press("Open in workspace", '[aria-label="File details"]');
+  await app.page.until(`document.querySelector("[role=status]")?.textContent === "Opened Budget.xlsx"`);
+  await app.page.until(`(() => { const retained = [...document.querySelectorAll('[aria-label="File details"] li button')].find((button) => button.textContent.includes("Retained")); retained?.click(); return retained !== undefined; })()`);
+  await app.page.until(`document.querySelector('[aria-label="File details"] button[aria-pressed="true"]')?.textContent.includes("Retained")`);
+  await app.page.press("Open in workspace", '[aria-label="File details"]');
+  await shot("files-budget-retained-light");
+  expect(await app.page.evaluate<string[]>(`Object.keys(localStorage).filter((key) => key.startsWith("telvo.toolView.v1."))`)).toEqual([]);
+});
