@@ -115,3 +115,18 @@ it.each(["light", "dark"])("the updates check opens Updates from the rail on a c
     await ended;
   }
 });
+
+it("the CAD check inspects nine entities, renders, prints a PDF natively and quits", async () => {
+  const evidence = join(work, "cad");
+  const { code, errors } = await runHost({ TELVO_DESKTOP_CAD_PREVIEW: "1", TELVO_CAD_EVIDENCE: evidence, TELVO_PREVIEW_THEME: "light" });
+  expect(errors).not.toContain("self-check failed");
+  expect(code).toBe(0);
+  expect(readdirSync(evidence).sort()).toEqual(["cad-native-dark.png", "cad-native-light.png", "cad-native-print.pdf", "cad-native-verification.json"]);
+  const record = JSON.parse(readFileSync(join(evidence, "cad-native-verification.json"), "utf8")) as Record<string, number | boolean | string>;
+  expect(record).toMatchObject({ preloadIPC: true, entities: 9 });
+  expect([Number(record.png) >= 1000, Number(record.pdf) >= 100]).toEqual([true, true]);
+  expect(readFileSync(join(evidence, "cad-native-print.pdf")).subarray(0, 5).toString()).toBe("%PDF-");
+  keep(evidence, "cad-native-light.png", "cad-light.png");
+  keep(evidence, "cad-native-dark.png", "cad-dark.png");
+  keep(evidence, "cad-native-print.pdf", "cad-print.pdf");
+});

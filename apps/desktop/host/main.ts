@@ -2,6 +2,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { codeCacheDirectory, useCodeCache } from "./base/codeCache";
+import { verifyCadPreview } from "./app/previewChecks/cad";
 import { verifyChatPreview } from "./app/previewChecks/chat";
 import { verifyQuestionPreview } from "./app/previewChecks/question";
 import { verifyToastPreview } from "./app/previewChecks/toast";
@@ -28,7 +29,7 @@ try {
     env: process.env,
     shell: { version: CHECKOUT_VERSION, appDirectory, protocolLauncher: join(appDirectory, "bin", "telvo-desktop"), ...(remoteDebuggingPort ? { remoteDebuggingPort } : {}) },
     // A checkout started this way is the installed application; tests and previews do not register.
-    host: { installed: true, previewChecks: { chat: verifyChatPreview, question: verifyQuestionPreview, toast: verifyToastPreview, updates: verifyUpdatesPreview } },
+    host: { installed: true, previewChecks: { cad: verifyCadPreview, chat: verifyChatPreview, question: verifyQuestionPreview, toast: verifyToastPreview, updates: verifyUpdatesPreview } },
   });
 } catch (error) {
   console.error(`Telvo could not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -5,6 +5,7 @@ import { createMemoryShell, MemoryContents, type MemoryWindow } from "@telvo/des
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import type { AgentBrowserBridge } from "../agent/agentBrowser";
 import { selectMainPage } from "./pageSelection";
+import { CAD_CHECK_FAILED, type CadPageReport, verifyCadPreview } from "./previewChecks/cad";
 import { PREVIEW_PERMISSION, PREVIEW_QUESTIONS, QUESTION_BOUNDS_FAILURE, verifyQuestionPreview } from "./previewChecks/question";
 import { verifyToastPreview } from "./previewChecks/toast";
 import { startPreviewSelfCheck } from "./previewChecks";
@@ -170,5 +171,42 @@ describe("the toast self-check", () => {
     await runSelfCheck("toast", verifyToastPreview, harness());
     expect(console.error).toHaveBeenCalledWith(`The toast preview self-check failed: ${message}`);
     expect([window.isDestroyed(), services.markFailed.mock.calls.length, await written()]).toEqual([true, 1, []]);
+  });
+});
+
+describe("the CAD self-check", () => {
+  const report = (changes: Partial<CadPageReport> = {}): CadPageReport => ({
+    protocol: "tauri:",
+    preloadIPC: true,
+    entities: 9,
+    png: 4000,
+    pdf: [...new TextEncoder().encode(`%PDF-1.7\n${"0".repeat(120)}`)],
+    ...changes,
+  });
+
+  it("pictures both themes, writes the printed PDF and the record, then quits", async () => {
+    const scripts: string[] = [];
+    window.contents.evaluator = (script) => {
+      scripts.push(script);
+      return script.includes("telvo:cad-request") ? report() : undefined;
+    };
+    await runSelfCheck("cad", verifyCadPreview, harness());
+    expect(await written()).toEqual(["cad-native-dark.png", "cad-native-light.png", "cad-native-print.pdf", "cad-native-verification.json"]);
+    expect((await readFile(join(directory, "cad-native-print.pdf"))).subarray(0, 5).toString()).toBe("%PDF-");
+    expect(JSON.parse(await readFile(join(directory, "cad-native-verification.json"), "utf8"))).toEqual({ ...report(), pdf: report().pdf.length });
+    expect(scripts.at(-1)).toContain('document.querySelector("button")');
+    expect([services.quit.mock.calls.length, services.exit.mock.calls]).toEqual([1, []]);
+  });
+
+  it.each([
+    ["eight entities", { entities: 8 }],
+    ["a PDF under 100 bytes", { pdf: [37, 80, 68, 70] }],
+    ["no bridge", { preloadIPC: false }],
+    ["a small render", { png: 999 }],
+  ])("fails with %s: exit code 1, nothing written", async (_case, changes) => {
+    window.contents.evaluator = () => report(changes);
+    await runSelfCheck("cad", verifyCadPreview, harness());
+    expect(console.error).toHaveBeenCalledWith(`The cad preview self-check failed: ${CAD_CHECK_FAILED}`);
+    expect([services.exit.mock.calls, services.quit.mock.calls.length, await written()]).toEqual([[[1]], 0, []]);
   });
 });
