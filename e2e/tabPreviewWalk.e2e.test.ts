@@ -82,7 +82,15 @@ it("shows a Browser tab's picture in the host's card above the page when the poi
     if (request.tabId === browserTab && picture !== null) pictured = true;
     return picture;
   };
+  // The pointer comes from the page onto the tab strip, as on its way to another tab.
+  const strip = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const box = document.querySelector(".telvo-tab-strip").getBoundingClientRect();
+    return { x: box.right - 40, y: box.top + box.height / 2 };
+  })()`);
+  pointer({ x: 640, y: 600 });
+  pointer(strip);
   await until(() => pictured, "a picture of the Browser tab");
+  pointer({ x: 640, y: 600 });
   await page.press("New tab");
   await page.until(`document.querySelector(".telvo-tab[aria-selected='true']")?.textContent.includes("New tab")`);
 

@@ -12,9 +12,14 @@ let capture: ReturnType<typeof vi.fn<(request: { tabId: string }) => Promise<str
 function Probe({ tab, scope }: { tab: string | null; scope: string }) {
   shown = useTabPreviews(tab, scope);
   return (
-    <div className="dash-viewport">
-      <div className="Content" />
-    </div>
+    <>
+      <div className="telvo-tab-strip">
+        <div className="telvo-tab" />
+      </div>
+      <div className="dash-viewport">
+        <div className="Content" />
+      </div>
+    </>
   );
 }
 
@@ -36,25 +41,34 @@ afterEach(async () => {
 const render = (tab: string | null, scope = "u:t1") => act(() => mounted!.root.render(<Probe tab={tab} scope={scope} />));
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
+/** The pointer moves from `from` onto `to`, as the browser reports it to the element it enters. */
+const pointerOnto = (to: string, from: string) =>
+  act(() => void mounted!.container.querySelector(to)!.dispatchEvent(new PointerEvent("pointerover", { bubbles: true, relatedTarget: mounted!.container.querySelector(from) })));
+
 describe("tab pictures", () => {
-  it("pictures the active tab's content area 350 ms after it becomes active and keeps each tab's last picture", async () => {
+  it("pictures the active tab's content area as the pointer comes onto the tab strip, and keeps each tab's last picture", async () => {
     render("budget");
-    await advance(349);
+    await advance(5_000);
     expect(capture).not.toHaveBeenCalled();
-    await advance(1);
+    await pointerOnto(".telvo-tab", ".Content");
     expect(capture).toHaveBeenCalledWith({ tabId: "budget", x: 0, y: 47, width: 1280, height: 720 });
     render("plans");
-    await advance(350);
+    await advance(1_000);
+    await pointerOnto(".telvo-tab", ".Content");
     expect(shown).toEqual({ budget: "data:image/png;base64,budget", plans: "data:image/png;base64,plans" });
   });
 
-  it("takes a picture 180 ms after input, skips one while another runs, and starts empty in a new scope", async () => {
+  it("takes none for moves within the strip or within a second, skips one while another runs, and starts empty in a new scope", async () => {
     let finish: (image: string) => void = () => undefined;
     capture.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     render("budget");
-    await advance(350);
-    window.dispatchEvent(new Event("input"));
-    await advance(180 + 1_500);
+    await pointerOnto(".telvo-tab", ".Content");
+    await pointerOnto(".telvo-tab", ".telvo-tab-strip");
+    await advance(500);
+    await pointerOnto(".telvo-tab", ".Content");
+    expect(capture).toHaveBeenCalledTimes(1);
+    await advance(1_000);
+    await pointerOnto(".telvo-tab", ".Content");
     expect(capture).toHaveBeenCalledTimes(1);
     await act(async () => finish("data:image/png;base64,slow"));
     expect(shown).toEqual({ budget: "data:image/png;base64,slow" });
@@ -66,7 +80,7 @@ describe("tab pictures", () => {
     let finish: (image: string) => void = () => undefined;
     capture.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     render("budget");
-    await advance(350);
+    await pointerOnto(".telvo-tab", ".Content");
     render("plans");
     await act(async () => finish("data:image/png;base64,late"));
     expect(shown).toEqual({});

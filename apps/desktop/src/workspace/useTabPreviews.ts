@@ -3,14 +3,16 @@ import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
 
 /** The workspace's content area of the visible workbench: what a tab's picture shows. */
 const CONTENT_AREA = ".desktop-workbench:not([hidden]) .dash-viewport .Content, .dash-viewport .Content";
-const AFTER_CHANGE_MS = 350;
-const AFTER_INPUT_MS = 180;
-const EVERY_MS = 1_500;
-const INPUT_EVENTS = ["pointerup", "input", "scroll"] as const;
+const TAB_STRIP = ".telvo-tab-strip";
+/** Pictures come at most this often, however often the pointer crosses onto the strip. */
+const GAP_MS = 1_000;
+
+const onStrip = (target: EventTarget | null): boolean => target instanceof Element && target.closest(TAB_STRIP) !== null;
 
 /**
- * Pictures of the tabs as they were last seen active, taken by the host: 350 ms after the active tab
- * or the scope changes, 180 ms after input or a scroll, and every 1.5 s. A new scope starts empty.
+ * Pictures of the tabs as they were last seen active, taken by the host as the pointer comes onto the
+ * tab strip from the page, on its way to a tab. A picture taken while the user works in the page would
+ * cut into their gestures there, so none is taken on a timer. A new scope starts empty.
  */
 export function useTabPreviews(activeTabId: string | null, scope: string): Readonly<Record<string, string>> {
   const [pictures, setPictures] = useState<{ scope: string; images: Record<string, string> }>({ scope, images: {} });
@@ -21,6 +23,7 @@ export function useTabPreviews(activeTabId: string | null, scope: string): Reado
   useEffect(() => {
     const capture = hasDesktopBridge() ? requireDesktopBridge().tabPreviewCapture : undefined;
     if (!capture || activeTabId === null) return undefined;
+    let lastAt = -Infinity;
     const take = async () => {
       const area = document.querySelector(CONTENT_AREA)?.getBoundingClientRect();
       if (capturing.current || document.hidden || !area || area.width < 1 || area.height < 1) return;
@@ -35,18 +38,13 @@ export function useTabPreviews(activeTabId: string | null, scope: string): Reado
         capturing.current = false;
       }
     };
-    let timer = setTimeout(() => void take(), AFTER_CHANGE_MS);
-    const soon = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => void take(), AFTER_INPUT_MS);
+    const entered = (event: PointerEvent) => {
+      if (!onStrip(event.target) || onStrip(event.relatedTarget) || performance.now() - lastAt < GAP_MS) return;
+      lastAt = performance.now();
+      void take();
     };
-    const every = setInterval(() => void take(), EVERY_MS);
-    for (const name of INPUT_EVENTS) window.addEventListener(name, soon, { capture: true, passive: true });
-    return () => {
-      clearTimeout(timer);
-      clearInterval(every);
-      for (const name of INPUT_EVENTS) window.removeEventListener(name, soon, { capture: true });
-    };
+    window.addEventListener("pointerover", entered, { capture: true, passive: true });
+    return () => window.removeEventListener("pointerover", entered, { capture: true });
   }, [activeTabId, scope]);
 
   return pictures.scope === scope ? pictures.images : {};
