@@ -106,8 +106,8 @@ it("creates an account, confirms its e-mail, finishes setup and shows the first 
 });
 
 it("signs out, refuses a wrong password and signs in again to the same company", async () => {
-  await press("Account", ".telvo-settings nav");
-  await press("Log out", ".telvo-settings");
+  await press("Account");
+  await press("Log out");
   await showsTitle("Welcome to Telvo");
 
   await type("Email", EMAIL);
