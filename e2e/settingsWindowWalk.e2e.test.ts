@@ -4,7 +4,7 @@ import { FakeModel } from "./fakeModel";
 import { test, walker } from "./fixtures";
 
 // A staff user works through the Settings window on a laptop screen, headed under Xvfb: chooses a
-// default model and the dark theme, searches "text size" and lands on its card, sets 130 % (the
+// default model (a new chat starts with it) and the dark theme, searches "text size" and lands on its card, sets 130 % (the
 // interface grows and the size is back at once after a reload), searches "usage history" and lands on
 // Analytics, saves an OpenAI key that the loopback model then receives as its bearer, and at 150 %
 // the sidebar's entries do not overlap. Screenshots go to e2e/screenshots/settings-window-walk.
@@ -25,6 +25,7 @@ test.override({
 
 const SETTINGS = ".telvo-settings";
 const focusedText = `document.activeElement?.textContent`;
+const chatModelIs = (label: string) => `document.querySelector('button[aria-label="Model and reasoning effort"] span')?.textContent === ${JSON.stringify(label)}`;
 const railFontSize = `parseFloat(getComputedStyle(document.querySelector(".telvo-app-rail button")).fontSize)`;
 
 test("a staff user sets the model, theme and text size, finds settings by search and saves a provider key the model receives", async ({ chats, shot, app }) => {
@@ -113,4 +114,9 @@ test("a staff user sets the model, theme and text size, finds settings by search
   await until(`[...document.querySelectorAll(".tai-message-body, .tai-agent-prose")].some((body) => body.textContent.includes(${JSON.stringify(ANSWER)}))`);
   expect(model.authorizations.has(`Bearer ${KEY}`)).toBe(true);
   await shot("07-chat-with-saved-key");
+
+  // A new chat starts with the default model.
+  await press("New chat", ".telvo-workbench-nav");
+  await until(`!document.querySelector(".tai-message-body, .tai-agent-prose") && ${chatModelIs("GPT-6.1 Sol")}`);
+  await shot("08-new-chat-default-model");
 });
