@@ -106,7 +106,8 @@ it("creates an account, confirms its e-mail, finishes setup and shows the first 
 });
 
 it("signs out, refuses a wrong password and signs in again to the same company", async () => {
-  await press("Sign out");
+  await press("Account");
+  await press("Log out");
   await showsTitle("Welcome to Telvo");
 
   await type("Email", EMAIL);

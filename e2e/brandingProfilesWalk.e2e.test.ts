@@ -62,7 +62,7 @@ async function pick(name: string): Promise<void> {
 test("an owner publishes branding profiles and their default; a concurrent admin publish makes the owner reload; a manager reads them", async ({ shot, signedIn, device }) => {
   const { press, until, typeField, evaluate } = signedIn;
   await press("Settings", ".telvo-app-rail");
-  await press("Branding", ".telvo-settings nav");
+  await press("Branding & consistency", ".telvo-settings nav");
   await until(panelHas("Northwind Builders · Version 1 · Default"));
   await shot("01-company-standard");
 

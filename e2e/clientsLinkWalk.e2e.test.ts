@@ -24,6 +24,6 @@ test("a link to the client list in an answer opens Settings on Clients", async (
   await press("Open in Telvo", 'section[aria-label="Open Telvo link"]');
   await until(`document.querySelector(".telvo-settings nav [aria-current='page']")?.textContent === "Clients"`);
   await until(`document.querySelector(".telvo-clients")?.textContent.includes("No client records yet.") && !document.querySelector('section[aria-label="Open Telvo link"]')`);
-  expect(await evaluate<number>(`[...document.querySelectorAll(".telvo-settings h1, .telvo-settings h2")].filter((heading) => heading.textContent === "Clients").length`)).toBe(1);
+  expect(await evaluate<boolean>(`!!document.querySelector('.telvo-settings .settings-main section[aria-label="Client records"]')`)).toBe(true);
   await shot("02-settings-clients");
 });

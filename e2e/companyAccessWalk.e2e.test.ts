@@ -81,7 +81,8 @@ async function signIn(email: string): Promise<void> {
 
 async function signOut(): Promise<void> {
   await app.page.press("Settings", ".telvo-app-rail");
-  await app.page.press("Sign out", ".telvo-settings");
+  await app.page.press("Account", ".telvo-settings nav");
+  await app.page.press("Log out", ".telvo-settings");
 }
 
 test.override({ screenshots: "company-access-walk" });

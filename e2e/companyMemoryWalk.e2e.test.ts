@@ -156,7 +156,8 @@ test("owner and member work with company memory", async ({ signedIn, device, tea
 
   // The member adds feedback but sees no admin controls.
   await press("Settings", ".telvo-app-rail");
-  await press("Sign out", ".telvo-settings");
+  await press("Account", ".telvo-settings nav");
+  await press("Log out", ".telvo-settings");
   await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await app.page.typeInto('input[type="email"]', MEMBER.email);
   await app.page.typeInto('input[type="password"]', MEMBER.password);

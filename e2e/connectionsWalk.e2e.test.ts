@@ -145,7 +145,8 @@ test("connects, pauses, disables and disconnects an account, and shares one with
   await shot("06-shared");
 
   // A member sees the shared account but may not share one.
-  await press("Sign out", ".telvo-settings");
+  await press("Account", ".telvo-settings nav");
+  await press("Log out", ".telvo-settings");
   await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await signedIn.typeInto('input[type="email"]', MEMBER.email);
   await signedIn.typeInto('input[type="password"]', MEMBER.password);

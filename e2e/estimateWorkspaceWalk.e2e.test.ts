@@ -207,7 +207,8 @@ test("walks the estimate workspace and the company price setup", async ({ device
 
   // A member of the company sees the saved prices, the notice and nothing to change.
   await press("Close pricing", "dialog.price-setup");
-  await press("Sign out", ".telvo-settings");
+  await press("Account", ".telvo-settings nav");
+  await press("Log out", ".telvo-settings");
   await until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await app.page.typeInto('input[type="email"]', MEMBER.email);
   await app.page.typeInto('input[type="password"]', MEMBER.password);

@@ -282,7 +282,8 @@ it("prices the takeoff, maps products, sets a margin with undo and redo, freezes
 it("shows a viewer the priced sheets with nothing to edit, undo or redo", async () => {
   const { until, press, evaluate } = page;
   await press("Settings", ".telvo-app-rail");
-  await press("Sign out", ".telvo-settings");
+  await press("Account", ".telvo-settings nav");
+  await press("Log out", ".telvo-settings");
   await signIn(VIEWER);
   await until(`${cell("Sell for New expense")}?.value === "$950.00"`);
   const controls = `[...document.querySelectorAll(".job-pricing input.pricing-cell-input")]`;

@@ -161,7 +161,7 @@ test("a user's turns lower the balance at once, and the usage page accounts for 
     window.__usageSeen = [];
     new MutationObserver(() => window.__usageSeen.push(document.querySelector(${JSON.stringify(VIEW)})?.textContent ?? "")).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
-  await press("Usage", ".telvo-settings nav");
+  await press("Usage & billing", ".telvo-settings nav");
   await until(`${viewHas("Shared by Second Street Builders")} && ${viewHas("Total available100,000 tokens")}`);
   await until(`${railTitle}?.startsWith("Usage · 100K tokens available")`);
   expect(await evaluate(`window.__usageSeen.filter((text) => text.includes("83,900") || text.includes("Northwind")).length`)).toBe(0);
@@ -176,7 +176,7 @@ test("a user's turns lower the balance at once, and the usage page accounts for 
   await until(`document.querySelectorAll("${VIEW} .telvo-usage-day-bar").length === 7`);
   const clipped = `[...document.querySelectorAll("${VIEW} button, ${VIEW} label, ${VIEW} h2, ${VIEW} strong, ${VIEW} summary")].filter((element) => element.scrollWidth > element.clientWidth + 1 || element.getBoundingClientRect().right > innerWidth).map((element) => element.textContent)`;
   expect(await evaluate(clipped)).toEqual([]);
-  expect(await evaluate(`(() => { const body = document.querySelector(".telvo-settings-body"); return body.scrollWidth <= body.clientWidth; })()`)).toBe(true);
+  expect(await evaluate(`(() => { const body = document.querySelector(".settings-main"); return body.scrollWidth <= body.clientWidth; })()`)).toBe(true);
   await shot("07-text-150-analytics");
   await press("Overview", VIEW);
   await until(viewHas("Plan allowance"));

@@ -108,7 +108,13 @@ export class Accounts {
   private readonly accountThrottle: AttemptThrottle;
   private readonly addressThrottle: AttemptThrottle;
 
-  constructor(private readonly backend: Backend) {
+  private readonly staffEmails: ReadonlySet<string>;
+
+  constructor(
+    private readonly backend: Backend,
+    staffEmails: readonly string[] = [],
+  ) {
+    this.staffEmails = new Set(staffEmails.map((email) => email.toLowerCase()));
     this.accountThrottle = new AttemptThrottle(ACCOUNT_THROTTLE, backend.now);
     this.addressThrottle = new AttemptThrottle(ADDRESS_THROTTLE, backend.now);
   }
@@ -141,7 +147,7 @@ export class Accounts {
       displayName: row.display_name,
       authTime: Math.floor(row.last_login_at / 1000),
       notBefore: cutOffSeconds(row),
-      customClaims: JSON.parse(row.custom_claims) as Record<string, unknown>,
+      customClaims: { ...(JSON.parse(row.custom_claims) as Record<string, unknown>), ...(this.staffEmails.has(row.email.toLowerCase()) ? { telvoDev: true } : {}) },
     });
   }
 

@@ -2,6 +2,7 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { agentSettingsOf } from "./api/modelAgent.js";
+import { staffEmailsOf } from "./api/providerKeys.js";
 import { weeklyAllowanceOf } from "./api/usageLedger.js";
 import { knowledgeSettingsOf } from "./knowledge/settings.js";
 import { startLocalBackend } from "./server.js";
@@ -12,7 +13,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error("The port must be a whole number from 0 to 65535.");
   process.exit(2);
 }
-const backend = await startLocalBackend({ dataDirectory: resolve(values["data-dir"] ?? ".telvo-data/backend"), port, ...agentSettingsOf(process.env), knowledge: knowledgeSettingsOf(process.env) ?? undefined, connectionsConfig: process.env.TELVO_CONNECTIONS_CONFIG, weeklyTokens: weeklyAllowanceOf(process.env) });
+const backend = await startLocalBackend({ dataDirectory: resolve(values["data-dir"] ?? ".telvo-data/backend"), port, ...agentSettingsOf(process.env), knowledge: knowledgeSettingsOf(process.env) ?? undefined, connectionsConfig: process.env.TELVO_CONNECTIONS_CONFIG, weeklyTokens: weeklyAllowanceOf(process.env), staffEmails: staffEmailsOf(process.env) });
 console.info(
   JSON.stringify(
     {

@@ -54,6 +54,7 @@ import { ObjectService, objectRoutes } from "./objects.js";
 import type { WireMap } from "@telvo/cloud/firestore/wire";
 import { Outbox } from "./outbox.js";
 import { openStore } from "./store.js";
+import { ProviderKeyVault, providerKeyRoutes, withStoredKey } from "./api/providerKeys.js";
 import { serverCertificate } from "./tls.js";
 import { TokenSigner } from "./tokens.js";
 
@@ -69,6 +70,8 @@ export interface LocalBackendOptions {
   /** Milliseconds since the epoch; tests move time forward with it. */
   clock?: () => number;
   log?: (line: string) => void;
+  /** Accounts given the staff claim `telvoDev` in their ID tokens (`TELVO_LOCAL_STAFF_EMAILS`). */
+  staffEmails?: readonly string[];
   /** The connected apps' provider file (owner-only JSON); without it no app can be connected. */
   connectionsConfig?: string;
   /** Tests shorten the timeouts and lower the limits with it. */
@@ -233,11 +236,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const outboxDirectory = join(dataDirectory, "outbox");
   const listeners = new ListenHub(documents, now, limits);
   const ledger = new UsageLedger(store, now, options.weeklyTokens);
+  const providerKeys = new ProviderKeyVault(store, dataDirectory, now);
+  const agentModel = options.agentModel === undefined ? undefined : withStoredKey(options.agentModel, providerKeys);
   const agent =
     options.agentScript !== undefined
       ? new ManagedAgents({ script: options.agentScript }, store, ledger, now)
-      : options.agentModel !== undefined
-        ? new ManagedAgents({ model: options.agentModel }, store, ledger, now)
+      : agentModel !== undefined
+        ? new ManagedAgents({ model: agentModel }, store, ledger, now)
         : null;
   const backend: Backend = {
     store,
@@ -260,7 +265,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   dropFinancesOfDeletedProjects(store, documents);
   let identityFault: IdentityFault | null = options.identityFault ?? null;
   const knowledge = new KnowledgeService(backend, options.knowledge ?? null, new SourceReaders(options.knowledgeReading));
-  const accounts = new Accounts(backend);
+  const accounts = new Accounts(backend, options.staffEmails);
   actions.serve(accounts);
   const connections = await startConnections(backend, dataDirectory, options.connectionsConfig, limits).catch(async (error: unknown) => {
     await actions.close();
@@ -272,6 +277,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...documentRoutes(),
     ...objectRoutes(objects),
     ...accountRoutes(),
+    ...providerKeyRoutes(providerKeys),
     ...accessRoutes(),
     ...usageRoutes(ledger),
     ...projectRoutes(),
@@ -288,13 +294,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ...projectAgentToolRoutes(),
     ...companyMemoryToolRoutes(),
     ...companyMemoryRoutes(),
-    ...financeRoutes(options.agentModel ?? null),
+    ...financeRoutes(agentModel ?? null),
     ...setupImportRoutes(),
     // Ahead of the connected-app paths that need the apps' own services.
     ...connectionToolRoutes((uid) => connections.connections.usableBy(uid, null)),
     ...connections.routes,
     ...mediaTranscriptionRoutes(),
-    ...mediaRoutes(options.agentModel ?? null),
+    ...mediaRoutes(agentModel ?? null),
     ...voiceRoutes(),
     ...unavailableRoutes(),
   ];

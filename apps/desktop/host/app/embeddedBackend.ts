@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { basename, dirname, join } from "node:path";
 import { toolLimitsOf, type ToolLimits } from "@telvo/agent-contracts/toolLimits";
-import { agentSettingsOf, knowledgeSettingsOf, startLocalBackend, weeklyAllowanceOf, type LocalBackend } from "@telvo/backend";
+import { agentSettingsOf, knowledgeSettingsOf, staffEmailsOf, startLocalBackend, weeklyAllowanceOf, type LocalBackend } from "@telvo/backend";
 import { z } from "zod";
 
 // The local stand-in for the hosted services, started in the host's own process when no API
@@ -74,6 +74,7 @@ export async function startEmbeddedBackend(
     knowledge: knowledgeSettingsOf(env) ?? undefined,
     connectionsConfig: env.TELVO_CONNECTIONS_CONFIG,
     weeklyTokens: weeklyAllowanceOf(env),
+    staffEmails: staffEmailsOf(env),
   });
   if (backend.port !== last?.port || backend.actionPort !== last.actionPort) await rememberPorts(directory, { port: backend.port, actionPort: backend.actionPort });
   return backend;

@@ -4,6 +4,8 @@
 export interface BuildSettings {
   /** The product's public web site; web links to the app and invitation links must carry it. */
   readonly webOrigin: string;
+  /** The address the Account page offers for support. */
+  readonly supportEmail: string;
   /** Origin of the HTTPS API, without a trailing slash. */
   readonly apiBaseUrl: string;
   /** The hosted address of the same API; only used to recognise usage reads. */
@@ -22,6 +24,7 @@ export interface BuildSettings {
 
 const HOSTED_API_ORIGIN = "https://api.telvo.app";
 const WEB_ORIGIN = "https://telvo.app";
+const SUPPORT_EMAIL = "support@telvo.app";
 
 function text(env: Readonly<Record<string, unknown>>, ...keys: string[]): string {
   for (const key of keys) {
@@ -43,6 +46,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
   const cloud = (name: string): string => text(env, `FIREBASE_${name}`, `VITE_FIREBASE_${name}`);
   return {
     webOrigin: origin(text(env, "TELVO_WEB_ORIGIN") || WEB_ORIGIN),
+    supportEmail: text(env, "TELVO_SUPPORT_EMAIL") || SUPPORT_EMAIL,
     apiBaseUrl: origin(text(env, "TELVO_API_BASE_URL", "VITE_TELVO_API_BASE_URL")),
     apiHostedUrl: origin(text(env, "TELVO_API_HOSTED_URL") || HOSTED_API_ORIGIN),
     firebaseApiKey: cloud("API_KEY"),

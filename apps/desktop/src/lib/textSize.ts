@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from "react";
+
 /** The interface text size: a whole percentage, a multiple of 5 from 90 to 150, stored per device. */
 export const TEXT_SIZE_KEY = "telvo.textSize";
 export const DEFAULT_TEXT_SIZE = 100;
@@ -28,4 +30,30 @@ export function applyTextSize(value: unknown): number {
   root.setAttribute("data-telvo-text-size", String(size));
   window.dispatchEvent(new Event("telvo:text-size"));
   return size;
+}
+
+/** Applies the size, then keeps it on this device; false when storage refused it (the size stays applied). */
+export function saveTextSize(value: unknown): boolean {
+  const size = applyTextSize(value);
+  try {
+    localStorage.setItem(TEXT_SIZE_KEY, String(size));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function subscribeTextSize(onChange: () => void): () => void {
+  window.addEventListener("telvo:text-size", onChange);
+  return () => window.removeEventListener("telvo:text-size", onChange);
+}
+
+function currentTextSize(): number {
+  const applied = document.documentElement.getAttribute("data-telvo-text-size");
+  return applied === null ? readTextSize() : normalizeTextSize(applied);
+}
+
+/** The size now applied, following every application. */
+export function useTextSize(): number {
+  return useSyncExternalStore(subscribeTextSize, currentTextSize, () => DEFAULT_TEXT_SIZE);
 }

@@ -347,7 +347,11 @@ export function DesktopShell(props: DesktopShellProps) {
             section={overlay}
             displayName={props.displayName}
             email={props.email}
-            uid={uid}
+            currentUserId={uid}
+            darkMode={props.darkMode}
+            themePreference={props.themePreference}
+            isTelvoDev={props.isTelvoDev}
+            onThemeChange={props.onThemeChange}
             companies={companies}
             projects={projects}
             activeCompanyId={activeCompanyId}
