@@ -17,7 +17,11 @@ export function SettingsSample() {
         section={section}
         displayName="Preview"
         email="preview@example.com"
-        uid="preview"
+        currentUserId="preview"
+        darkMode={theme.dark}
+        themePreference={theme.dark ? "dark" : "light"}
+        isTelvoDev={false}
+        onThemeChange={nothing}
         companies={[]}
         activeCompanyId={null}
         onSectionChange={setSection}
