@@ -10,8 +10,8 @@
 //   1600 pixels on its longest side), from the MCP call on the tool server's loopback /mcp through the
 //   host's tab dispatch to the PNG in the answer, against an image tab in headless Chromium answering
 //   with `handleMediaRequest`; a median of five after a warm-up (goal at most 250 ms).
-// Peak memory: ours this process with its browser's tree (for `transcribe` this process and the
-// recogniser's largest run); the peer's whole process tree.
+// Peak memory: ours this process with its browser's tree (for `transcribe` this process, the backend
+// inside it, without the recogniser processes it starts); the peer's whole process tree.
 // Run: npx tsx bench/media-recap.ts (add `recap`, `transcribe` or `render` for one part alone)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
