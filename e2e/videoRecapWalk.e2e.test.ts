@@ -5,11 +5,12 @@ import { expect } from "vitest";
 import { FakeModel, imagesOf } from "./fakeModel";
 import { test, walker, type WalkApp } from "./fixtures";
 import type { PageActions } from "./pageActions";
+import { devtoolsInput } from "./windowInput";
 
 // A new user uploads a 40 s narrated site video; the app analyses it by itself against the embedded
 // backend and a model on loopback, and the user follows the recap, jumps to a key moment, opens a
-// still saved beside the video and retitles the recap. Headed under Xvfb at 1280 × 800; each step
-// keeps a screenshot under e2e/screenshots/video-recap.
+// still saved beside the video, retitles the recap and reads it again offline. Headed under Xvfb at
+// 1280 × 800; each step keeps a screenshot under e2e/screenshots/video-recap.
 
 const PANEL = '.telvo-tool-panel[data-active="true"]';
 const RECAP = `${PANEL} section[aria-label="Video recap"]`;
@@ -96,4 +97,21 @@ test("retitles the recap, which the file keeps", async ({ shot }) => {
   // The still keeps its photo after the save.
   await until(`document.querySelector('${RECAP} button[aria-label="Open Open frame at the stair"] img')?.complete === true`);
   await shot("04-recap-retitled");
+});
+
+test("reads the retitled recap offline from the device's copy", async ({ shot }) => {
+  const network = (offline: boolean) => devtoolsInput(app.run.window.contents, "Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await network(true);
+  try {
+    await until(`document.querySelector('${PANEL} .media-status')?.textContent.includes("Offline")`);
+    await press("Close recap", RECAP);
+    await press("Recap", `${PANEL} .media-toolbar`);
+    await until(`${text(RECAP)}.includes("Saved recap · offline copy") && ${text(RECAP)}.includes("Level two doors — stair door missing")`);
+    // The still's photo was kept inside the device's copy.
+    await until(`document.querySelector('${RECAP} button[aria-label="Open Open frame at the stair"] img')?.complete === true && document.querySelector('${RECAP} button[aria-label="Open Open frame at the stair"] img').naturalWidth > 0`);
+    await page().evaluate(`document.querySelector('${RECAP}').scrollIntoView()`);
+    await shot("05-recap-offline");
+  } finally {
+    await network(false);
+  }
 });

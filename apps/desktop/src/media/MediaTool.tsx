@@ -441,6 +441,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
     kind,
     projectId,
     item,
+    sourceVideo: sourceVideo?.record ?? null,
     items,
     history,
     url,

@@ -4,13 +4,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { buttonNamed, click, mountRoot, unmountRoot } from "../app/domTesting";
 import type { VideoRecapJob } from "./videoRecap";
 
-const calls = { reads: 0, runs: [] as Record<string, unknown>[], posts: [] as Record<string, unknown>[] };
+const calls = { reads: 0, runs: [] as Record<string, unknown>[], posts: [] as Record<string, unknown>[], kept: [] as VideoRecapJob[] };
 let saved: VideoRecapJob | null = null;
 vi.mock("./videoRecap", () => ({
   readSavedRecap: async () => (calls.reads++, saved),
   runVideoRecapJob: async (options: Record<string, unknown>) => (calls.runs.push(options), saved),
   cancelVideoRecapJob: () => undefined,
   videoAnalysisRequest: async (_project: string, body: Record<string, unknown>) => (calls.posts.push(body), saved),
+  keepRecapOnDevice: async (_project: string, job: VideoRecapJob) => void calls.kept.push(job),
 }));
 const { RecapPanel } = await import("./RecapPanel");
 
@@ -43,6 +44,7 @@ afterEach(async () => {
   calls.reads = 0;
   calls.runs = [];
   calls.posts = [];
+  calls.kept = [];
   vi.useRealTimers();
 });
 
@@ -89,6 +91,15 @@ describe("RecapPanel", () => {
     expect(hide.map((box) => box.checked)).toEqual([false, true]);
     await click(container, "Save recap");
     expect(calls.posts.at(-1)).toMatchObject({ action: "update", id: "job-1", revision: 2, fileId: "f1", versionId: "v1", stills: [{ frameId: "frame-0", hidden: false }, { frameId: "frame-1", hidden: true }] });
+    // The saved edit is the device's copy, with the photo address the panel showed.
+    expect(calls.kept.at(-1)?.result?.stills[0]).toMatchObject({ frameId: "frame-0", url: "data:image/jpeg;base64,AAAA" });
+  });
+
+  it("says when the recap shown is the device's offline copy", async () => {
+    saved = { ...complete, message: "Saved recap · offline copy" };
+    const { container } = await show();
+    await vi.waitFor(() => expect(container.textContent).toContain("Level two doors"));
+    expect(container.textContent).toContain("Saved recap · offline copy");
   });
 
   it("finds a still by a label typed in capitals", async () => {

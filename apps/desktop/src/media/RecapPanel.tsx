@@ -3,7 +3,7 @@ import { formatVideoTime } from "@telvo/project-files";
 import { Camera } from "lucide-react";
 import "./media.css";
 import { useOnline } from "../lib/useOnline";
-import { cancelVideoRecapJob, readSavedRecap, runVideoRecapJob, videoAnalysisRequest, type RecapClients, type RecapResult, type RecapStill, type VideoRecapJob } from "./videoRecap";
+import { cancelVideoRecapJob, keepRecapOnDevice, readSavedRecap, runVideoRecapJob, videoAnalysisRequest, type RecapClients, type RecapResult, type RecapStill, type VideoRecapJob } from "./videoRecap";
 
 export interface RecapPanelProps {
   projectId?: string;
@@ -79,8 +79,10 @@ export function RecapPanel({ projectId, fileId, versionId, loadClients, onSeek, 
     async (body: Record<string, unknown>) => {
       const reply = (await videoAnalysisRequest(projectId!, { ...body, fileId, versionId })) as VideoRecapJob;
       const known = new Map((jobRef.current?.result?.stills ?? []).map((still) => [still.frameId, still.url]));
-      if (!reply.result) return reply;
-      return { ...reply, result: { ...reply.result, stills: reply.result.stills.map((still) => (still.url || !known.get(still.frameId) ? still : { ...still, url: known.get(still.frameId)! })) } };
+      const shown = reply.result ? { ...reply, result: { ...reply.result, stills: reply.result.stills.map((still) => (still.url || !known.get(still.frameId) ? still : { ...still, url: known.get(still.frameId)! })) } } : reply;
+      // What the user sees now is what reads back offline.
+      void keepRecapOnDevice(projectId!, shown).catch(() => undefined);
+      return shown;
     },
     [projectId, fileId, versionId],
   );
@@ -195,7 +197,8 @@ export function RecapPanel({ projectId, fileId, versionId, loadClients, onSeek, 
               </button>
             </div>
           )}
-          {job?.status === "skipped" && job.message && <p>{job.message}</p>}
+          {/* A skipped job's reason, or the note that this recap is the device's offline copy. */}
+          {finished && job?.message && <p>{job.message}</p>}
           {(error || job?.error) && <p role="alert">{error || job?.error}</p>}
           {job?.result && job.status !== "complete" && (
             <button type="button" disabled={busy} onClick={() => void publish()}>

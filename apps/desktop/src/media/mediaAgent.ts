@@ -23,6 +23,8 @@ export interface MediaAgentTab {
   kind: MediaKind;
   projectId: string | null;
   item: MediaItem | null;
+  /** For an image taken from a project video: that still's evidence with the video's name. */
+  sourceVideo: Record<string, unknown> | null;
   items: MediaItem[];
   history: EditHistory | null;
   url: string | null;
@@ -64,6 +66,7 @@ function baseRecord(tab: MediaAgentTab, item: MediaItem, state: MediaItemState) 
     ...(item.fileId ? { fileId: item.fileId } : {}),
     ...(item.versionId ? { versionId: item.versionId } : {}),
     revision: state.revision,
+    ...(tab.sourceVideo ? { sourceVideo: tab.sourceVideo } : {}),
   };
 }
 

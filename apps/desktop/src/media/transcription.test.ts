@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doc, setDoc } from "@telvo/cloud";
 import { startTestBackend, type TestBackend, type TestMember } from "@telvo/backend/testServer";
 import { freshState, type MediaItemState, type TranscriptCue } from "./model";
+import { writeVtt } from "./processing";
 import { readCaptionFile, transcribeSelection, windowOperationId, type TranscriptionRun } from "./transcription";
 
 const RATE = 16_000;
@@ -146,4 +147,24 @@ describe("transcription through the real route and recogniser", () => {
     const heard = cues.map((cue) => cue.text.toLowerCase()).join(" ").split(/\s+/).filter(Boolean);
     console.info(`Word error rate on synthetic speech: ${(wordErrorRate(said, heard) * 100).toFixed(0)}% (${heard.join(" ")})`);
   }, 120_000);
+});
+
+describe("caption files made by ffmpeg", () => {
+  it("imports the cues of an SRT that ffmpeg converted from the tool's own WebVTT", async () => {
+    const directory = mkdtempSync(join(tmpdir(), "telvo-captions-"));
+    try {
+      const cues = [
+        { start: 1.5, end: 3.25, text: "Count the doors" },
+        { start: 65, end: 68.125, text: "on level two\nand three" },
+        { start: 3723.456, end: 3725, text: "past the hour" },
+      ];
+      writeFileSync(join(directory, "walk.vtt"), writeVtt(cues));
+      execFileSync("ffmpeg", ["-v", "error", "-y", "-i", join(directory, "walk.vtt"), join(directory, "walk.srt")]);
+      const srt = readFileSync(join(directory, "walk.srt"));
+      expect(srt.toString()).toContain("01:02:03,456 --> 01:02:05,000");
+      expect(await readCaptionFile(new Blob([srt]))).toEqual(cues);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
 });

@@ -33,11 +33,12 @@ async function sourceOf(item: MediaItem): Promise<SourceVideo | null> {
 
 describe("the source video of a still", () => {
   it("opens the video version at the still's moment, and refuses an archived one", async () => {
-    records["p1/s1"] = { displayName: "Still.png", videoEvidence: { fileId: "w1", versionId: "wv3", time: 83.4 } };
+    records["p1/s1"] = { displayName: "Still.png", videoEvidence: { fileId: "w1", versionId: "wv3", time: 83.4, caption: "Cracked slab" } };
     records["p1/w1"] = { displayName: "Deck walk.mp4", status: "ready", projectId: "p1", currentVersionId: "wv3" };
     records["p1/w1/wv3"] = { status: "ready", originalName: "deck.mp4", contentType: "video/mp4" };
     const source = await sourceOf(still);
     expect(source).toMatchObject({ label: "Source video · 1:23", title: "Open Deck walk.mp4 at 1:23 (version wv3)" });
+    expect(source!.record).toEqual({ fileId: "w1", versionId: "wv3", time: 83.4, caption: "Cracked slab", sourceName: "Deck walk.mp4" });
     const opened = vi.fn();
     window.addEventListener("telvo:workspace-open-file", (event) => opened((event as CustomEvent).detail));
     await source!.open();

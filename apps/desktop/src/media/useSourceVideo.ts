@@ -17,6 +17,8 @@ interface Evidence {
 export interface SourceVideo {
   label: string;
   title: string;
+  /** The still's `videoEvidence` record with the video's name, as the agent reads it. */
+  record: Record<string, unknown> & { sourceName: string };
   open: () => Promise<void>;
 }
 
@@ -37,7 +39,7 @@ export async function openFileVersion(database: Firestore, projectId: string, fi
 
 /** For a project image taken from a video, the button that opens that video at the still's moment; null otherwise. */
 export function useSourceVideo(item: MediaItem | null, loadDatabase: () => Promise<{ database: Firestore }>): SourceVideo | null {
-  const [found, setFound] = useState<{ projectId: string; evidence: Evidence; name: string } | null>(null);
+  const [found, setFound] = useState<{ projectId: string; evidence: Evidence; stored: Record<string, unknown>; name: string; fileId: string } | null>(null);
   const projectId = item?.projectId;
   const fileId = item?.kind === "image" ? item.fileId : undefined;
 
@@ -47,11 +49,12 @@ export function useSourceVideo(item: MediaItem | null, loadDatabase: () => Promi
     let current = true;
     void (async () => {
       const { database } = await loadDatabase();
-      const evidence = evidenceOf((await getDoc(projectFileRef(database, projectId, fileId))).data()?.videoEvidence);
+      const stored: unknown = (await getDoc(projectFileRef(database, projectId, fileId))).data()?.videoEvidence;
+      const evidence = evidenceOf(stored);
       if (evidence === null) return;
       const source = (await getDoc(projectFileRef(database, projectId, evidence.fileId))).data();
       const name = typeof source?.displayName === "string" && source.displayName ? source.displayName : "Original video";
-      if (current) setFound({ projectId, evidence, name });
+      if (current) setFound({ projectId, evidence, stored: stored as Record<string, unknown>, name, fileId });
     })().catch(() => undefined);
     return () => {
       current = false;
@@ -65,7 +68,8 @@ export function useSourceVideo(item: MediaItem | null, loadDatabase: () => Promi
     await openFileVersion(database, project, evidence.fileId, evidence.versionId, UNAVAILABLE, evidence.time);
   }, [found, loadDatabase]);
 
-  if (found === null) return null;
+  // Until the effect clears it, a still found for the previous item is not this one's.
+  if (found === null || found.fileId !== fileId) return null;
   const at = timeLabel(found.evidence.time);
-  return { label: `Source video · ${at}`, title: `Open ${found.name} at ${at} (version ${found.evidence.versionId})`, open };
+  return { label: `Source video · ${at}`, title: `Open ${found.name} at ${at} (version ${found.evidence.versionId})`, record: { ...found.stored, sourceName: found.name }, open };
 }

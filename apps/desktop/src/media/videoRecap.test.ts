@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { videoFrameTimes } from "@telvo/project-files";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DecodedVideo } from "./recapDecoding";
-import { cacheRecap, readSavedRecap, RecapRequestError, runVideoRecapJob, type RecapClients, type RecapServices, type VideoRecapJob } from "./videoRecap";
+import { cacheRecap, keepRecapOnDevice, readSavedRecap, RecapRequestError, runVideoRecapJob, type RecapClients, type RecapServices, type VideoRecapJob } from "./videoRecap";
 
 vi.mock("../lib/firebase", () => ({ getTelvoFirebase: async () => ({ auth: { currentUser: null } }) }));
 
@@ -125,5 +125,14 @@ describe("saved recaps", () => {
     await expect(readSavedRecap(clients, "p1", "f1", "v1", services)).rejects.toThrow("Not found");
     state.getStatus = 503;
     expect((await readSavedRecap(clients, "p1", "f1", "v1", services))?.message).toBe("Saved recap · offline copy");
+  });
+
+  it("reads back offline the recap as the user last edited it", async () => {
+    const complete = { ...prepared(10), token: undefined, status: "complete" };
+    const { state, services } = world(complete);
+    await cacheRecap("u1:p1:f1:v1", complete);
+    await keepRecapOnDevice("p1", { ...complete, revision: 3, message: undefined }, services);
+    state.online = false;
+    expect(await readSavedRecap(clients, "p1", "f1", "v1", services)).toMatchObject({ revision: 3, message: "Saved recap · offline copy" });
   });
 });

@@ -279,11 +279,19 @@ async function withStillAddresses(clients: RecapClients, projectId: string, job:
   return { ...job, result: { ...job.result, stills } };
 }
 
+const cacheKey = (uid: string, projectId: string, fileId: string, versionId: string) => `${uid}:${projectId}:${fileId}:${versionId}`;
+
+/** Keeps the recap the user now sees, after an edit or a publish, as the device's copy of its version. */
+export async function keepRecapOnDevice(projectId: string, job: VideoRecapJob, services: RecapServices = pageServices): Promise<void> {
+  const uid = await services.userId();
+  if (uid) await cacheRecap(cacheKey(uid, projectId, job.fileId, job.versionId), job);
+}
+
 /** The saved recap of a file version; offline or on a server failure, the device's copy. */
 export async function readSavedRecap(clients: RecapClients, projectId: string, fileId: string, versionId: string, services: RecapServices = pageServices): Promise<VideoRecapJob | null> {
   const uid = await services.userId();
   if (!uid) throw new Error("Sign in to read saved recaps.");
-  const key = `${uid}:${projectId}:${fileId}:${versionId}`;
+  const key = cacheKey(uid, projectId, fileId, versionId);
   try {
     if (!services.online()) throw new RecapRequestError("Offline");
     const reply = (await services.request(projectId, undefined, `?fileId=${encodeURIComponent(fileId)}&versionId=${encodeURIComponent(versionId)}`)) as VideoRecapJob | null;
