@@ -1,7 +1,7 @@
 /** Job pricing records: each line's stored choices, its effective override, cost and sell, and scope totals. */
 import { z } from "zod";
 import { readCompanyPricingItem } from "./companyPricing";
-import { roundCents } from "./money";
+import { formatDollars, roundCents } from "./money";
 
 export const PRICING_CATEGORIES = ["material", "hardware", "labor", "equipment", "subcontractor", "other"] as const;
 export type PricingCategory = (typeof PRICING_CATEGORIES)[number];
@@ -313,4 +313,43 @@ export function cellEditPatch(line: PricingLine, override: PricingOverride, colu
   if (cost === null || cost <= 0) return { error: "Set a positive cost before entering Sell so the markup can be calculated." };
   if (present(override.margin) && number >= cost) return { patch: { margin: 1 - cost / number } };
   return { patch: { markup: number / cost, margin: null } };
+}
+
+export const MAX_SNAPSHOT_BYTES = 750_000;
+
+export interface ProposalRecord {
+  id: string;
+  date: string;
+  amount: number;
+  calculated: number;
+  snapshotId: string;
+}
+
+/** The reviewed snapshot's JSON text, or null when it is over 750,000 bytes. */
+export function pricingSnapshotPayload(projectId: string, scopes: readonly PricingScope[], priced: readonly PricedLine[], totals: ScopeTotal[], job: JobTotals): string | null {
+  const payload = JSON.stringify({
+    kind: "pricing",
+    projectId,
+    currency: "USD",
+    scopes: scopes.map(({ id, name, order }) => ({ id, name, order })),
+    scopeTotals: totals,
+    lines: priced.map(({ line, record, result }) => ({ line, override: record, result })),
+    cost: job.cost,
+    sell: job.sell,
+  });
+  return new TextEncoder().encode(payload).length > MAX_SNAPSHOT_BYTES ? null : payload;
+}
+
+const formatNumber = new Intl.NumberFormat("en-US", { maximumFractionDigits: 3 });
+export const quantityText = (quantity: number) => formatNumber.format(quantity);
+
+/** One text line per saved line: title, quantity, cost and sell. */
+export function revisionText(payload: unknown): string[] {
+  const lines = isRecord(payload) && Array.isArray(payload.lines) ? payload.lines : [];
+  const money = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? formatDollars(value) : "unpriced");
+  return lines.filter(isRecord).map((entry) => {
+    const title = isRecord(entry.line) && typeof entry.line.title === "string" ? entry.line.title : "Item";
+    const result = isRecord(entry.result) ? entry.result : {};
+    return `${title}: ${String(result.quantity ?? 0)} · cost ${money(result.cost)} · sell ${money(result.sell)}`;
+  });
 }
