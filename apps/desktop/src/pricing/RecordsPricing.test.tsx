@@ -183,4 +183,25 @@ describe("PricingRecords", () => {
     expect(patches.get("door-D1-hardware")).toEqual({ doorBinding: { parentId: "D1", perDoor: 1, capturedQuantity: 14 } });
     expect(patches.get("D1")).toMatchObject({ sourceQuantity: 14 });
   });
+
+  it("applies a template version in one batch, and refuses one whose product matches two takeoff lines", async () => {
+    const lines = [line("a", { catalogPresetId: "company:tile" }), line("b", { catalogPresetId: "company:tile" }), line("c", { catalogPresetId: "company:trim" })];
+    await show("member", lines);
+    const version = (id: string, companyItemId: string) => ({
+      id, data: { schema: 1, name: `Bath ${id}`, items: [{ id: "i1", name: "Tile", scope: "Finishes", group: "Material", category: "material", unit: "EA", unitCost: 4, quantity: 0, waste: 1, markup: 1.2, companyItemId }] },
+    });
+    deliver("pricingTemplates", [version("v0000001", "tile"), version("v0000002", "trim")]);
+    await click(container, "Templates");
+    expect(text()).toContain("Company owners and admins maintain template versions.");
+    const applyButtons = [...container.querySelectorAll("button")].filter((button) => button.textContent === "Apply to job");
+    await act(async () => applyButtons[0]!.click());
+    await waitForText(container, "Match these company products to unique takeoff items first: Tile. No template changes were applied.");
+    expect(services.writeJobBatch).not.toHaveBeenCalled();
+    await act(async () => applyButtons[1]!.click());
+    await waitForText(container, "Bath v0000002 applied · job overrides preserved");
+    const [, scopes, patches] = vi.mocked(services.writeJobBatch).mock.calls[0]!;
+    expect(scopes).toEqual([expect.objectContaining({ name: "Finishes", order: 0 })]);
+    expect([...patches.keys()]).toEqual(["c"]);
+    expect(container.querySelector('[role="dialog"]')).toBeNull();
+  });
 });

@@ -8,7 +8,22 @@ import { formatDollars } from "./money";
 import { PricingRecordsGrid } from "./PricingRecordsGrid";
 import { lineScopeId, manualLine, pricingSnapshotPayload, revisionText, TAKEOFF_SCOPE, type TemplateItem } from "./pricingRecords";
 import { cloudPricingRecordsServices, type PricingRecordsServices } from "./pricingRecordsServices";
-import { doorChangeText, doorTakeoffChanges, pendingDoorConnections, reviewDoorPatches } from "./pricingTemplates";
+import { DoorDefaultsDialog } from "./DoorDefaultsDialog";
+import { PricingTemplatesDialog } from "./PricingTemplatesDialog";
+import {
+  currentJobTemplateItems,
+  doorChangeText,
+  doorTakeoffChanges,
+  MAX_TEMPLATE_BYTES,
+  pendingDoorConnections,
+  planTemplateApplication,
+  reviewDoorPatches,
+  templateBytes,
+  templatePlanRefusal,
+  type DoorAssembly,
+  type TemplateBody,
+  type TemplateVersion,
+} from "./pricingTemplates";
 import { useCompanyPricingLibrary } from "./useCompanyPricingLibrary";
 import { usePricingRecords } from "./usePricingRecords";
 import "./pricingRecords.css";
@@ -44,7 +59,7 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
   const [amount, setAmount] = useState("");
   const [recording, setRecording] = useState(false);
   const [revision, setRevision] = useState<string[] | null>(null);
-  const [dialog, setDialog] = useState<"" | "costs">("");
+  const [dialog, setDialog] = useState<"" | "costs" | "templates" | "doors">("");
   const binding = useRef(new Set<string>());
 
   const focusKey = sourceFocus === undefined ? "" : (sourceFocus.requestId ?? JSON.stringify(sourceFocus));
@@ -129,6 +144,30 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
     services.writeJobBatch(project.UID, [], reviewDoorPatches(line, state.records)).catch((failure) => state.setSaveError(messageOf(failure, String(failure))));
   };
 
+  const savePricingTemplate = async (body: TemplateBody) => {
+    if (companyId === "" || !canManage) throw new Error("Only owners and admins can save company templates.");
+    if (templateBytes(body) > MAX_TEMPLATE_BYTES) throw new Error("This template is too large. Save smaller scope templates.");
+    await services.saveTemplate(companyId, userId, body);
+    state.setStatus("Company template version saved");
+  };
+
+  const applyPricingTemplate = async (version: TemplateVersion) => {
+    if (!canWrite || !state.ready || state.pending.size > 0) throw new Error("Wait for job data and save pending edits before applying a template.");
+    const plan = planTemplateApplication(version, state.lines, state.records, state.scopes);
+    if ("error" in plan) throw new Error(plan.error);
+    const refusal = templatePlanRefusal(plan, state.scopes);
+    if (refusal !== null) throw new Error(refusal);
+    await services.writeJobBatch(project.UID, plan.scopes, plan.patches);
+    state.setStatus(`${version.name} applied · job overrides preserved`);
+    setDialog("");
+    setTab("summary");
+  };
+
+  const saveDoorDefaults = async (itemId: string, assembly: DoorAssembly) => {
+    if (companyId === "" || !canManage) throw new Error("Only company owners and admins can change defaults.");
+    await services.saveDoorAssembly(companyId, itemId, assembly);
+  };
+
   const amountNumber = amount.trim() === "" ? Number.NaN : Number(amount);
   const blocked =
     !canWrite || !state.ready || state.recordingBlocked || state.job.unpriced > 0 || state.job.count === 0 || doorsWaiting.length > 0 || doorChanges.length > 0 || recording;
@@ -179,11 +218,11 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
         <span role="status">{state.status}</span>
         {companyId !== "" && (
           <>
-            <button type="button" disabled>
+            <button type="button" onClick={() => setDialog("templates")}>
               Templates
             </button>
             {canManage && (
-              <button type="button" disabled>
+              <button type="button" onClick={() => setDialog("doors")}>
                 Door defaults
               </button>
             )}
@@ -374,6 +413,19 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
           )}
         </div>
       )}
+      {dialog === "templates" && (
+        <PricingTemplatesDialog
+          items={library.items}
+          templates={library.templates}
+          canManage={canManage}
+          canApply={canWrite}
+          initialItems={currentJobTemplateItems(state.priced, state.scopes)}
+          onSave={savePricingTemplate}
+          onApply={applyPricingTemplate}
+          onClose={() => setDialog("")}
+        />
+      )}
+      {dialog === "doors" && <DoorDefaultsDialog products={library.items} definitions={library.definitions} onSave={saveDoorDefaults} onClose={() => setDialog("")} />}
       {dialog === "costs" && <CompanyPriceSetupDialog companyId={companyId} userId={userId} canEdit={canManage} projects={[project]} onClose={() => setDialog("")} />}
     </section>
   );
