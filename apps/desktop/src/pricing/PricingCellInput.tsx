@@ -82,7 +82,7 @@ export function PricingCellInput({ label, raw, display, disabled, unit, onSelect
   };
 
   return (
-    <span className="pricing-cell">
+    <span className="pricing-record-cell">
       <input
         className="pricing-cell-input"
         aria-label={label}
@@ -100,7 +100,7 @@ export function PricingCellInput({ label, raw, display, disabled, unit, onSelect
         }}
         onBlur={() => void commit()}
       />
-      {unit !== undefined && <span className="pricing-cell-unit">{unit}</span>}
+      {unit !== undefined && <span className="pricing-record-cell-unit">{unit}</span>}
       {error !== "" && <span role="alert">{error}</span>}
     </span>
   );
