@@ -89,21 +89,23 @@ export const cloudPricingRecordsServices: PricingRecordsServices = {
   async saveDoorAssembly(companyId, itemId, assembly) {
     await setDoc(doc(await database(), "companies", companyId, "pricingItems", itemId), { doorAssembly: assembly }, { merge: true });
   },
-  async connectDoor(projectId, line, definition) {
-    const db = await database();
-    const lineRef = (key: string) => doc(db, "projects", projectId, "pricingLines", key);
-    await runTransaction(db, async (transaction) => {
-      const first = bindDoorAssembly(line, definition, undefined);
-      if ("error" in first) throw new Error(first.error);
-      const [doorDoc, hardwareDoc, installationDoc] = await Promise.all([first.door, first.hardware, first.installation].map(([key]) => transaction.get(lineRef(key))));
-      const stored = doorDoc!.exists() ? readPricingLineRecord(doorDoc!.data()) : null;
-      if (stored?.doorVersion !== undefined) return;
-      const plan = bindDoorAssembly(line, definition, stored ?? {});
-      if ("error" in plan) throw new Error(plan.error);
-      if (hardwareDoc!.exists() || installationDoc!.exists()) throw new Error("Door component identities already exist. Review the job before binding.");
-      const scopeRef = doc(db, "projects", projectId, "pricingScopes", plan.scope.id);
-      if (!(await transaction.get(scopeRef)).exists()) transaction.set(scopeRef, { ...plan.scope });
-      for (const [key, patch] of [plan.door, plan.hardware, plan.installation]) transaction.set(lineRef(key), patch, { merge: true });
-    });
-  },
+  connectDoor: async (projectId, line, definition) => connectDoorDefaults(await database(), projectId, line, definition),
 };
+
+/** Binds a takeoff door to its assembly once: the door line, both components and the door scope are reread in one transaction. */
+export async function connectDoorDefaults(db: Firestore, projectId: string, line: PricingLine, definition: DoorDefinition): Promise<void> {
+  const lineRef = (key: string) => doc(db, "projects", projectId, "pricingLines", key);
+  await runTransaction(db, async (transaction) => {
+    const first = bindDoorAssembly(line, definition, undefined);
+    if ("error" in first) throw new Error(first.error);
+    const [doorDoc, hardwareDoc, installationDoc] = await Promise.all([first.door, first.hardware, first.installation].map(([key]) => transaction.get(lineRef(key))));
+    const stored = doorDoc!.exists() ? readPricingLineRecord(doorDoc!.data()) : null;
+    if (stored?.doorVersion !== undefined) return;
+    const plan = bindDoorAssembly(line, definition, stored ?? {});
+    if ("error" in plan) throw new Error(plan.error);
+    if (hardwareDoc!.exists() || installationDoc!.exists()) throw new Error("Door component identities already exist. Review the job before binding.");
+    const scopeRef = doc(db, "projects", projectId, "pricingScopes", plan.scope.id);
+    if (!(await transaction.get(scopeRef)).exists()) transaction.set(scopeRef, { ...plan.scope });
+    for (const [key, patch] of [plan.door, plan.hardware, plan.installation]) transaction.set(lineRef(key), patch, { merge: true });
+  });
+}
