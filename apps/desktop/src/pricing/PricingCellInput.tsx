@@ -37,7 +37,8 @@ export function PricingCellInput({ label, raw, display, disabled, unit, onSelect
     if (selectAll) queueMicrotask(() => input.select());
   };
 
-  const commit = async () => {
+  // The text is read from the input itself, so a blur right after typing commits what was typed.
+  const commit = async (text: string) => {
     if (escaped.current || !editing || committing.current) return;
     if (text === raw) {
       setEditing(false);
@@ -72,7 +73,7 @@ export function PricingCellInput({ label, raw, display, disabled, unit, onSelect
     }
     if (event.key === "Enter") {
       event.preventDefault();
-      void commit().then(() => moveFocus(input, event.shiftKey ? -5 : 5));
+      void commit(input.value).then(() => moveFocus(input, event.shiftKey ? -5 : 5));
     } else if (event.key === "Escape") {
       event.preventDefault();
       escaped.current = true;
@@ -98,7 +99,7 @@ export function PricingCellInput({ label, raw, display, disabled, unit, onSelect
           setText(event.target.value);
           setError("");
         }}
-        onBlur={() => void commit()}
+        onBlur={(event) => void commit(event.currentTarget.value)}
       />
       {unit !== undefined && <span className="pricing-record-cell-unit">{unit}</span>}
       {error !== "" && <span role="alert">{error}</span>}
