@@ -96,6 +96,7 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await signedIn.press(PROJECT, ".telvo-project-grid");
   await app.page.evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "estimating" } }))`);
   await press("Previous pricing records");
+  await press("Sources", 'nav[aria-label="Pricing sheets"]');
   await until(`${workspaceText}.includes("Current takeoff lines") && ${workspaceText}.includes("From takeoff")`);
   const doorButtons = `[...document.querySelectorAll('[data-knowledge-record="door"] .estimate-evidence button')].map((button) => button.textContent)`;
   await until(`JSON.stringify(${doorButtons}) === JSON.stringify(["A-101 · 2 EA", "A-102 · 1 EA"])`);
@@ -134,6 +135,7 @@ test("walks the estimate workspace and the company price setup", async ({ device
   await press("Pricing");
   await press("Back to workbook");
   await press("Previous pricing records");
+  await press("Sources", 'nav[aria-label="Pricing sheets"]');
   await until(`document.querySelector(".telvo-revision-impact-alert")?.textContent.includes("1 revised sheet changed extracted records and 2 takeoff placements may be affected.")`);
   await until(`${workspaceText}.includes("1 revised sheets need takeoff review.")`);
   await shot("05-revision-impact");

@@ -260,6 +260,7 @@ test("designs a kitchen, saves it to Documents, prints its sheets and sends it t
   await until(`${sheetItems} === ${JSON.stringify(JSON.stringify(["Base cabinet", "Base cabinet", "Wall cabinet"]))}`);
   await shot("06-pricing-kitchens-sheet");
   await press("Previous pricing records");
+  await press("Sources", 'nav[aria-label="Pricing sheets"]');
   const kitchens = `(document.querySelector('[aria-label="Kitchen design sources"]')?.textContent ?? "")`;
   await until(`${kitchens}.includes(${JSON.stringify(`${NAME} · revision`)}) && ${kitchens}.includes("3 items")`);
   await evaluate(`document.querySelector('[aria-label="Kitchen design sources"] details').open = true`);

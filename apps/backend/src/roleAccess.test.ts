@@ -60,6 +60,13 @@ const KINDS: { name: string; companyWide: boolean; refusal: string; write(member
     write: (member, role) => outcome(uploadBytes(ref(member.storage, `projects/${company.projectId}/files/${role}/versions/v1/original`), new Uint8Array([1, 2, 3]))),
   },
   { name: "commits project memory", companyWide: false, refusal: "403 You do not have permission to update this project.", write: memoryCommit },
+  { name: "prices a job line", companyWide: false, refusal: "permission-denied", write: (member, role) => outcome(setDoc(doc(member.db, "projects", company.projectId, "pricingLines", role), { unitCost: 4 }, { merge: true })) },
+  {
+    name: "saves a pricing template version",
+    companyWide: true,
+    refusal: "permission-denied",
+    write: (member, role) => outcome(setDoc(doc(member.db, "companies", company.companyId, "pricingTemplates", role), { schema: 1, name: "Bath", items: [], createdBy: member.user.uid })),
+  },
   { name: "renames the company", companyWide: true, refusal: "permission-denied", write: (member, role) => outcome(updateDoc(doc(member.db, "companies", company.companyId), { name: `Builders by ${role}` })) },
   { name: "writes a company price item", companyWide: true, refusal: "permission-denied", write: (member, role) => outcome(setDoc(doc(member.db, "companies", company.companyId, "pricingItems", role), { name: "Drywall", updatedBy: member.user.uid })) },
   { name: "uploads a company file", companyWide: true, refusal: "storage/unauthorized", write: (member, role) => outcome(uploadBytes(ref(member.storage, `companies/${company.companyId}/branding/${role}.png`), new Uint8Array([1, 2, 3]))) },

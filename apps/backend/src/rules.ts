@@ -170,6 +170,9 @@ const sharedWorkbookWrite = (access: WriteAccess): boolean => {
   return access.after[field] === access.uid;
 };
 
+/** A company version record: added once by an owner or admin in their own name. */
+const companyVersion = (access: WriteAccess): boolean => access.before === null && access.after !== null && access.after.createdBy === access.uid && companyManager(access);
+
 const INITIAL_CONFIG_FIELDS = new Set(["projectId", "companyId", "status", "schemaVersion", "createdAt", "updatedAt"]);
 
 const DOCUMENT_RULES: DocumentRule[] = [
@@ -181,12 +184,9 @@ const DOCUMENT_RULES: DocumentRule[] = [
     // Companies are created, deleted and joined only through the API; only owners and admins rename them or change their images.
     write: (access) => access.before !== null && access.after !== null && managesCompany(access.uid, access.before) && unchanged(access.before, access.after, ["memberIds", "memberRoles", "ownerId"]),
   },
-  // Company pricing starters are versions: owners and admins add them in their own name, nobody changes one.
-  {
-    pattern: ["companies", "{company}", "pricingSheetTemplates", "{starter}"],
-    read: memberOf("companies", "company"),
-    write: (access) => access.before === null && access.after !== null && access.after.createdBy === access.uid && companyManager(access),
-  },
+  // Company pricing starters and templates are versions: owners and admins add them in their own name, nobody changes one.
+  { pattern: ["companies", "{company}", "pricingSheetTemplates", "{starter}"], read: memberOf("companies", "company"), write: companyVersion },
+  { pattern: ["companies", "{company}", "pricingTemplates", "{version}"], read: memberOf("companies", "company"), write: companyVersion },
   // The setup records say who confirmed them: an owner or admin, in their own name.
   { pattern: ["companies", "{company}", "setup", "style"], read: memberOf("companies", "company"), write: (access) => companyManager(access) && namesCaller(access, "confirmedBy") },
   // Published branding profile versions are kept as made: owners and admins create each once, nobody changes or deletes one.
@@ -229,6 +229,9 @@ const DOCUMENT_RULES: DocumentRule[] = [
   // Pricing decides the job's money: only editing members write it, each write naming its author; snapshots are frozen.
   { pattern: ["projects", "{project}", "pricingWorkbook", "{document}"], read: memberOf("projects", "project"), write: editorNamedIn("updatedBy") },
   { pattern: ["projects", "{project}", "estimates", "{document}"], read: memberOf("projects", "project"), write: estimateWrite },
+  { pattern: ["projects", "{project}", "pricingLines", "{line}"], read: memberOf("projects", "project"), write: takeoffEditor },
+  { pattern: ["projects", "{project}", "pricingScopes", "{scope}"], read: memberOf("projects", "project"), write: (access) => takeoffEditor(access) && (access.after?.createdBy === undefined || namesCaller(access, "createdBy")) },
+  { pattern: ["projects", "{project}", "pricingProposals", "{proposal}"], read: memberOf("projects", "project"), write: editorNamedIn("recordedBy") },
   {
     pattern: ["projects", "{project}", "estimateReviewSnapshots", "{snapshot}"],
     read: memberOf("projects", "project"),
