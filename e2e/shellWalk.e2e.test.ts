@@ -53,6 +53,8 @@ test("walks a new user from sign-up to a deleted project", async ({ shot }) => {
   await choose("Choose project specifications", [{ name: "Division 09 Finishes.txt", type: "text/plain", text: "Section 09 91 23 Interior painting. Two coats over primer." }]);
   await until(`document.body.textContent.includes("1 selected") && document.body.textContent.includes("Division 09 Finishes.txt")`);
   await shot("04-create-form");
+  // The page has loaded many chunks by now: room for the requests to come in its resource timings.
+  await evaluate(`performance.setResourceTimingBufferSize(10000)`);
   await press("Create project");
 
   // With a plan PDF the project opens in its Drawings tab, which takes the stored plan in as a drawing set.
