@@ -24,8 +24,14 @@ test("the chat sample shows the seeded thread and runs a scripted turn, in light
   const { evaluate } = app.page;
   for (const mode of ["light", "dark"] as const) {
     await app.run.window.contents.load(`tauri://localhost/chat-activity-preview.html?chat=1&theme=${mode}`);
-    // Ready, with the answers' Markdown drawn.
-    await waitFor(app.run.window, `document.querySelector(".tai-status.is-ready") !== null && typeof window.telvoChatPreview === "object" && !document.querySelector(".tai-thread").textContent.includes("**")`);
+    // Ready, with the latest answer's Markdown drawn (answers far above the view may be drawn later).
+    await waitFor(
+      app.run.window,
+      `document.querySelector(".tai-status.is-ready") !== null && typeof window.telvoChatPreview === "object" && (() => {
+        const answers = [...document.querySelectorAll(".tai-thread p")].filter((paragraph) => paragraph.textContent.startsWith("Checked item"));
+        return answers.length > 0 && !answers.at(-1).textContent.includes("**") && answers.at(-1).querySelector("strong") !== null;
+      })()`,
+    );
     const layout = await evaluate<Layout>(`(() => {
       const box = (selector) => { const rect = document.querySelector(selector)?.getBoundingClientRect(); return rect ? { left: rect.left, width: rect.width } : null; };
       return { thread: box(".tai-thread"), input: box(".tai-input"), scrollbar: getComputedStyle(document.querySelector(".tai-scroll-region")).scrollbarWidth, sideways: document.documentElement.scrollWidth > innerWidth };
