@@ -6,6 +6,7 @@ import { dirname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Plugin } from "esbuild";
 import { APP_DIRECTORY, buildIsCurrent, inputsHash, ROOT, STAMP_FILE, type BuildStamp } from "./buildStamp.mjs";
+import { CLOUD_ADAPTER_SETTING, checkPagePackages } from "./host/app/cloudAdapter";
 import { PAGE_SETTING_KEYS } from "./host/app/pageSettings";
 
 /** One part of the build: it makes its outputs and returns their paths. */
@@ -41,9 +42,23 @@ const installedPackagesExternal: Plugin = {
 /** Each module of the bundle has a `require` of its own, resolving from its file as an import would. */
 const REQUIRE_BANNER = `import { createRequire as telvoCreateRequire } from "node:module";\nconst require = telvoCreateRequire(import.meta.url);`;
 
+/** The installed packages the UI pages were built from, by the modules of their chunks. */
+let pagePackages: string[] = [];
+
+/** The package of a module under node_modules, or null for our own sources. */
+export function installedPackageOf(moduleId: string): string | null {
+  const parts = moduleId.replaceAll("\\", "/").split("/node_modules/");
+  const tail = parts.length > 1 ? parts[parts.length - 1] : undefined;
+  return tail === undefined ? null : packageName(tail);
+}
+
 async function buildPages(): Promise<string[]> {
   const { build } = await import("vite");
-  await build({ configFile: join(APP_DIRECTORY, "vite.config.ts"), logLevel: "warn" });
+  const result = await build({ configFile: join(APP_DIRECTORY, "vite.config.ts"), logLevel: "warn" });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((output) => ("output" in output ? output.output : []));
+  const moduleIds = outputs.flatMap((chunk) => (chunk.type === "chunk" ? chunk.moduleIds : []));
+  pagePackages = [...new Set(moduleIds.map(installedPackageOf).filter((name): name is string => name !== null))].sort();
+  checkPagePackages(pagePackages, process.env);
   return ["index.html", "toasts.html", "menu.html"].map((page) => join(APP_DIRECTORY, "dist", page));
 }
 
@@ -94,6 +109,8 @@ const STEPS: BuildStep[] = [
 
 /** What the outputs are made from: the sources of the app, the backend and the packages, and the locked dependencies. */
 const INPUTS = ["apps/desktop", "apps/backend", "packages", "package-lock.json", "tsconfig.base.json"];
+/** The environment the build reads: the pages' settings and the cloud adapter. */
+const SETTINGS = [...PAGE_SETTING_KEYS, CLOUD_ADAPTER_SETTING];
 
 /** Builds what is out of date; true when it built, false when every output was current. */
 export async function buildDesktop(options: { force?: boolean } = {}): Promise<boolean> {
@@ -101,7 +118,7 @@ export async function buildDesktop(options: { force?: boolean } = {}): Promise<b
   // A build that stops half-way must not leave a stamp that a later run could take for current.
   rmSync(STAMP_FILE, { force: true });
   // Hashed before the steps read them: an input edited during the build makes the next check build again.
-  const hash = inputsHash(INPUTS, PAGE_SETTING_KEYS, process.env);
+  const hash = inputsHash(INPUTS, SETTINGS, process.env);
   const outputs: string[] = [];
   for (const step of STEPS) {
     try {
@@ -113,7 +130,7 @@ export async function buildDesktop(options: { force?: boolean } = {}): Promise<b
   }
   mkdirSync(dirname(STAMP_FILE), { recursive: true });
   const temporary = `${STAMP_FILE}.${process.pid}.tmp`;
-  const stamp: BuildStamp = { inputs: INPUTS, settings: [...PAGE_SETTING_KEYS], hash, outputs: outputs.map((output) => relative(APP_DIRECTORY, output)) };
+  const stamp: BuildStamp = { inputs: INPUTS, settings: SETTINGS, hash, outputs: outputs.map((output) => relative(APP_DIRECTORY, output)), pagePackages };
   writeFileSync(temporary, JSON.stringify(stamp));
   renameSync(temporary, STAMP_FILE);
   return true;

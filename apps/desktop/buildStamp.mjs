@@ -10,6 +10,7 @@ import { join, relative } from "node:path";
  * @property {string[]} settings the variables of the environment the build reads
  * @property {string} hash SHA-256 over the inputs' paths and contents and the settings' values
  * @property {string[]} outputs what the build made, relative to the application directory
+ * @property {string[]} [pagePackages] the installed packages the UI pages' chunks hold modules of
  */
 
 /**

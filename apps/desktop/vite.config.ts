@@ -1,12 +1,17 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { CLOUD_ADAPTER_SETTING, cloudAdapterKind } from "./host/app/cloudAdapter.ts";
 import { configuredPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/app/pageSettings.ts";
 import { pdfAssets } from "./pdfAssets.ts";
 import { previewPageInputs, previewPages } from "./preview/vitePlugin.ts";
 
 // Exactly the build keys reach the pages, each from the build's environment (empty when unset);
 // a run's own values come later through the page settings script.
-const define = Object.fromEntries(PAGE_SETTING_KEYS.map((key) => [`import.meta.env.${key}`, JSON.stringify(process.env[key]?.trim() ?? "")]));
+// The cloud adapter is fixed here alone: a page built for one never loads the other's client.
+const define = {
+  ...Object.fromEntries(PAGE_SETTING_KEYS.map((key) => [`import.meta.env.${key}`, JSON.stringify(process.env[key]?.trim() ?? "")])),
+  [`import.meta.env.${CLOUD_ADAPTER_SETTING}`]: JSON.stringify(cloudAdapterKind(process.env)),
+};
 
 /**
  * `npm run dev`: the embedded backend beside the development server, unless an API origin is

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { serverCertificate } from "@telvo/backend/tls";
 import { configuredApiOrigin, pinnedApiCertificate, readBuildSettings } from "./buildSettings";
+import { embeddedPageSettings } from "./pageSettings";
 
 describe("configuredApiOrigin", () => {
   it.each([
@@ -44,6 +45,19 @@ describe("readBuildSettings", () => {
       storageBucket: "telvo-local-files",
       storageDownloadHost: "127.0.0.1:4410",
     });
+  });
+
+  it("keeps project files in the hosted object store with the hosted cloud adapter, and the page on the hosted project", () => {
+    const embedded = { origin: "https://127.0.0.1:4410", certificate: "PEM", bucket: "telvo-local-files", downloadHost: "127.0.0.1:4410" };
+    const env = { TELVO_CLOUD_ADAPTER: "hosted", FIREBASE_STORAGE_BUCKET: "example-files" };
+    expect(readBuildSettings(env, embedded)).toMatchObject({ backendOrigin: "https://127.0.0.1:4410", storageBucket: "example-files", storageDownloadHost: "firebasestorage.googleapis.com" });
+    const cloudConfig = { apiKey: "k", authDomain: "127.0.0.1:4410", projectId: "telvo-local", storageBucket: "b", messagingSenderId: "1", appId: "1:1:web:a" };
+    const page = embeddedPageSettings({ origin: "https://127.0.0.1:4410", outboxDirectory: "/outbox", cloudConfig }, "hosted");
+    expect(page).toEqual({ TELVO_API_BASE_URL: "https://127.0.0.1:4410", TELVO_LOCAL_API_ENABLED: "1", TELVO_LOCAL_OUTBOX: "/outbox" });
+  });
+
+  it("refuses a cloud adapter it does not know", () => {
+    expect(() => readBuildSettings({ TELVO_CLOUD_ADAPTER: "cloud" })).toThrow('TELVO_CLOUD_ADAPTER is "cloud"');
   });
 });
 

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { WEB_SEARCH } from "@telvo/agent-contracts/browserAddress";
 import { spkiSha256 } from "@telvo/backend/tls";
 import type { BrowserSettings } from "../browser/browser";
+import { cloudAdapterKind } from "./cloudAdapter";
 
 /** Settings fixed by the build; each can be overridden by its environment variable. */
 export interface BuildSettings {
@@ -101,12 +102,26 @@ export function readBrowserSettings(env: NodeJS.ProcessEnv): BrowserSettings {
   };
 }
 
-/** The settings of this run: the started backend's, else the environment's, else the hosted service's. */
+/** The object store of the hosted service, as the environment names it. */
+function hostedStorage(env: NodeJS.ProcessEnv): Pick<BuildSettings, "storageBucket" | "storageDownloadHost"> {
+  return {
+    storageBucket: setting(env, "TELVO_STORAGE_BUCKET", "FIREBASE_STORAGE_BUCKET") ?? "telvo-desktop.firebasestorage.app",
+    storageDownloadHost: setting(env, "TELVO_STORAGE_DOWNLOAD_HOST") ?? "firebasestorage.googleapis.com",
+  };
+}
+
+/**
+ * The settings of this run: the started backend's, else the environment's, else the hosted service's.
+ * With the hosted cloud adapter, project files live in the hosted object store even when the
+ * embedded backend answers the API.
+ */
 export function readBuildSettings(env: NodeJS.ProcessEnv, embedded: EmbeddedBackendSettings | null = null): BuildSettings {
   const webOrigin = setting(env, "TELVO_WEB_ORIGIN") ?? "https://telvo.app";
   const browser = readBrowserSettings(env);
+  const hosted = cloudAdapterKind(env) === "hosted";
   if (embedded !== null) {
-    return { webOrigin, browser, backendOrigin: embedded.origin, backendCertificate: embedded.certificate, storageBucket: embedded.bucket, storageDownloadHost: embedded.downloadHost };
+    const objects = hosted ? hostedStorage(env) : { storageBucket: embedded.bucket, storageDownloadHost: embedded.downloadHost };
+    return { webOrigin, browser, backendOrigin: embedded.origin, backendCertificate: embedded.certificate, ...objects };
   }
   const pinned = pinnedApiCertificate(env);
   return {
@@ -114,7 +129,6 @@ export function readBuildSettings(env: NodeJS.ProcessEnv, embedded: EmbeddedBack
     browser,
     backendOrigin: configuredApiOrigin(env) ?? HOSTED_API_ORIGIN,
     ...(pinned !== null ? { backendCertificate: pinned.pem } : {}),
-    storageBucket: setting(env, "TELVO_STORAGE_BUCKET", "FIREBASE_STORAGE_BUCKET") ?? "telvo-desktop.firebasestorage.app",
-    storageDownloadHost: setting(env, "TELVO_STORAGE_DOWNLOAD_HOST") ?? "firebasestorage.googleapis.com",
+    ...hostedStorage(env),
   };
 }

@@ -2,6 +2,8 @@
 // classic script before its entry module, and the UI's build settings read what it set over the
 // values baked into the build.
 
+import type { CloudAdapterKind } from "./cloudAdapter";
+
 /** The address of the generated script on the app's own origin (and on the development server). */
 export const PAGE_SETTINGS_PATH = "/telvo-settings.js";
 /** The one frozen global the script sets. */
@@ -43,20 +45,25 @@ export interface EmbeddedPageBackend {
   };
 }
 
-/** The page points at the embedded backend: its origin, its complete client configuration, its outbox, the local API on. */
-export function embeddedPageSettings(backend: EmbeddedPageBackend): PageSettings {
+/**
+ * The page points at the embedded backend: its origin, its outbox, the local API on, and (with the
+ * local cloud adapter) its complete client configuration. A page built for the hosted service
+ * keeps the hosted project's configuration: the embedded one is never its fallback.
+ */
+export function embeddedPageSettings(backend: EmbeddedPageBackend, cloudAdapter: CloudAdapterKind = "local"): PageSettings {
   const config = backend.cloudConfig;
-  return {
-    TELVO_API_BASE_URL: backend.origin,
-    FIREBASE_API_KEY: config.apiKey,
-    FIREBASE_AUTH_DOMAIN: config.authDomain,
-    FIREBASE_PROJECT_ID: config.projectId,
-    FIREBASE_STORAGE_BUCKET: config.storageBucket,
-    FIREBASE_MESSAGING_SENDER_ID: config.messagingSenderId,
-    FIREBASE_APP_ID: config.appId,
-    TELVO_LOCAL_API_ENABLED: "1",
-    TELVO_LOCAL_OUTBOX: backend.outboxDirectory,
-  };
+  const cloud: PageSettings =
+    cloudAdapter === "hosted"
+      ? {}
+      : {
+          FIREBASE_API_KEY: config.apiKey,
+          FIREBASE_AUTH_DOMAIN: config.authDomain,
+          FIREBASE_PROJECT_ID: config.projectId,
+          FIREBASE_STORAGE_BUCKET: config.storageBucket,
+          FIREBASE_MESSAGING_SENDER_ID: config.messagingSenderId,
+          FIREBASE_APP_ID: config.appId,
+        };
+  return { TELVO_API_BASE_URL: backend.origin, ...cloud, TELVO_LOCAL_API_ENABLED: "1", TELVO_LOCAL_OUTBOX: backend.outboxDirectory };
 }
 
 /** With a configured backend the host passes on the build keys its own environment sets. */

@@ -1,11 +1,13 @@
 import {
   browserLocalPersistence,
+  CLOUD_CONFIGURATION_UNAVAILABLE,
   getApps,
   getAuth,
   getDownloadURL,
   getFirestore,
   getStorage,
   initializeApp,
+  isCompleteConfiguration,
   localAdapter,
   ref,
   setPersistence,
@@ -35,7 +37,7 @@ export const firebaseConfig: Required<CloudOptions> = {
   appId: BUILD_SETTINGS.firebaseAppId,
 };
 
-export const isFirebaseConfigured = Object.values(firebaseConfig).every((value) => value !== "");
+export const isFirebaseConfigured = isCompleteConfiguration(firebaseConfig);
 
 const DEFAULT_APP_NAME = "[DEFAULT]";
 const EMULATOR_PROJECT_ID = "demo-telvo-collaboration";
@@ -43,14 +45,19 @@ const EMULATOR_PROJECT_ID = "demo-telvo-collaboration";
 let installedClients: CloudClients | null = null;
 let sharedClients: Promise<CloudClients> | null = null;
 
-// The only place that knows which service the clients talk to: the embedded backend answers the
-// cloud services on the API origin.
-function cloudAdapter(): CloudAdapter {
+// The only place that knows which service the clients talk to, as the build chose it: the embedded
+// backend answers the cloud services on the API origin; the hosted service's own client is loaded
+// only by a build for it.
+async function cloudAdapter(): Promise<CloudAdapter> {
+  if (import.meta.env.TELVO_CLOUD_ADAPTER === "hosted") {
+    const { hostedAdapter } = await import("@telvo/cloud/hosted/index");
+    return hostedAdapter();
+  }
   return localAdapter({ origin: BUILD_SETTINGS.apiBaseUrl });
 }
 
 async function initialise(): Promise<CloudClients> {
-  const app = getApps().find((existing) => existing.name === DEFAULT_APP_NAME) ?? initializeApp(firebaseConfig, { adapter: cloudAdapter() });
+  const app = getApps().find((existing) => existing.name === DEFAULT_APP_NAME) ?? initializeApp(firebaseConfig, { adapter: await cloudAdapter() });
   const auth = getAuth(app);
   // Sign-ins stay on the device between starts.
   await setPersistence(auth, browserLocalPersistence);
@@ -60,7 +67,7 @@ async function initialise(): Promise<CloudClients> {
 /** The page's cloud clients, built once by the first call; a failed build stays failed until reload. */
 export function getTelvoFirebase(): Promise<CloudClients> {
   if (installedClients !== null) return Promise.resolve(installedClients);
-  if (!isFirebaseConfigured) return Promise.reject(new Error("Telvo Firebase client configuration is unavailable."));
+  if (!isFirebaseConfigured) return Promise.reject(new Error(CLOUD_CONFIGURATION_UNAVAILABLE));
   sharedClients ??= initialise();
   return sharedClients;
 }
