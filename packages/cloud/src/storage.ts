@@ -68,6 +68,17 @@ export interface UploadTask extends PromiseLike<UploadTaskSnapshot> {
   catch<R = never>(onRejected?: ((reason: unknown) => R | PromiseLike<R>) | null): Promise<UploadTaskSnapshot | R>;
 }
 
+/** The observer that `UploadTask.on()` was given, as one object. */
+export function taskObserverOf(
+  nextOrObserver: TaskObserver | ((snapshot: UploadTaskSnapshot) => void) | null | undefined,
+  error: ((error: CloudError) => void) | null | undefined,
+  complete: (() => void) | null | undefined,
+): TaskObserver {
+  return typeof nextOrObserver === "function" || nextOrObserver == null
+    ? { next: nextOrObserver ?? undefined, error: error ?? undefined, complete: complete ?? undefined }
+    : nextOrObserver;
+}
+
 export type UploadData = Blob | Uint8Array | ArrayBuffer;
 
 /** What an adapter provides; the free functions below only dispatch here. */

@@ -63,6 +63,7 @@ const MAPPINGS: Record<keyof typeof port, { sdk: Module; as?: string } | { port:
   getBlob: { sdk: "storage", as: "getBytes" },
   deleteObject: { sdk: "storage" },
   downloadAddress: { port: "the local adapter's download addresses" },
+  taskObserverOf: { port: "reads the arguments of an upload's on()" },
   Timestamp: { sdk: "firestore" },
   Bytes: { sdk: "firestore" },
   FieldPath: { sdk: "firestore" },

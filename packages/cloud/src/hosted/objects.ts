@@ -3,6 +3,7 @@ import type { CloudApp } from "../app.js";
 import type { CloudError } from "../errors.js";
 import {
   StorageReference,
+  taskObserverOf,
   type FirebaseStorage,
   type FullMetadata,
   type SettableMetadata,
@@ -53,10 +54,7 @@ class HostedUploadTask implements UploadTask {
     error?: ((error: CloudError) => void) | null,
     complete?: (() => void) | null,
   ): () => void {
-    const observer: TaskObserver =
-      typeof nextOrObserver === "function" || nextOrObserver === null || nextOrObserver === undefined
-        ? { next: nextOrObserver ?? undefined, error: error ?? undefined, complete: complete ?? undefined }
-        : nextOrObserver;
+    const observer = taskObserverOf(nextOrObserver, error, complete);
     return this.task.on(
       "state_changed",
       (snapshot) => observer.next?.(this.snapshotOf(snapshot)),

@@ -1,5 +1,5 @@
 import { CloudError } from "../errors.js";
-import type { FullMetadata, StorageReference, TaskObserver, TaskState, UploadData, UploadMetadata, UploadTask, UploadTaskSnapshot } from "../storage.js";
+import { taskObserverOf, type FullMetadata, type StorageReference, type TaskObserver, type TaskState, type UploadData, type UploadMetadata, type UploadTask, type UploadTaskSnapshot } from "../storage.js";
 import type { ObjectRecord } from "./objectRecord.js";
 import { errorOf, type ObjectRequestInit } from "./transport.js";
 
@@ -78,10 +78,7 @@ export class LocalUploadTask implements UploadTask {
     error?: ((error: CloudError) => void) | null,
     complete?: (() => void) | null,
   ): () => void {
-    const observer: TaskObserver =
-      typeof nextOrObserver === "function" || nextOrObserver == null
-        ? { next: nextOrObserver ?? undefined, error: error ?? undefined, complete: complete ?? undefined }
-        : nextOrObserver;
+    const observer = taskObserverOf(nextOrObserver, error, complete);
     this.observers.add(observer);
     queueMicrotask(() => {
       if (this.state === "success") observer.complete?.();
