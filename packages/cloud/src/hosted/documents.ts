@@ -1,6 +1,5 @@
 import type * as Sdk from "firebase/firestore";
 import type { CloudApp } from "../app.js";
-import { CloudError } from "../errors.js";
 import { Transaction, type DocumentWrite, type FirestoreOperations } from "../firestore/operations.js";
 import { normalizedOrderBy } from "../firestore/query.js";
 import { DocumentReference, type Firestore, type Query } from "../firestore/references.js";
@@ -8,29 +7,10 @@ import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadat
 import { encodeQuery, TYPE_KEY, type WireValue } from "../firestore/wire.js";
 import { cloudErrorOf, mapped } from "./errors.js";
 import { emulatorHost } from "./emulator.js";
-import { portData, sdkData, sdkFieldPath, sdkValue } from "./values.js";
+import { portData, sdkFieldPath, sdkValue } from "./values.js";
+import { applyWrite, sdkWriteOf } from "./writes.js";
 
 type FirestoreSdk = typeof Sdk;
-
-/** One checked write as the client's calls take it. */
-type SdkWrite =
-  | { kind: "set"; ref: Sdk.DocumentReference; data: Record<string, unknown>; options: Sdk.SetOptions }
-  | { kind: "update"; ref: Sdk.DocumentReference; field: Sdk.FieldPath; value: unknown; more: unknown[] }
-  | { kind: "delete"; ref: Sdk.DocumentReference };
-
-/** Nests merge fields back into one object; the merge then names exactly those fields. */
-function nestedData(fields: { field: string[]; value: unknown }[]): Record<string, unknown> {
-  const data: Record<string, unknown> = {};
-  for (const { field, value } of fields) {
-    let target = data;
-    for (const segment of field.slice(0, -1)) {
-      const next = Object.hasOwn(target, segment) ? target[segment] : undefined;
-      target = (next ?? (target[segment] = {})) as Record<string, unknown>;
-    }
-    target[field[field.length - 1] ?? ""] = value;
-  }
-  return data;
-}
 
 /** The document store of one app, served by the hosted service through its own client. */
 export class HostedFirestore implements Firestore {
@@ -133,25 +113,10 @@ export class HostedFirestore implements Firestore {
     return sdk.query(base, ...constraints);
   }
 
-  private sdkWrite(write: DocumentWrite): SdkWrite {
-    const { sdk, db } = this;
-    const ref = this.sdkRef(write.ref);
-    const wire = write.wire;
-    if (wire.op === "set") return { kind: "set", ref, data: sdkData(sdk, db, wire.data), options: {} };
-    if (wire.op === "delete") return { kind: "delete", ref };
-    const fields = wire.fields.map(({ field, value }) => ({ field, value: sdkValue(sdk, db, value) }));
-    if (!wire.mustExist) {
-      return { kind: "set", ref, data: nestedData(fields), options: { mergeFields: fields.map(({ field }) => new sdk.FieldPath(...field)) } };
-    }
-    const [first, ...rest] = fields;
-    if (first === undefined) throw new CloudError("invalid-argument", `Updating ${write.ref.path}: the update names no field.`);
-    return { kind: "update", ref, field: new sdk.FieldPath(...first.field), value: first.value, more: rest.flatMap(({ field, value }) => [new sdk.FieldPath(...field), value]) };
-  }
-
   /** One write goes through the client's call of the same name; more go through one batch. */
   private async commit(writes: DocumentWrite[]): Promise<void> {
     const { sdk } = this;
-    const converted = writes.map((write) => this.sdkWrite(write));
+    const converted = writes.map((write) => sdkWriteOf(this.sdk, this.db, write));
     if (converted.length === 0) return;
     const [only] = converted;
     if (converted.length === 1 && only !== undefined) {
@@ -171,7 +136,7 @@ export class HostedFirestore implements Firestore {
         async (sdkTransaction) => {
           const transaction = new Transaction(this, { get: async (ref) => this.documentSnapshot(ref, await sdkTransaction.get(this.sdkRef(ref))) });
           const result = await updateFunction(transaction);
-          for (const write of transaction.writes) applyWrite(sdkTransaction, this.sdkWrite(write));
+          for (const write of transaction.writes) applyWrite(sdkTransaction, sdkWriteOf(this.sdk, this.db, write));
           return result;
         },
         { maxAttempts },
@@ -191,17 +156,4 @@ export class HostedFirestore implements Firestore {
       throw cloudErrorOf(error, this.known);
     }
   }
-}
-
-/** What a batch and a transaction of the client both take. */
-interface SdkWriter {
-  set(ref: Sdk.DocumentReference, data: Record<string, unknown>, options: Sdk.SetOptions): unknown;
-  update(ref: Sdk.DocumentReference, field: Sdk.FieldPath, value: unknown, ...more: unknown[]): unknown;
-  delete(ref: Sdk.DocumentReference): unknown;
-}
-
-function applyWrite(target: SdkWriter, write: SdkWrite): void {
-  if (write.kind === "set") target.set(write.ref, write.data, write.options);
-  else if (write.kind === "update") target.update(write.ref, write.field, write.value, ...write.more);
-  else target.delete(write.ref);
 }

@@ -1,21 +1,22 @@
+import * as auth from "firebase/auth";
 import * as sdk from "firebase/firestore";
+import * as storage from "firebase/storage";
 import { describe, expect, it, vi } from "vitest";
 import { CLOUD_CONFIGURATION_UNAVAILABLE, initializeApp, type CloudAdapter } from "../app.js";
 import { getAuth } from "../auth.js";
 import { CloudError } from "../errors.js";
 import { getFirestore, setDoc, updateDoc } from "../firestore/operations.js";
-import { documentId, FieldPath, Bytes, Timestamp, increment, arrayUnion, deleteField } from "../firestore/values.js";
-import { collection, collectionGroup, doc, DocumentReference } from "../firestore/references.js";
 import { endBefore, limitToLast, orderBy, query, startAfter, where } from "../firestore/query.js";
+import { collection, collectionGroup, doc, DocumentReference } from "../firestore/references.js";
 import { DocumentSnapshot, SnapshotMetadata } from "../firestore/snapshots.js";
+import { arrayUnion, Bytes, deleteField, documentId, FieldPath, increment, serverTimestamp, Timestamp } from "../firestore/values.js";
 import { encodeValue } from "../firestore/wire.js";
 import { localAdapter } from "../local/index.js";
-import { hostedAdapter } from "./index.js";
-import { cloudErrorOf, knownCodes } from "./errors.js";
-import { portValue, sdkValue } from "./values.js";
 import type { HostedFirestore } from "./documents.js";
-import * as auth from "firebase/auth";
-import * as storage from "firebase/storage";
+import { cloudErrorOf, knownCodes } from "./errors.js";
+import { hostedAdapter } from "./index.js";
+import { portValue, sdkValue } from "./values.js";
+import { sdkWriteOf } from "./writes.js";
 
 const CONFIG = { apiKey: "k", authDomain: "demo-p.example", projectId: "demo-p", storageBucket: "demo-p.appspot.com", messagingSenderId: "1", appId: "1:1:web:1" };
 
@@ -59,6 +60,38 @@ describe("values between the port and the hosted client", () => {
     const store = await hostedStore();
     const converted = sdkValue(sdk, store.db, encodeValue(value, "merge", "test")) as sdk.FieldValue;
     expect(converted.isEqual(expected())).toBe(true);
+  });
+});
+
+describe("writes on the hosted client", () => {
+  /** The writes one port call hands the adapter, as the client's calls take them. */
+  async function sdkWrites(call: (store: HostedFirestore) => Promise<unknown>) {
+    const store = await hostedStore();
+    const commit = vi.spyOn(store.ops, "commit").mockResolvedValue(undefined);
+    await call(store);
+    return { store, writes: commit.mock.calls.flatMap(([writes]) => writes.map((write) => sdkWriteOf(sdk, store.db, write))) };
+  }
+
+  it("gives a merging set the fields it names, nested, and nothing else", async () => {
+    const { store, writes } = await sdkWrites((db) => setDoc(doc(db, "things/t1"), { a: { b: 1, c: { d: serverTimestamp() } }, "x.y": "dotted" }, { merge: true }));
+    const [write] = writes;
+    expect(write?.kind).toBe("set");
+    if (write?.kind !== "set") return;
+    expect(sdk.refEqual(write.ref, sdk.doc(store.db, "things/t1"))).toBe(true);
+    expect(write.data).toEqual({ a: { b: 1, c: { d: expect.anything() } }, "x.y": "dotted" });
+    const fields = (write.options as { mergeFields: sdk.FieldPath[] }).mergeFields;
+    expect(fields.map((field) => field.isEqual(new sdk.FieldPath("a", "b")) || field.isEqual(new sdk.FieldPath("a", "c", "d")) || field.isEqual(new sdk.FieldPath("x.y")))).toEqual([true, true, true]);
+  });
+
+  it("gives an update its field paths and values in pairs", async () => {
+    const { writes } = await sdkWrites((db) => updateDoc(doc(db, "things/t1"), "a.b", 1, new FieldPath("c.d"), increment(1)));
+    const [write] = writes;
+    expect(write?.kind).toBe("update");
+    if (write?.kind !== "update") return;
+    expect(write.field.isEqual(new sdk.FieldPath("a", "b"))).toBe(true);
+    expect(write.value).toBe(1);
+    expect((write.more[0] as sdk.FieldPath).isEqual(new sdk.FieldPath("c.d"))).toBe(true);
+    expect((write.more[1] as sdk.FieldValue).isEqual(sdk.increment(1))).toBe(true);
   });
 });
 
