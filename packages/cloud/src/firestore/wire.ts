@@ -105,7 +105,10 @@ function invalid(message: string): CloudError {
   return new CloudError("invalid-argument", message);
 }
 
-function encodeFieldValue(value: FieldValue, mode: EncodeMode, where: string, topLevel: boolean): WireValue {
+/** Maps and lists nest at most this deep, as in the hosted store; a value that holds itself stops here too. */
+export const MAX_NESTING_DEPTH = 20;
+
+function encodeFieldValue(value: FieldValue, mode: EncodeMode, where: string, topLevel: boolean, depth: number): WireValue {
   const transform = value.transform;
   if (mode === "filter") throw invalid(`${where}: field transforms cannot be used in a query.`);
   switch (transform.kind) {
@@ -120,17 +123,17 @@ function encodeFieldValue(value: FieldValue, mode: EncodeMode, where: string, to
       return { [TYPE_KEY]: "increment", by: transform.by };
     case "arrayUnion":
     case "arrayRemove":
-      return { [TYPE_KEY]: transform.kind, elements: transform.elements.map((item, index) => encodeValue(item, "filter", `${where}[${index}]`, false)) };
+      return { [TYPE_KEY]: transform.kind, elements: transform.elements.map((item, index) => encodeValue(item, "filter", `${where}[${index}]`, false, depth + 1)) };
   }
 }
 
 /** Turns a value of the client's API into its wire form, refusing what the store refuses. */
-export function encodeValue(value: unknown, mode: EncodeMode, where: string, topLevel = true): WireValue {
+export function encodeValue(value: unknown, mode: EncodeMode, where: string, topLevel = true, depth = 0): WireValue {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") {
     return Number.isFinite(value) ? value : { [TYPE_KEY]: "number", value: String(value) };
   }
-  if (value instanceof FieldValue) return encodeFieldValue(value, mode, where, topLevel);
+  if (value instanceof FieldValue) return encodeFieldValue(value, mode, where, topLevel, depth);
   if (value instanceof Timestamp) return { [TYPE_KEY]: "timestamp", seconds: value.seconds, nanos: value.nanoseconds };
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw invalid(`${where}: the date is invalid.`);
@@ -138,11 +141,14 @@ export function encodeValue(value: unknown, mode: EncodeMode, where: string, top
   }
   if (value instanceof Bytes) return { [TYPE_KEY]: "bytes", base64: value.toBase64() };
   if (value instanceof DocumentReference) return { [TYPE_KEY]: "reference", path: value.path };
+  if (depth > MAX_NESTING_DEPTH) {
+    throw invalid(`${where.slice(0, 200)}: the value nests more than ${MAX_NESTING_DEPTH} maps or lists deep (or holds itself); flatten it.`);
+  }
   if (Array.isArray(value)) {
     return value.map((item, index) => {
       if (Array.isArray(item) && mode !== "filter") throw invalid(`${where}: lists directly inside lists are not supported.`);
       if (item instanceof FieldValue) throw invalid(`${where}: field transforms cannot be placed inside a list.`);
-      return encodeValue(item, mode === "filter" ? "filter" : "set", `${where}[${index}]`, false);
+      return encodeValue(item, mode === "filter" ? "filter" : "set", `${where}[${index}]`, false, depth + 1);
     });
   }
   if (isPlainMap(value)) {
@@ -150,7 +156,7 @@ export function encodeValue(value: unknown, mode: EncodeMode, where: string, top
     for (const [key, item] of Object.entries(value)) {
       if (key.length === 0 || /^__.*__$/.test(key)) throw invalid(`${where}: the field name "${key}" is reserved or empty.`);
       if (item === undefined) throw invalid(`${where}: the field "${key}" is undefined; remove it or use null.`);
-      out[key] = encodeValue(item, mode, `${where}.${key}`, false);
+      out[key] = encodeValue(item, mode, `${where}.${key}`, false, depth + 1);
     }
     return out;
   }
