@@ -42,6 +42,8 @@ NODE
 if [[ "$only" == "auth" ]]; then
   echo "Java 21 is not available (found ${java_major:-none}): only the Auth emulator runs; document and object cases are skipped."
 fi
+# The tools stay offline: no message-of-the-day or update check, and their settings in the temporary folder.
+export CI=1 NO_UPDATE_NOTIFIER=1 XDG_CONFIG_HOME="$work/config"
 # emulators:exec sets FIREBASE_AUTH_EMULATOR_HOST (and FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST
 # for the emulators it starts) for the program it runs.
 npx firebase emulators:exec --config "$work/firebase.json" --project demo-telvo-contract --only "$only" \

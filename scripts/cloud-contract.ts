@@ -33,5 +33,6 @@ if (failures.length > 0) {
   console.error(`\n${failures.length} case(s) disagree with the contract: ${failures.map((row) => row.name).join("; ")}`);
   process.exit(1);
 }
-console.log(`\nEvery target that ran agrees on all ${rows.length} cases.`);
+const count = (status: Verdict["status"]): number => rows.reduce((sum, row) => sum + row.verdicts.filter((verdict) => verdict.status === status).length, 0);
+console.log(`\nNo target disagrees with the contract: ${count("pass")} passed, ${count("kept")} kept on purpose, ${count("skipped")} skipped.`);
 process.exit(0);
