@@ -64,7 +64,8 @@ const hosts = emulatorHosts();
 if (side !== undefined) {
   // One side's run, in a process of its own.
   if (hosts === null) throw new Error("The emulators are not running.");
-  const target = side === "ours" ? await startLocalContractTarget() : await startSdkTarget(hosts);
+  // Six connections to the server, as a page keeps to one origin; the listener's stream holds one of them.
+  const target = side === "ours" ? await startLocalContractTarget({ connections: 6 }) : await startSdkTarget(hosts);
   const { ms, answer } = await TASKS[task as Task](target);
   await target.close();
   printFigure({ ms, answer });

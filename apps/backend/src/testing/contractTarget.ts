@@ -1,14 +1,14 @@
 /** The cloud contract's local target: the port's local adapter on an embedded backend in a temporary directory. */
 import * as api from "@telvo/cloud";
 import type { ContractTarget, Member } from "@telvo/cloud/contract/target";
-import { PASSWORD, startTestBackend, type TestMember } from "../testServer.js";
+import { PASSWORD, startTestBackend, type TestClientSettings, type TestMember } from "../testServer.js";
 
 function memberOf(member: TestMember): Member {
   return { auth: member.auth, db: member.db, storage: member.storage, uid: member.user.uid, email: member.user.email ?? "", password: PASSWORD };
 }
 
-export async function startLocalContractTarget(): Promise<ContractTarget> {
-  const fixture = await startTestBackend();
+export async function startLocalContractTarget(settings: TestClientSettings = {}): Promise<ContractTarget> {
+  const fixture = await startTestBackend({}, settings);
   return {
     name: "local",
     api,
