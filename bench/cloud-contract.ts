@@ -6,7 +6,7 @@
 // Run inside the emulators: npx firebase emulators:exec --only auth,firestore,storage "npx tsx bench/cloud-contract.ts"
 import { fileURLToPath } from "node:url";
 import { startLocalContractTarget } from "@telvo/backend/testing/contractTarget";
-import { emulatorHosts, startSdkTarget } from "@telvo/cloud/contract/sdkTarget";
+import { emulatorHosts, startSdkTarget } from "@telvo/cloud/contract/emulatorTargets";
 import { until, type ContractTarget } from "@telvo/cloud/contract/target";
 import type { QuerySnapshot } from "@telvo/cloud";
 import { lastJson, printFigure, sideBySide, withoutErrors } from "./sideBySide.js";

@@ -4,7 +4,7 @@
 import { startLocalContractTarget } from "@telvo/backend/testing/contractTarget";
 import { CASES } from "@telvo/cloud/contract/cases";
 import { cell, runCase, type Verdict } from "@telvo/cloud/contract/run";
-import { emulatorHosts, startSdkTarget } from "@telvo/cloud/contract/sdkTarget";
+import { emulatorHosts, startHostedTarget, startSdkTarget } from "@telvo/cloud/contract/emulatorTargets";
 import type { ContractTarget } from "@telvo/cloud/contract/target";
 
 const hosts = emulatorHosts();
@@ -13,7 +13,7 @@ if (hosts === null) {
   process.exit(2);
 }
 
-const targets: ContractTarget[] = [await startLocalContractTarget(), await startSdkTarget(hosts)];
+const targets: ContractTarget[] = [await startLocalContractTarget(), await startHostedTarget(hosts), await startSdkTarget(hosts)];
 const rows: { name: string; verdicts: Verdict[] }[] = [];
 for (const contractCase of CASES) {
   const verdicts: Verdict[] = [];

@@ -1,7 +1,8 @@
 /**
- * The cloud contract's reference: the hosted service's own web client on its local emulators.
- * Authentication runs wherever the Auth emulator does; documents, objects and rules only where the
- * document and object emulators run too, with `firestore.rules` and `storage.rules` loaded.
+ * The cloud contract's targets on the hosted service's local emulators: the service's own web
+ * client (the reference) and the port's hosted adapter. Authentication runs wherever the Auth
+ * emulator does; documents, objects and rules only where the document and object emulators run
+ * too, with `firestore.rules` and `storage.rules` loaded.
  */
 import { readFileSync } from "node:fs";
 import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
@@ -9,6 +10,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import * as auth from "firebase/auth";
 import * as firestore from "firebase/firestore";
 import * as storage from "firebase/storage";
+import * as port from "../src/index.js";
+import { hostedAdapter } from "../src/hosted/index.js";
 import type { Client, ContractApi, ContractTarget, Family, Member } from "./target.js";
 import { PASSWORD, freshEmail } from "./target.js";
 
@@ -51,9 +54,70 @@ function absent<T extends object>(service: string): T {
   });
 }
 
+/** A fresh client on the emulators, its app named `name`, with the target's own functions. */
+type ClientMaker = (name: string, hosts: EmulatorHosts) => Client;
+
+/** The service's own client, straight. */
+function sdkClient(apps: FirebaseApp[]): ClientMaker {
+  return (name, hosts) => {
+    const app = initializeApp(CONTRACT_CONFIG, name);
+    apps.push(app);
+    const signIn = auth.getAuth(app);
+    auth.connectAuthEmulator(signIn, `http://${hosts.auth}`, { disableWarnings: true });
+    if (hosts.firestore === null || hosts.storage === null) return { auth: signIn, db: absent("document"), storage: absent("object") } as unknown as Client;
+    const store = firestore.getFirestore(app);
+    const documents = hostAndPort(hosts.firestore);
+    firestore.connectFirestoreEmulator(store, documents.host, documents.port);
+    const files = storage.getStorage(app);
+    const objects = hostAndPort(hosts.storage);
+    storage.connectStorageEmulator(files, objects.host, objects.port);
+    return { auth: signIn, db: store, storage: files } as unknown as Client;
+  };
+}
+
+/** The port on its hosted adapter. */
+function hostedClient(adapter: port.CloudAdapter, apps: port.CloudApp[]): ClientMaker {
+  return (name, hosts) => {
+    const app = port.initializeApp(CONTRACT_CONFIG, { name, adapter });
+    apps.push(app);
+    const signIn = port.getAuth(app);
+    port.connectAuthEmulator(signIn, `http://${hosts.auth}`, { disableWarnings: true });
+    if (hosts.firestore === null || hosts.storage === null) return { auth: signIn, db: absent("document"), storage: absent("object") };
+    const store = port.getFirestore(app);
+    const documents = hostAndPort(hosts.firestore);
+    port.connectFirestoreEmulator(store, documents.host, documents.port);
+    const files = port.getStorage(app);
+    const objects = hostAndPort(hosts.storage);
+    port.connectStorageEmulator(files, objects.host, objects.port);
+    return { auth: signIn, db: store, storage: files };
+  };
+}
+
+/** All six settings, as a hosted app needs them; a demo- project id keeps every call on the emulators. */
+const CONTRACT_CONFIG = {
+  apiKey: "demo-key",
+  authDomain: `${CONTRACT_PROJECT_ID}.example`,
+  projectId: CONTRACT_PROJECT_ID,
+  storageBucket: `${CONTRACT_PROJECT_ID}.appspot.com`,
+  messagingSenderId: "1",
+  appId: "1:1:web:1",
+};
+
 export async function startSdkTarget(hosts: EmulatorHosts): Promise<ContractTarget> {
   const apps: FirebaseApp[] = [];
-  const bucket = `${CONTRACT_PROJECT_ID}.appspot.com`;
+  return emulatorTarget("sdk", { ...auth, ...firestore, ...storage } as unknown as ContractApi, hosts, sdkClient(apps), async () => {
+    for (const app of apps.splice(0)) await deleteApp(app);
+  });
+}
+
+export async function startHostedTarget(hosts: EmulatorHosts): Promise<ContractTarget> {
+  const apps: port.CloudApp[] = [];
+  return emulatorTarget("hosted", port, hosts, hostedClient(await hostedAdapter(), apps), async () => {
+    for (const app of apps.splice(0)) await port.deleteApp(app);
+  });
+}
+
+async function emulatorTarget(name: "sdk" | "hosted", api: ContractApi, hosts: EmulatorHosts, make: ClientMaker, closeApps: () => Promise<void>): Promise<ContractTarget> {
   let rules: RulesTestEnvironment | null = null;
   if (hosts.firestore !== null && hosts.storage !== null) {
     rules = await initializeTestEnvironment({
@@ -62,36 +126,18 @@ export async function startSdkTarget(hosts: EmulatorHosts): Promise<ContractTarg
       storage: { ...hostAndPort(hosts.storage), rules: readFileSync(RULE_FILES.storage, "utf8") },
     });
   }
-
-  const client = (): Client => {
-    const app = initializeApp({ apiKey: "demo-key", projectId: CONTRACT_PROJECT_ID, storageBucket: bucket }, `contract-${crypto.randomUUID()}`);
-    apps.push(app);
-    const signIn = auth.getAuth(app);
-    auth.connectAuthEmulator(signIn, `http://${hosts.auth}`, { disableWarnings: true });
-    let db: unknown = absent("document");
-    let objects: unknown = absent("object");
-    if (hosts.firestore !== null && hosts.storage !== null) {
-      const store = firestore.getFirestore(app);
-      const { host, port } = hostAndPort(hosts.firestore);
-      firestore.connectFirestoreEmulator(store, host, port);
-      const files = storage.getStorage(app);
-      const objectHost = hostAndPort(hosts.storage);
-      storage.connectStorageEmulator(files, objectHost.host, objectHost.port);
-      [db, objects] = [store, files];
-    }
-    return { auth: signIn, db, storage: objects } as unknown as Client;
-  };
+  const client = (): Client => make(`contract-${name}-${crypto.randomUUID()}`, hosts);
 
   const member = async (): Promise<Member> => {
     const fresh = client();
     const email = freshEmail();
-    const { user } = await auth.createUserWithEmailAndPassword(fresh.auth as unknown as auth.Auth, email, PASSWORD);
+    const { user } = await api.createUserWithEmailAndPassword(fresh.auth, email, PASSWORD);
     return { ...fresh, uid: user.uid, email, password: PASSWORD };
   };
 
   return {
-    name: "sdk",
-    api: { ...auth, ...firestore, ...storage } as unknown as ContractApi,
+    name,
+    api,
     skipped: (family: Family) => (family === "auth" || rules !== null ? null : NO_DOCUMENT_EMULATOR),
     client,
     member,
@@ -121,7 +167,7 @@ export async function startSdkTarget(hosts: EmulatorHosts): Promise<ContractTarg
       return new Uint8Array(await response.arrayBuffer());
     },
     close: async () => {
-      for (const app of apps.splice(0)) await deleteApp(app);
+      await closeApps();
       await rules?.cleanup();
     },
   };
