@@ -3,7 +3,8 @@
 // documents, and a listener hearing 1,000 changes another client writes. Each side runs whole in a
 // process of its own and times the work itself, after its setup (the embedded backend's start on
 // ours; the emulator already runs beside the peer, outside its process tree).
-// Run inside the emulators: npx firebase emulators:exec --only auth,firestore,storage "npx tsx bench/cloud-contract.ts"
+// Ours talks to the backend over six connections, as a page does to one origin.
+// Run: scripts/cloud-contract.sh --bench (it starts the emulators this machine can run).
 import { fileURLToPath } from "node:url";
 import { startLocalContractTarget } from "@telvo/backend/testing/contractTarget";
 import { emulatorHosts, startSdkTarget } from "@telvo/cloud/contract/emulatorTargets";

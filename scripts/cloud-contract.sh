@@ -2,7 +2,8 @@
 # Runs the cloud contract suite on the local adapter and embedded backend, and on the hosted
 # service's own client inside its local emulators: Auth always, the document and object emulators
 # too where Java 21 runs them. A demo- project id keeps the emulators offline; every port is a free
-# loopback one. Exits non-zero when a target disagrees with the contract.
+# loopback one. Exits non-zero when a target disagrees with the contract. With --bench it runs
+# bench/cloud-contract.ts inside the same emulators instead.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -46,5 +47,6 @@ fi
 export CI=1 NO_UPDATE_NOTIFIER=1 XDG_CONFIG_HOME="$work/config"
 # emulators:exec sets FIREBASE_AUTH_EMULATOR_HOST (and FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST
 # for the emulators it starts) for the program it runs.
-npx firebase emulators:exec --config "$work/firebase.json" --project demo-telvo-contract --only "$only" \
-  "npx tsx $PWD/scripts/cloud-contract.ts"
+program="$PWD/scripts/cloud-contract.ts"
+if [[ "${1:-}" == "--bench" ]]; then program="$PWD/bench/cloud-contract.ts"; fi
+npx firebase emulators:exec --config "$work/firebase.json" --project demo-telvo-contract --only "$only" "npx tsx $program"
