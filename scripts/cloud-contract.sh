@@ -47,6 +47,6 @@ fi
 export CI=1 NO_UPDATE_NOTIFIER=1 XDG_CONFIG_HOME="$work/config"
 # emulators:exec sets FIREBASE_AUTH_EMULATOR_HOST (and FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST
 # for the emulators it starts) for the program it runs.
-program="$PWD/scripts/cloud-contract.ts"
+program="$PWD/apps/backend/src/testing/cloudContract.ts"
 if [[ "${1:-}" == "--bench" ]]; then program="$PWD/bench/cloud-contract.ts"; fi
 npx firebase emulators:exec --config "$work/firebase.json" --project demo-telvo-contract --only "$only" "npx tsx $program"

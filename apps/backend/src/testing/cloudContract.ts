@@ -1,7 +1,7 @@
 // Runs the cloud contract's one table of cases on every target this machine has, prints the case ×
 // target table and exits non-zero when a target gives another result than the contract's, unless
 // that difference is one kept on purpose. Started by scripts/cloud-contract.sh inside the emulators.
-import { startLocalContractTarget } from "@telvo/backend/testing/contractTarget";
+import { startLocalContractTarget } from "./contractTarget.js";
 import { CASES } from "@telvo/cloud/contract/cases";
 import { cell, runCase, type Verdict } from "@telvo/cloud/contract/run";
 import { emulatorHosts, startHostedTarget, startSdkTarget } from "@telvo/cloud/contract/emulatorTargets";
