@@ -105,6 +105,9 @@ function invalid(message: string): CloudError {
   return new CloudError("invalid-argument", message);
 }
 
+/** Maps and lists nest at most this deep, as in the hosted store. */
+export const MAX_NESTING_DEPTH = 20;
+
 function encodeFieldValue(value: FieldValue, mode: EncodeMode, where: string, topLevel: boolean, ancestors: readonly object[]): WireValue {
   const transform = value.transform;
   if (mode === "filter") throw invalid(`${where}: field transforms cannot be used in a query.`);
@@ -139,6 +142,9 @@ export function encodeValue(value: unknown, mode: EncodeMode, where: string, top
   }
   if (value instanceof Bytes) return { [TYPE_KEY]: "bytes", base64: value.toBase64() };
   if (value instanceof DocumentReference) return { [TYPE_KEY]: "reference", path: value.path };
+  if (ancestors.length > MAX_NESTING_DEPTH) {
+    throw invalid(`${where.slice(0, 200)}: the value nests more than ${MAX_NESTING_DEPTH} maps or lists deep; flatten it.`);
+  }
   if (Array.isArray(value)) {
     const inside = [...ancestors, value];
     return value.map((item, index) => {
