@@ -53,7 +53,7 @@ describe("readBuildSettings", () => {
     expect(readBuildSettings(env, embedded)).toMatchObject({ backendOrigin: "https://127.0.0.1:4410", storageBucket: "example-files", storageDownloadHost: "firebasestorage.googleapis.com" });
     const cloudConfig = { apiKey: "k", authDomain: "127.0.0.1:4410", projectId: "telvo-local", storageBucket: "b", messagingSenderId: "1", appId: "1:1:web:a" };
     const page = embeddedPageSettings({ origin: "https://127.0.0.1:4410", outboxDirectory: "/outbox", cloudConfig }, "hosted");
-    expect(page).toEqual({ TELVO_API_BASE_URL: "https://127.0.0.1:4410", TELVO_LOCAL_API_ENABLED: "1", TELVO_LOCAL_OUTBOX: "/outbox" });
+    expect(page).toEqual({ TELVO_API_BASE_URL: "https://127.0.0.1:4410", TELVO_LOCAL_API_ENABLED: "1" });
   });
 
   it("refuses a cloud adapter it does not know", () => {

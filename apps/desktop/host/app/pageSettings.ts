@@ -46,24 +46,25 @@ export interface EmbeddedPageBackend {
 }
 
 /**
- * The page points at the embedded backend: its origin, its outbox, the local API on, and (with the
- * local cloud adapter) its complete client configuration. A page built for the hosted service
- * keeps the hosted project's configuration: the embedded one is never its fallback.
+ * The page points at the embedded backend: its origin and the local API on, and (with the local
+ * cloud adapter) its complete client configuration and its outbox. A page built for the hosted
+ * service keeps the hosted project's configuration, whose accounts get their e-mail from that
+ * service: the embedded backend's is never its fallback.
  */
 export function embeddedPageSettings(backend: EmbeddedPageBackend, cloudAdapter: CloudAdapterKind = "local"): PageSettings {
+  const api: PageSettings = { TELVO_API_BASE_URL: backend.origin, TELVO_LOCAL_API_ENABLED: "1" };
+  if (cloudAdapter === "hosted") return api;
   const config = backend.cloudConfig;
-  const cloud: PageSettings =
-    cloudAdapter === "hosted"
-      ? {}
-      : {
-          FIREBASE_API_KEY: config.apiKey,
-          FIREBASE_AUTH_DOMAIN: config.authDomain,
-          FIREBASE_PROJECT_ID: config.projectId,
-          FIREBASE_STORAGE_BUCKET: config.storageBucket,
-          FIREBASE_MESSAGING_SENDER_ID: config.messagingSenderId,
-          FIREBASE_APP_ID: config.appId,
-        };
-  return { TELVO_API_BASE_URL: backend.origin, ...cloud, TELVO_LOCAL_API_ENABLED: "1", TELVO_LOCAL_OUTBOX: backend.outboxDirectory };
+  return {
+    ...api,
+    FIREBASE_API_KEY: config.apiKey,
+    FIREBASE_AUTH_DOMAIN: config.authDomain,
+    FIREBASE_PROJECT_ID: config.projectId,
+    FIREBASE_STORAGE_BUCKET: config.storageBucket,
+    FIREBASE_MESSAGING_SENDER_ID: config.messagingSenderId,
+    FIREBASE_APP_ID: config.appId,
+    TELVO_LOCAL_OUTBOX: backend.outboxDirectory,
+  };
 }
 
 /** With a configured backend the host passes on the build keys its own environment sets. */
