@@ -1,0 +1,191 @@
+// Records-based pricing on a 2,000-line job in headless Chromium (the production React build with the
+// screen's styles, 1280 x 800).
+// Typed cost: one unit cost typed into the takeoff grid (F2, the text, leaving the cell) until the new
+// job sell is painted, beside HyperFormula applying the same change to the job written as a sheet of
+// formulas and reading its totals, in a Node process of its own (goal ≤ 1.0x).
+// Template: a 200-item company template applied from the click on "Apply to job" to the job summary
+// painted with its new totals, its one batch of 200 merge writes (and four new scopes) committed through
+// the cloud port to the embedded backend, beside that bare batch committed through the cloud port alone
+// (goal ≤ 1.2x). Each run writes to a project of its own; the backend must hold the 200 records after
+// each. Both: a median of five after a warm-up; both sides must show the same totals.
+// Run: npx tsx bench/pricing-records.ts [typed | template]
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { performance } from "node:perf_hooks";
+import type { Firestore } from "@telvo/cloud";
+import { formatDollars } from "../apps/desktop/src/pricing/money";
+import type { PricingLineRecord, PricingPatch, PricingScope } from "../apps/desktop/src/pricing/pricingRecords";
+import type { openBenchPage } from "./benchPage";
+// The page's globals, for the calls into it.
+import type {} from "./pages/pricingRecords";
+import { inChild, load, median, peakMiB, printFigure, RUNS, treePeakMiB, type Figure } from "./sideBySide";
+import { jobLine, jobRecord, LINES, sheetRow, TEMPLATE, TEMPLATE_ITEMS, TYPED_LINE, typedCost } from "./pricingRecordsJob";
+
+const GOALS = { typed: 1.0, template: 1.2 };
+const script = fileURLToPath(import.meta.url);
+const part = process.argv[2];
+
+interface PeerFigure extends Figure {
+  shown: string[];
+}
+
+/** HyperFormula: the job as a sheet, cost and sell rounded to cents half away from zero on the decimal value. */
+async function peerTyped(): Promise<Omit<PeerFigure, "peakMiB">> {
+  const { HyperFormula } = await import("hyperformula");
+  const cents = (formula: string) => `ROUND(ROUND((${formula})*100,6),0)/100`;
+  const rows: (number | string)[][] = Array.from({ length: LINES }, (_, index) => {
+    const { quantity, unitCost, waste, markup, margin } = sheetRow(index);
+    const row = index + 1;
+    return [quantity, unitCost, waste, markup, margin ?? 0, `=${cents(`A${row}*C${row}*B${row}`)}`, `=${cents(margin === null ? `F${row}*D${row}` : `F${row}/(1-E${row})`)}`];
+  });
+  rows.push(["", "", "", "", "", `=SUM(F1:F${LINES})`, `=SUM(G1:G${LINES})`]);
+  const sheet = HyperFormula.buildFromArray(rows, { licenseKey: "gpl-v3" });
+  const times: number[] = [];
+  const shown: string[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const started = performance.now();
+    sheet.setCellContents({ sheet: 0, row: TYPED_LINE, col: 1 }, typedCost(run));
+    const sell = sheet.getCellValue({ sheet: 0, row: LINES, col: 6 }) as number;
+    const text = `Job sell ${formatDollars(Math.round(sell * 100) / 100)}`;
+    times.push(performance.now() - started);
+    shown.push(text);
+  }
+  sheet.destroy();
+  return { ms: median(times.slice(1)), shown };
+}
+
+if (part === "hyperformula") {
+  printFigure({ ...(await peerTyped()) });
+  process.exit(0);
+}
+
+// Loaded only here, so that the peer's process holds HyperFormula and the job alone.
+const { chromium } = await import("playwright-core");
+const { findChromium } = await import("@telvo/desktop-shell/findChromium");
+const { openBenchPage: openPage } = await import("./benchPage");
+const { jobPricingLines, jobTotals, priceLines } = await import("../apps/desktop/src/pricing/pricingRecords");
+
+type BenchPage = Awaited<ReturnType<typeof openBenchPage>>;
+async function withPage<T>(work: (page: BenchPage) => Promise<T>): Promise<{ result: T; browserPeakMiB: number }> {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await openPage(browser, new URL("./pages/pricingRecords.tsx", import.meta.url), {
+      ready: "pricingRecordsBench",
+      viewport: { width: 1280, height: 800 },
+      body: "<style>body { margin: 0; width: 1280px; font: 14px system-ui; }</style>",
+    });
+    const result = await work(page);
+    // The browser's processes are all below this one; its peak is their peaks summed.
+    return { result, browserPeakMiB: treePeakMiB() - peakMiB() };
+  } finally {
+    await browser.close();
+  }
+}
+
+const ratioLine = (name: string, ours: number, peer: number, goal: number) => `ours / ${name} ${(ours / peer).toFixed(2)}x (goal ≤ ${goal.toFixed(1)}x: ${ours / peer <= goal ? "met" : "missed"})`;
+
+async function typed(): Promise<void> {
+  const peer = inChild<PeerFigure>(script, ["hyperformula"]);
+  const { result: ours, browserPeakMiB } = await withPage(async (page) => {
+    await page.evaluate(() => window.pricingRecordsBench.open("typed"));
+    const runs: { ms: number; shown: string }[] = [];
+    for (let run = 0; run <= RUNS; run++) runs.push(await page.evaluate((at) => window.pricingRecordsBench.typeCost(at), run));
+    return runs;
+  });
+  ours.forEach(({ shown }, run) => {
+    if (shown !== peer.shown[run]) throw new Error(`Run ${run}: the page painted "${shown}", HyperFormula's totals read "${peer.shown[run]}".`);
+  });
+  const oursMs = median(ours.slice(1).map((run) => run.ms));
+  console.log(
+    `Typed unit cost on a ${LINES.toLocaleString("en-US")}-line job to the painted job sell, median of ${RUNS} after a warm-up: ours ${oursMs.toFixed(1)} ms (spread ${Math.min(...ours.slice(1).map((run) => run.ms)).toFixed(1)}–${Math.max(...ours.slice(1).map((run) => run.ms)).toFixed(1)}), browser tree peak ${browserPeakMiB.toFixed(1)} MiB; ` +
+      `HyperFormula change and totals read ${peer.ms.toFixed(2)} ms, its process peak ${peer.peakMiB.toFixed(1)} MiB; ${ratioLine("HyperFormula", oursMs, peer.ms, GOALS.typed)}; both showed ${ours.at(-1)!.shown} (${load()})`,
+  );
+}
+
+/** The job's records once `patches` are merged, priced: the whole job's sell as the summary shows it. */
+function expectedSell(patches: ReadonlyMap<string, PricingPatch>): string {
+  const records = new Map<string, PricingLineRecord>(Array.from({ length: LINES }, (_, index) => [jobLine(index).productId, jobRecord(index)]));
+  for (const [key, patch] of patches) records.set(key, { ...(records.get(key) ?? {}), ...patch } as PricingLineRecord);
+  const estimate = Array.from({ length: LINES }, (_, index) => jobLine(index));
+  return formatDollars(jobTotals(priceLines(jobPricingLines(estimate, records), records)).sell);
+}
+
+async function template(): Promise<void> {
+  const { Agent } = await import("undici");
+  const { collection, doc, getDocs, setDoc, writeBatch } = await import("@telvo/cloud");
+  const { startLocalBackend } = await import("../apps/backend/src/server");
+  const { planTemplateApplication } = await import("../apps/desktop/src/pricing/pricingTemplates");
+  const { confirmedAccount } = await import("../e2e/otherDevice");
+  const directory = mkdtempSync(join(tmpdir(), "telvo-bench-pricing-records-"));
+  const backend = await startLocalBackend({ dataDirectory: join(directory, "backend"), log: () => undefined });
+  const dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  try {
+    const account = await confirmedAccount(backend, dispatcher, "records-bench@example.com", "Correct-Horse-9");
+    const estimate = Array.from({ length: LINES }, (_, index) => jobLine(index));
+    const records = new Map<string, PricingLineRecord>(estimate.map((line, index) => [line.productId, jobRecord(index)]));
+    const plan = planTemplateApplication(TEMPLATE, jobPricingLines(estimate, records), records, []);
+    if ("error" in plan) throw new Error(`The bench template does not apply: ${plan.error}`);
+    if (plan.patches.size !== TEMPLATE_ITEMS) throw new Error(`The bench template plans ${plan.patches.size} writes, not ${TEMPLATE_ITEMS}.`);
+    const sell = expectedSell(plan.patches);
+
+    let projects = 0;
+    const newProject = async (): Promise<string> => {
+      projects += 1;
+      const id = `records-${projects}`;
+      await setDoc(doc(account.database, "projects", id), { projectName: `Records ${projects}`, companyId: account.companyId, ownerId: account.uid, memberIds: [account.uid] });
+      return id;
+    };
+    /** The batch as the tool writes it: planned scopes whole, each patch merged. */
+    const commit = async (db: Firestore, projectId: string, scopes: readonly PricingScope[], patches: Iterable<[string, PricingPatch]>) => {
+      const batch = writeBatch(db);
+      for (const scope of scopes) batch.set(doc(db, "projects", projectId, "pricingScopes", scope.id), { id: scope.id, name: scope.name, order: scope.order });
+      for (const [key, patch] of patches) batch.set(doc(db, "projects", projectId, "pricingLines", key), patch, { merge: true });
+      await batch.commit();
+    };
+    const checkStored = async (projectId: string, side: string) => {
+      const stored = (await getDocs(collection(account.database, "projects", projectId, "pricingLines"))).size;
+      if (stored !== TEMPLATE_ITEMS) throw new Error(`${side}: the backend holds ${stored} pricing records after the batch, not ${TEMPLATE_ITEMS}.`);
+    };
+
+    const peerRuns: number[] = [];
+    const { result: oursRuns, browserPeakMiB } = await withPage(async (page) => {
+      await page.exposeFunction("benchCommitBatch", (projectId: string, scopes: PricingScope[], patches: [string, PricingPatch][]) => commit(account.database, projectId, scopes, patches));
+      const runs: number[] = [];
+      for (let round = 0; round <= RUNS; round++) {
+        const bare = await newProject();
+        const started = performance.now();
+        await commit(account.database, bare, plan.scopes, plan.patches);
+        const peerMs = performance.now() - started;
+        await checkStored(bare, "The bare batch");
+
+        const projectId = await newProject();
+        await page.evaluate((id) => window.pricingRecordsBench.open(id), projectId);
+        const applied = await page.evaluate(() => window.pricingRecordsBench.applyTemplate());
+        await checkStored(projectId, "The applied template");
+        if (applied.shown !== sell) throw new Error(`The job summary shows a sell of ${applied.shown}, where the records priced alike give ${sell}.`);
+        if (applied.lines !== LINES + TEMPLATE_ITEMS / 2) throw new Error(`The job summary counts ${applied.lines} lines, not ${LINES + TEMPLATE_ITEMS / 2}.`);
+        if (round === 0) continue;
+        runs.push(applied.ms);
+        peerRuns.push(peerMs);
+      }
+      return runs;
+    });
+    const oursMs = median(oursRuns);
+    const peerMs = median(peerRuns);
+    console.log(
+      `${TEMPLATE_ITEMS}-item template applied to a ${LINES.toLocaleString("en-US")}-line job, click to the painted summary, median of ${RUNS} after a warm-up, taking turns: ` +
+        `ours ${oursMs.toFixed(1)} ms (spread ${Math.min(...oursRuns).toFixed(1)}–${Math.max(...oursRuns).toFixed(1)}), browser tree peak ${browserPeakMiB.toFixed(1)} MiB; ` +
+        `the bare batch through the cloud port ${peerMs.toFixed(1)} ms (spread ${Math.min(...peerRuns).toFixed(1)}–${Math.max(...peerRuns).toFixed(1)}), peak of its process (with the embedded backend) ${peakMiB().toFixed(1)} MiB; ` +
+        `${ratioLine("bare batch", oursMs, peerMs, GOALS.template)}; the summary showed a job sell of ${sell} (${load()})`,
+    );
+  } finally {
+    await dispatcher.close();
+    await backend.stop();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+if (part !== "template") await typed();
+if (part !== "typed") await template();
