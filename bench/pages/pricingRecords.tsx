@@ -35,7 +35,7 @@ declare global {
     benchCommitBatch: BatchCommit;
     pricingRecordsBench: {
       open(projectId: string): Promise<void>;
-      typeCost(run: number): Promise<{ ms: number; shown: string }>;
+      typeCost(run: number): Promise<{ ms: number; shownMs: number; shown: string }>;
       applyTemplate(): Promise<{ ms: number; shown: string; lines: number }>;
       heapMiB(): number;
     };
@@ -120,19 +120,27 @@ window.pricingRecordsBench = {
       await painted();
     }
     const label = `Unit cost for ${jobLine(TYPED_LINE).title}`;
+    const find = () => host.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
+    // Scrolled to the line as a user would, a screenful at a time.
+    const scroller = host.querySelector<HTMLElement>(".pricing-records-scroll")!;
+    while (find() === null && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight) {
+      scroller.scrollTop += scroller.clientHeight;
+      await painted();
+    }
+    const input = find();
+    if (input === null) throw new Error(`The grid shows no input "${label}".`);
     const before = jobSell();
     const started = performance.now();
-    const input = host.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-    if (input === null) throw new Error(`The grid shows no input "${label}".`);
     input.focus();
     input.dispatchEvent(new KeyboardEvent("keydown", { key: "F2", bubbles: true }));
     setValue(input, String(typedCost(run)));
     input.blur();
     await until(() => jobSell() !== before, "The new job sell");
+    const shownMs = performance.now() - started;
     await painted();
     const ms = performance.now() - started;
     await until(() => host.querySelector('[role="status"]')?.textContent === "Saved", 'The status "Saved"');
-    return { ms, shown: jobSell() };
+    return { ms, shownMs, shown: jobSell() };
   },
 
   async applyTemplate() {

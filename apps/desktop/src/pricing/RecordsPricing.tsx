@@ -206,7 +206,7 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
     if (next === "proposals" && amount === "") setAmount(state.job.sell.toFixed(2));
     setTab(next);
   };
-  const scopeLines = state.priced.filter(({ record }) => lineScopeId(record) === openScopeId);
+  const scopeLines = useMemo(() => state.priced.filter(({ record }) => lineScopeId(record) === openScopeId), [state.priced, openScopeId]);
   const gridTab = tab !== "summary" && tab !== "sources" && tab !== "proposals";
 
   return (
@@ -356,7 +356,7 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
               scopes={state.scopes}
               companyItems={library.items}
               canWrite={canWrite}
-              onPatch={(key, patch) => state.savePricingPatch(key, patch)}
+              onPatch={state.savePricingPatch}
               onUndo={state.undoPricingEdit}
               canUndo={state.canUndo}
               onCompanyDefault={applyCompanyDefaults}
