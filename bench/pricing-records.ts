@@ -3,20 +3,20 @@
 // Typed cost: one unit cost typed into the takeoff grid (F2, the text, leaving the cell) until the new
 // job sell is painted, beside HyperFormula applying the same change to the job written as a sheet of
 // formulas and reading its totals, in a Node process of its own (goal ≤ 1.0x).
-// Template: a 200-item company template applied from the click on "Apply to job" to the job summary
-// painted with its new totals, its one batch of 200 merge writes (and four new scopes) committed through
-// the cloud port to the embedded backend, beside that bare batch committed through the cloud port alone
-// (goal ≤ 1.2x). Each run writes to a project of its own; the backend must hold the 200 records after
-// each. Both: a median of five after a warm-up; both sides must show the same totals.
+// Template: in a page signed in on its own cloud client against the embedded backend, a 200-item company
+// template applied from the click on "Apply to job" to the job summary painted with its new totals, its
+// one batch of 200 merge writes (and four new scopes) committed through the cloud port, beside that bare
+// batch committed through the same client (goal ≤ 1.2x). Each run writes to a project of its own; the
+// backend must hold the 200 records after each. Both: a median of five after a warm-up; the painted
+// totals must be those of the job priced alike outside the page.
 // Run: npx tsx bench/pricing-records.ts [typed | template]
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import type { Firestore } from "@telvo/cloud";
 import { formatDollars } from "../apps/desktop/src/pricing/money";
-import type { PricingLineRecord, PricingPatch, PricingScope } from "../apps/desktop/src/pricing/pricingRecords";
+import type { PricingLineRecord, PricingPatch } from "../apps/desktop/src/pricing/pricingRecords";
 import type { openBenchPage } from "./benchPage";
 // The page's globals, for the calls into it.
 import type {} from "./pages/pricingRecords";
@@ -24,6 +24,7 @@ import { inChild, load, median, peakMiB, printFigure, RUNS, treePeakMiB, type Fi
 import { jobLine, jobRecord, LINES, sheetRow, TEMPLATE, TEMPLATE_ITEMS, TYPED_LINE, typedCost } from "./pricingRecordsJob";
 
 const GOALS = { typed: 1.0, template: 1.2 };
+const APP_ORIGIN = "https://tauri.localhost";
 const script = fileURLToPath(import.meta.url);
 const part = process.argv[2];
 
@@ -114,15 +115,20 @@ function expectedSell(patches: ReadonlyMap<string, PricingPatch>): string {
 
 async function template(): Promise<void> {
   const { Agent } = await import("undici");
-  const { collection, doc, getDocs, setDoc, writeBatch } = await import("@telvo/cloud");
+  const { collection, doc, getDocs, setDoc } = await import("@telvo/cloud");
+  const { LOOPBACK_ONLY_ARGUMENT } = await import("@telvo/desktop-shell/chromium/options");
   const { startLocalBackend } = await import("../apps/backend/src/server");
+  const { embeddedPageSettings } = await import("../apps/desktop/host/app/pageSettings");
   const { planTemplateApplication } = await import("../apps/desktop/src/pricing/pricingTemplates");
   const { confirmedAccount } = await import("../e2e/otherDevice");
+  const { bundleBenchPage } = await import("./benchPage");
   const directory = mkdtempSync(join(tmpdir(), "telvo-bench-pricing-records-"));
   const backend = await startLocalBackend({ dataDirectory: join(directory, "backend"), log: () => undefined });
   const dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  const email = "records-bench@example.com";
+  const password = "Correct-Horse-9";
   try {
-    const account = await confirmedAccount(backend, dispatcher, "records-bench@example.com", "Correct-Horse-9");
+    const account = await confirmedAccount(backend, dispatcher, email, password);
     const estimate = Array.from({ length: LINES }, (_, index) => jobLine(index));
     const records = new Map<string, PricingLineRecord>(estimate.map((line, index) => [line.productId, jobRecord(index)]));
     const plan = planTemplateApplication(TEMPLATE, jobPricingLines(estimate, records), records, []);
@@ -137,27 +143,37 @@ async function template(): Promise<void> {
       await setDoc(doc(account.database, "projects", id), { projectName: `Records ${projects}`, companyId: account.companyId, ownerId: account.uid, memberIds: [account.uid] });
       return id;
     };
-    /** The batch as the tool writes it: planned scopes whole, each patch merged. */
-    const commit = async (db: Firestore, projectId: string, scopes: readonly PricingScope[], patches: Iterable<[string, PricingPatch]>) => {
-      const batch = writeBatch(db);
-      for (const scope of scopes) batch.set(doc(db, "projects", projectId, "pricingScopes", scope.id), { id: scope.id, name: scope.name, order: scope.order });
-      for (const [key, patch] of patches) batch.set(doc(db, "projects", projectId, "pricingLines", key), patch, { merge: true });
-      await batch.commit();
-    };
     const checkStored = async (projectId: string, side: string) => {
       const stored = (await getDocs(collection(account.database, "projects", projectId, "pricingLines"))).size;
       if (stored !== TEMPLATE_ITEMS) throw new Error(`${side}: the backend holds ${stored} pricing records after the batch, not ${TEMPLATE_ITEMS}.`);
     };
 
+    // The page signs in on its own cloud client, as the app does; a persistent context is the browser's
+    // default one, which the loopback permission applies to.
+    const context = await chromium.launchPersistentContext(join(directory, "profile"), {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 1280, height: 800 },
+      args: [`--ignore-certificate-errors-spki-list=${backend.spkiSha256Base64}`, LOOPBACK_ONLY_ARGUMENT],
+    });
+    let browserPeakMiB = 0;
+    const oursRuns: { ms: number; commitMs: number }[] = [];
     const peerRuns: number[] = [];
-    const { result: oursRuns, browserPeakMiB } = await withPage(async (page) => {
-      await page.exposeFunction("benchCommitBatch", (projectId: string, scopes: PricingScope[], patches: [string, PricingPatch][]) => commit(account.database, projectId, scopes, patches));
-      const runs: number[] = [];
+    try {
+      const { html, script: pageScript } = await bundleBenchPage(new URL("./pages/pricingRecords.tsx", import.meta.url), {
+        body: `<style>body { margin: 0; width: 1280px; font: 14px system-ui; }</style><script>globalThis.telvoRuntimeSettings = Object.freeze(${JSON.stringify(embeddedPageSettings(backend))});</script>`,
+      });
+      await context.route(`${APP_ORIGIN}/**`, (route) => (route.request().url().endsWith(".js") ? route.fulfill({ contentType: "text/javascript", body: pageScript }) : route.fulfill({ contentType: "text/html", body: html })));
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error(`The benchmark page failed: ${error.message}`));
+      const session = await context.newCDPSession(page);
+      await session.send("Browser.setPermission", { permission: { name: "loopback-network" }, setting: "granted", origin: APP_ORIGIN });
+      await page.goto(`${APP_ORIGIN}/`);
+      await page.waitForFunction(() => "pricingRecordsBench" in globalThis);
+      await page.evaluate(([user, secret]) => window.pricingRecordsBench.signIn(user!, secret!), [email, password]);
       for (let round = 0; round <= RUNS; round++) {
         const bare = await newProject();
-        const started = performance.now();
-        await commit(account.database, bare, plan.scopes, plan.patches);
-        const peerMs = performance.now() - started;
+        const peerMs = await page.evaluate((id) => window.pricingRecordsBench.bareBatch(id), bare);
         await checkStored(bare, "The bare batch");
 
         const projectId = await newProject();
@@ -167,17 +183,20 @@ async function template(): Promise<void> {
         if (applied.shown !== sell) throw new Error(`The job summary shows a sell of ${applied.shown}, where the records priced alike give ${sell}.`);
         if (applied.lines !== LINES + TEMPLATE_ITEMS / 2) throw new Error(`The job summary counts ${applied.lines} lines, not ${LINES + TEMPLATE_ITEMS / 2}.`);
         if (round === 0) continue;
-        runs.push(applied.ms);
+        oursRuns.push(applied);
         peerRuns.push(peerMs);
       }
-      return runs;
-    });
-    const oursMs = median(oursRuns);
+      browserPeakMiB = treePeakMiB() - peakMiB();
+    } finally {
+      await context.close();
+    }
+    const oursMs = median(oursRuns.map((run) => run.ms));
     const peerMs = median(peerRuns);
     console.log(
-      `${TEMPLATE_ITEMS}-item template applied to a ${LINES.toLocaleString("en-US")}-line job, click to the painted summary, median of ${RUNS} after a warm-up, taking turns: ` +
-        `ours ${oursMs.toFixed(1)} ms (spread ${Math.min(...oursRuns).toFixed(1)}–${Math.max(...oursRuns).toFixed(1)}), browser tree peak ${browserPeakMiB.toFixed(1)} MiB; ` +
-        `the bare batch through the cloud port ${peerMs.toFixed(1)} ms (spread ${Math.min(...peerRuns).toFixed(1)}–${Math.max(...peerRuns).toFixed(1)}), peak of its process (with the embedded backend) ${peakMiB().toFixed(1)} MiB; ` +
+      `${TEMPLATE_ITEMS}-item template applied to a ${LINES.toLocaleString("en-US")}-line job, click to the painted summary, in one signed-in page against the embedded backend, median of ${RUNS} after a warm-up, taking turns: ` +
+        `ours ${oursMs.toFixed(1)} ms (spread ${Math.min(...oursRuns.map((run) => run.ms)).toFixed(1)}–${Math.max(...oursRuns.map((run) => run.ms)).toFixed(1)}; ${median(oursRuns.map((run) => run.commitMs)).toFixed(1)} ms of it the batch's commit); ` +
+        `the bare batch through the same cloud client ${peerMs.toFixed(1)} ms (spread ${Math.min(...peerRuns).toFixed(1)}–${Math.max(...peerRuns).toFixed(1)}); ` +
+        `peak memory: the browser tree (both sides) ${browserPeakMiB.toFixed(1)} MiB, this process with the embedded backend ${peakMiB().toFixed(1)} MiB; ` +
         `${ratioLine("bare batch", oursMs, peerMs, GOALS.template)}; the summary showed a job sell of ${sell} (${load()})`,
     );
   } finally {

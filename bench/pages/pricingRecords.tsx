@@ -1,13 +1,17 @@
 // In-page part of bench/pricing-records.ts: records-based pricing on a 2,000-line job. One unit cost
 // typed into the takeoff grid until the new job sell is painted; a 200-item template applied from the
-// click to the job summary painted with its new totals, its batch committed through the cloud port by
-// the benchmark's process (`benchCommitBatch`), the records then delivered back as a listener would.
+// click to the job summary painted with its new totals, its batch committed through the page's own
+// signed-in cloud client to the embedded backend, the records then delivered back as the client's
+// listener delivers its own writes; and the same batch committed bare through the same client.
 // Every wait is for a concrete text and fails with a sentence after a bounded time.
+import { signInWithEmailAndPassword } from "@telvo/cloud";
 import { createRoot } from "react-dom/client";
 import { TelvoDataContext, type Project, type TelvoDataValue } from "../../apps/desktop/src/data/telvoData";
 import type { TakeoffEstimateFeed } from "../../apps/desktop/src/pricing/estimateFeed";
-import type { PricingPatch, PricingScope } from "../../apps/desktop/src/pricing/pricingRecords";
-import type { PricingRecordsServices, StoredDocument } from "../../apps/desktop/src/pricing/pricingRecordsServices";
+import { getTelvoFirebase } from "../../apps/desktop/src/lib/firebase";
+import { jobPricingLines, type PricingLineRecord, type PricingPatch } from "../../apps/desktop/src/pricing/pricingRecords";
+import { cloudPricingRecordsServices, type PricingRecordsServices, type StoredDocument } from "../../apps/desktop/src/pricing/pricingRecordsServices";
+import { planTemplateApplication } from "../../apps/desktop/src/pricing/pricingTemplates";
 import { PricingRecords } from "../../apps/desktop/src/pricing/RecordsPricing";
 import { jobLine, jobRecord, LINES, TEMPLATE, TYPED_LINE, typedCost } from "../pricingRecordsJob";
 import "../../apps/desktop/src/lib/designTokens.css";
@@ -29,14 +33,14 @@ const setValue = (input: HTMLInputElement, value: string) => {
   input.dispatchEvent(new Event("input", { bubbles: true }));
 };
 
-type BatchCommit = (projectId: string, scopes: PricingScope[], patches: [string, PricingPatch][]) => Promise<void>;
 declare global {
   interface Window {
-    benchCommitBatch: BatchCommit;
     pricingRecordsBench: {
+      signIn(email: string, password: string): Promise<void>;
+      bareBatch(projectId: string): Promise<number>;
       open(projectId: string): Promise<void>;
       typeCost(run: number): Promise<{ ms: number; shownMs: number; shown: string }>;
-      applyTemplate(): Promise<{ ms: number; shown: string; lines: number }>;
+      applyTemplate(): Promise<{ ms: number; commitMs: number; shown: string; lines: number }>;
       heapMiB(): number;
     };
   }
@@ -78,7 +82,9 @@ function jobServices(projectId: string) {
     recordProposal: async () => undefined,
     readSnapshot: async () => null,
     async writeJobBatch(_p, planned, patches) {
-      await window.benchCommitBatch(projectId, [...planned], [...patches]);
+      const sent = performance.now();
+      await cloudPricingRecordsServices.writeJobBatch(projectId, planned, patches);
+      lastCommitMs = performance.now() - sent;
       for (const scope of planned) scopes.set(scope.id, { name: scope.name, order: scope.order });
       for (const [key, patch] of patches) merge(key, patch);
       deliver();
@@ -90,6 +96,9 @@ function jobServices(projectId: string) {
   return services;
 }
 
+/** The last batch's time through the cloud client. */
+let lastCommitMs = 0;
+
 const host = document.createElement("div");
 host.style.height = "800px";
 document.body.append(host);
@@ -100,6 +109,20 @@ const jobSell = () => host.querySelector(".pricing-records-header")?.children[2]
 const wholeJobSell = () => host.querySelector(".pricing-summary-table tfoot td:nth-of-type(3)")?.textContent ?? "";
 
 window.pricingRecordsBench = {
+  async signIn(email, password) {
+    await signInWithEmailAndPassword((await getTelvoFirebase()).auth, email, password);
+  },
+
+  async bareBatch(projectId) {
+    const estimate = Array.from({ length: LINES }, (_, index) => jobLine(index));
+    const records = new Map<string, PricingLineRecord>(estimate.map((line, index) => [line.productId, jobRecord(index)]));
+    const plan = planTemplateApplication(TEMPLATE, jobPricingLines(estimate, records), records, []);
+    if ("error" in plan) throw new Error(`The bench template does not apply: ${plan.error}`);
+    const started = performance.now();
+    await cloudPricingRecordsServices.writeJobBatch(projectId, plan.scopes, plan.patches);
+    return performance.now() - started;
+  },
+
   async open(projectId) {
     root.render(<div />);
     await painted();
@@ -154,7 +177,7 @@ window.pricingRecordsBench = {
     await painted();
     const ms = performance.now() - started;
     const count = host.querySelector(".pricing-summary-table tfoot td")?.textContent ?? "";
-    return { ms, shown: wholeJobSell(), lines: Number(count) };
+    return { ms, commitMs: lastCommitMs, shown: wholeJobSell(), lines: Number(count) };
   },
 
   heapMiB: () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576,

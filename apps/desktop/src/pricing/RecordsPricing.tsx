@@ -206,6 +206,7 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
     if (next === "proposals" && amount === "") setAmount(state.job.sell.toFixed(2));
     setTab(next);
   };
+  const jobTemplateItems = useMemo(() => (dialog === "templates" ? currentJobTemplateItems(state.priced, state.scopes) : []), [dialog, state.priced, state.scopes]);
   const scopeLines = useMemo(() => state.priced.filter(({ record }) => lineScopeId(record) === openScopeId), [state.priced, openScopeId]);
   const gridTab = tab !== "summary" && tab !== "sources" && tab !== "proposals";
 
@@ -419,7 +420,7 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
           templates={library.templates}
           canManage={canManage}
           canApply={canWrite}
-          initialItems={currentJobTemplateItems(state.priced, state.scopes)}
+          initialItems={jobTemplateItems}
           onSave={savePricingTemplate}
           onApply={applyPricingTemplate}
           onClose={() => setDialog("")}
