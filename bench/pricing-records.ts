@@ -89,18 +89,21 @@ const ratioLine = (name: string, ours: number, peer: number, goal: number) => `o
 
 async function typed(): Promise<void> {
   const peer = inChild<PeerFigure>(script, ["hyperformula"]);
-  const { result: ours, browserPeakMiB } = await withPage(async (page) => {
+  const {
+    result: { runs: ours, heapMiB },
+    browserPeakMiB,
+  } = await withPage(async (page) => {
     await page.evaluate(() => window.pricingRecordsBench.open("typed"));
     const runs: { ms: number; shownMs: number; shown: string }[] = [];
     for (let run = 0; run <= RUNS; run++) runs.push(await page.evaluate((at) => window.pricingRecordsBench.typeCost(at), run));
-    return runs;
+    return { runs, heapMiB: await page.evaluate(() => window.pricingRecordsBench.heapMiB()) };
   });
   ours.forEach(({ shown }, run) => {
     if (shown !== peer.shown[run]) throw new Error(`Run ${run}: the page painted "${shown}", HyperFormula's totals read "${peer.shown[run]}".`);
   });
   const oursMs = median(ours.slice(1).map((run) => run.ms));
   console.log(
-    `Typed unit cost on a ${LINES.toLocaleString("en-US")}-line job to the painted job sell, median of ${RUNS} after a warm-up: ours ${oursMs.toFixed(1)} ms (spread ${Math.min(...ours.slice(1).map((run) => run.ms)).toFixed(1)}–${Math.max(...ours.slice(1).map((run) => run.ms)).toFixed(1)}; ${median(ours.slice(1).map((run) => run.shownMs)).toFixed(1)} ms of it until the text is in the page, the rest layout and paint), browser tree peak ${browserPeakMiB.toFixed(1)} MiB; ` +
+    `Typed unit cost on a ${LINES.toLocaleString("en-US")}-line job to the painted job sell, median of ${RUNS} after a warm-up: ours ${oursMs.toFixed(1)} ms (spread ${Math.min(...ours.slice(1).map((run) => run.ms)).toFixed(1)}–${Math.max(...ours.slice(1).map((run) => run.ms)).toFixed(1)}; ${median(ours.slice(1).map((run) => run.shownMs)).toFixed(1)} ms of it until the text is in the page, the rest layout and paint), browser tree peak ${browserPeakMiB.toFixed(1)} MiB, page heap ${heapMiB.toFixed(1)} MiB; ` +
       `HyperFormula change and totals read ${peer.ms.toFixed(2)} ms, its process peak ${peer.peakMiB.toFixed(1)} MiB; ${ratioLine("HyperFormula", oursMs, peer.ms, GOALS.typed)}; both showed ${ours.at(-1)!.shown} (${load()})`,
   );
 }

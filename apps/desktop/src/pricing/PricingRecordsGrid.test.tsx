@@ -58,7 +58,7 @@ describe("a long grid", () => {
     });
     const scroller = container.querySelector<HTMLElement>(".pricing-records-scroll")!;
     await act(async () => {
-      scroller.scrollTop = 200 * 28;
+      scroller.scrollTop = 200 * 32;
       scroller.dispatchEvent(new Event("scroll"));
     });
     expect(input("Unit cost for Item 195")).not.toBeNull();

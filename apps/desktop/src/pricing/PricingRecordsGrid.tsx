@@ -43,7 +43,7 @@ interface Group {
 type GridItem = { group: Group; entry?: undefined } | { entry: PricedLine; group?: undefined };
 
 /** Each row's height in pixels, fixed so that rows not drawn can be stood in for by their height. */
-const ROW_PX = 28;
+const ROW_PX = 32;
 /** Rows drawn beyond the visible ones on either side. */
 const OVERSCAN = 12;
 /** Grids of up to this many rows draw them all. */
