@@ -17,14 +17,22 @@ import { jobLine, jobRecord, LINES, TEMPLATE, TYPED_LINE, typedCost } from "../p
 import "../../apps/desktop/src/lib/designTokens.css";
 
 const WAIT_MS = 30_000;
-const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const painted = () => new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
+
+/** The next task, without the clamp of nested timeouts to 4 ms, so that a wait ends as soon as its state is shown. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
 
 /** Waits for `check`, failing with `what` when it has not come true within the bound. */
 async function until(check: () => boolean, what: string): Promise<void> {
   const started = performance.now();
   while (!check()) {
     if (performance.now() - started > WAIT_MS) throw new Error(`${what} was not shown within ${WAIT_MS / 1000} s; the page shows: ${document.body.textContent?.slice(0, 300)}`);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
   }
 }
 
