@@ -30,6 +30,21 @@ describe("shownRuns", () => {
   });
 });
 
+describe("the address box", () => {
+  it("numbers a line's row after the header and the group headings before it", async () => {
+    const records = new Map<string, PricingLineRecord>([["l0", { group: "Material" }], ["l1", { group: "Material" }], ["l2", { group: "Hardware" }]]);
+    await act(async () =>
+      root.render(<PricingRecordsGrid lines={priceLines([line(2), line(0), line(1)], records)} scopes={[]} companyItems={[]} canWrite onPatch={async () => undefined} onUndo={() => undefined} canUndo={false} onCompanyDefault={async () => undefined} />),
+    );
+    const address = () => container.querySelector('[aria-label="Cell address"]')?.textContent;
+    expect(address()).toBe("A1");
+    await act(async () => container.querySelector<HTMLInputElement>('input[aria-label="Quantity for Item 0"]')!.focus());
+    expect(address()).toBe("B3");
+    await act(async () => container.querySelector<HTMLInputElement>('input[aria-label="Quantity for Item 2"]')!.focus());
+    expect(address()).toBe("B6");
+  });
+});
+
 describe("a long grid", () => {
   const count = WINDOW_FROM * 2;
   const lines = Array.from({ length: count }, (_, index) => line(index));

@@ -175,16 +175,8 @@ export function PricingRecordsGrid({ lines, scopes, companyItems, canWrite, onPa
   const [details, setDetails] = useState(false);
   const [detailError, setDetailError] = useState("");
   const groups = useMemo(() => groupLines(lines), [lines]);
-  const rows = useMemo(() => {
-    const numbers = new Map<string, number>();
-    let position = 0;
-    groups.forEach((group, index) => {
-      for (const entry of group.lines) numbers.set(entry.line.productId, position++ + 2 + index + 1);
-    });
-    return numbers;
-  }, [groups]);
-
   const items = useMemo(() => groups.flatMap((group): GridItem[] => [{ group }, ...group.lines.map((entry) => ({ entry }))]), [groups]);
+  // A line's item index counts the headings before it, so that its sheet row is the index + 2 (row 1 is the header).
   const itemIndex = useMemo(() => new Map(items.flatMap((item, index) => (item.entry === undefined ? [] : [[item.entry.line.productId, index] as const]))), [items]);
 
   // Long grids draw the rows in view and stand in for the others by their height.
@@ -204,7 +196,7 @@ export function PricingRecordsGrid({ lines, scopes, companyItems, canWrite, onPa
 
   const chosen = selected === null ? undefined : lines.find((entry) => entry.line.productId === selected.key);
   const column = COLUMNS.find((candidate) => candidate.key === selected?.column);
-  const row = chosen === undefined ? 0 : rows.get(chosen.line.productId)!;
+  const row = chosen === undefined ? 0 : itemIndex.get(chosen.line.productId)! + 2;
   const address = chosen === undefined || column === undefined ? "A1" : `${column.letter}${row}`;
   const formula = chosen === undefined || selected === null ? "Select a cell to edit" : formulaText(chosen, selected.column, row);
 
