@@ -119,6 +119,28 @@ export function planTemplateApplication(
   const patches = new Map<string, PricingPatch>();
   const ambiguous: string[] = [];
   const recordOf = (key: string) => records.get(key);
+  // Indexed once, in line and record order, rather than searched for every item.
+  const takeoffLines = new Map<string, PricingLine[]>();
+  for (const line of lines) {
+    const record = recordOf(line.productId);
+    if (record?.manual !== undefined && !isDoorLine(record)) continue;
+    const companyItemId = lineCompanyItemId(line, record);
+    if (companyItemId === null) continue;
+    const id = `${companyItemId}\u0000${line.unit}`;
+    const listed = takeoffLines.get(id);
+    if (listed === undefined) takeoffLines.set(id, [line]);
+    else listed.push(line);
+  }
+  const manualRecords = new Map<string, [string, PricingLineRecord][]>();
+  const templateKeys = new Map<string, string>();
+  for (const [key, record] of records) {
+    if (record.manual !== undefined && typeof record.companyItemId === "string") {
+      const listed = manualRecords.get(record.companyItemId);
+      if (listed === undefined) manualRecords.set(record.companyItemId, [[key, record]]);
+      else listed.push([key, record]);
+    }
+    if (record.templateName === version.name && record.templateItemId !== undefined && !templateKeys.has(record.templateItemId)) templateKeys.set(record.templateItemId, key);
+  }
   for (const item of version.items) {
     const wanted = lowerName(item.scope);
     const target =
@@ -129,24 +151,20 @@ export function planTemplateApplication(
     let matches: PricingLine[] = [];
     let earlier: string[] = [];
     if (item.companyItemId !== null) {
-      matches = lines.filter((line) => {
-        const record = recordOf(line.productId);
-        const takeoffLike = record?.manual === undefined || isDoorLine(record);
-        return takeoffLike && lineCompanyItemId(line, record) === item.companyItemId && line.unit === item.unit;
-      });
+      matches = takeoffLines.get(`${item.companyItemId}\u0000${item.unit}`) ?? [];
       if (matches.length > 1) {
         ambiguous.push(item.name);
         continue;
       }
-      earlier = [...records]
-        .filter(([, record]) => record.manual !== undefined && record.companyItemId === item.companyItemId && lineScopeId(record) === target && (record.templateName === undefined || record.templateName === version.name))
+      earlier = (manualRecords.get(item.companyItemId) ?? [])
+        .filter(([, record]) => lineScopeId(record) === target && (record.templateName === undefined || record.templateName === version.name))
         .map(([key]) => key);
       if (earlier.length > 1) {
         ambiguous.push(item.name);
         continue;
       }
     }
-    const previous = [...records].find(([, record]) => record.templateName === version.name && record.templateItemId === item.id)?.[0] ?? earlier[0];
+    const previous = templateKeys.get(item.id) ?? earlier[0];
     const match = matches[0]?.productId;
     if (previous !== undefined && match !== undefined && previous !== match) {
       return { error: `${item.name} already has a template job item and now matches a takeoff item. Reconcile these sources before reapplying the template.` };
