@@ -51,11 +51,17 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startTestBackend(options: Partial<LocalBackendOptions> = {}): Promise<TestBackend> {
+export interface TestClientSettings {
+  /** Connections the clients keep open to the server at most, as a page's pool per origin does; unlimited unless given. */
+  connections?: number;
+}
+
+export async function startTestBackend(options: Partial<LocalBackendOptions> = {}, settings: TestClientSettings = {}): Promise<TestBackend> {
   const dataDirectory = options.dataDirectory ?? mkdtempSync(join(tmpdir(), "telvo-backend-"));
   const start = (): Promise<LocalBackend> => startLocalBackend({ log: () => undefined, ...options, dataDirectory });
   let backend = await start();
-  let dispatcher = new Agent({ connect: { ca: backend.certificate } });
+  const agent = (): Agent => new Agent({ connect: { ca: backend.certificate }, connections: settings.connections ?? null });
+  let dispatcher = agent();
   const apps: CloudApp[] = [];
 
   const request = (path: string, init: RequestInit & { token?: string } = {}): Promise<Response> => {
@@ -139,7 +145,7 @@ export async function startTestBackend(options: Partial<LocalBackendOptions> = {
       await backend.stop();
       await dispatcher.close();
       backend = await start();
-      dispatcher = new Agent({ connect: { ca: backend.certificate } });
+      dispatcher = agent();
     },
     close: async () => {
       for (const app of apps.splice(0)) await deleteApp(app);

@@ -86,3 +86,23 @@ export function appComponent<T>(app: CloudApp, key: string, make: () => T): T {
   if (!map.has(key)) map.set(key, make());
   return map.get(key) as T;
 }
+
+/** What a page or the host says when the cloud project's client configuration is incomplete. */
+export const CLOUD_CONFIGURATION_UNAVAILABLE = "Telvo Firebase client configuration is unavailable.";
+
+export const CLOUD_ADAPTER_KINDS = ["local", "hosted"] as const;
+export type CloudAdapterKind = (typeof CLOUD_ADAPTER_KINDS)[number];
+
+/** The adapter a build setting names: empty means `local`; anything else is refused. */
+export function cloudAdapterKind(setting: string | undefined): CloudAdapterKind {
+  const value = setting?.trim() ?? "";
+  if (value === "") return "local";
+  if ((CLOUD_ADAPTER_KINDS as readonly string[]).includes(value)) return value as CloudAdapterKind;
+  throw new Error(`TELVO_CLOUD_ADAPTER is "${value}"; set it to "local" (the embedded backend) or "hosted" (the hosted service), or leave it unset for "local".`);
+}
+
+/** Whether every one of the six settings has a value. */
+export function isCompleteConfiguration(options: CloudOptions): boolean {
+  const keys = ["apiKey", "authDomain", "projectId", "storageBucket", "messagingSenderId", "appId"] as const;
+  return keys.every((key) => (options[key] ?? "") !== "");
+}

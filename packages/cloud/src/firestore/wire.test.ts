@@ -9,6 +9,13 @@ import { decodeValue, encodeDocumentData, encodeUpdateFields, mergeFields } from
 const adapter = { kind: "none", firestore: (app: unknown) => ({ type: "firestore", app, ops: {} }) } as unknown as CloudAdapter;
 const db = getFirestore(initializeApp({ projectId: "demo" }, { name: "wire-test", adapter }));
 
+/** A document whose field holds maps `depth` deep. */
+function nested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { leaf: 1 };
+  for (let level = 1; level < depth; level += 1) value = { inner: value };
+  return { top: value };
+}
+
 describe("the wire form of documents", () => {
   it("round-trips the value kinds JSON lacks", () => {
     const data = { at: new Timestamp(12, 500), when: new Date(1500), ref: doc(db, "a/b"), odd: Number.NaN, list: [1, "x", null] };
@@ -29,8 +36,13 @@ describe("the wire form of documents", () => {
     ["deleteField below the top of an update", () => encodeUpdateFields([["a", { b: deleteField() }]], "test")],
     ["a field given with one of its own fields", () => encodeUpdateFields([["a", 1], ["a.b", 2]], "test")],
     ["a class instance", () => encodeDocumentData({ a: new Map() }, "set", "test")],
+    ["maps nested 21 deep", () => encodeDocumentData(nested(21), "set", "test")],
   ])("refuses %s", (_name, encode) => {
     expect(encode).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+  });
+
+  it("takes maps nested 20 deep", () => {
+    expect(() => encodeDocumentData(nested(20), "set", "test")).not.toThrow();
   });
 
   it("merges nested maps field by field and keeps transforms as leaves", () => {

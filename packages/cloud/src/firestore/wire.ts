@@ -105,7 +105,10 @@ function invalid(message: string): CloudError {
   return new CloudError("invalid-argument", message);
 }
 
-function encodeFieldValue(value: FieldValue, mode: EncodeMode, where: string, topLevel: boolean): WireValue {
+/** Maps and lists nest at most this deep, as in the hosted store. */
+export const MAX_NESTING_DEPTH = 20;
+
+function encodeFieldValue(value: FieldValue, mode: EncodeMode, where: string, topLevel: boolean, ancestors: readonly object[]): WireValue {
   const transform = value.transform;
   if (mode === "filter") throw invalid(`${where}: field transforms cannot be used in a query.`);
   switch (transform.kind) {
@@ -120,17 +123,18 @@ function encodeFieldValue(value: FieldValue, mode: EncodeMode, where: string, to
       return { [TYPE_KEY]: "increment", by: transform.by };
     case "arrayUnion":
     case "arrayRemove":
-      return { [TYPE_KEY]: transform.kind, elements: transform.elements.map((item, index) => encodeValue(item, "filter", `${where}[${index}]`, false)) };
+      return { [TYPE_KEY]: transform.kind, elements: transform.elements.map((item, index) => encodeValue(item, "filter", `${where}[${index}]`, false, ancestors)) };
   }
 }
 
 /** Turns a value of the client's API into its wire form, refusing what the store refuses. */
-export function encodeValue(value: unknown, mode: EncodeMode, where: string, topLevel = true): WireValue {
+export function encodeValue(value: unknown, mode: EncodeMode, where: string, topLevel = true, ancestors: readonly object[] = []): WireValue {
+  if (value !== null && typeof value === "object" && ancestors.includes(value)) throw invalid(`${where}: the value contains itself; a stored value cannot refer back to its own list or map.`);
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") {
     return Number.isFinite(value) ? value : { [TYPE_KEY]: "number", value: String(value) };
   }
-  if (value instanceof FieldValue) return encodeFieldValue(value, mode, where, topLevel);
+  if (value instanceof FieldValue) return encodeFieldValue(value, mode, where, topLevel, [...ancestors, value]);
   if (value instanceof Timestamp) return { [TYPE_KEY]: "timestamp", seconds: value.seconds, nanos: value.nanoseconds };
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw invalid(`${where}: the date is invalid.`);
@@ -138,19 +142,24 @@ export function encodeValue(value: unknown, mode: EncodeMode, where: string, top
   }
   if (value instanceof Bytes) return { [TYPE_KEY]: "bytes", base64: value.toBase64() };
   if (value instanceof DocumentReference) return { [TYPE_KEY]: "reference", path: value.path };
+  if (ancestors.length > MAX_NESTING_DEPTH) {
+    throw invalid(`${where.slice(0, 200)}: the value nests more than ${MAX_NESTING_DEPTH} maps or lists deep; flatten it.`);
+  }
   if (Array.isArray(value)) {
+    const inside = [...ancestors, value];
     return value.map((item, index) => {
       if (Array.isArray(item) && mode !== "filter") throw invalid(`${where}: lists directly inside lists are not supported.`);
       if (item instanceof FieldValue) throw invalid(`${where}: field transforms cannot be placed inside a list.`);
-      return encodeValue(item, mode === "filter" ? "filter" : "set", `${where}[${index}]`, false);
+      return encodeValue(item, mode === "filter" ? "filter" : "set", `${where}[${index}]`, false, inside);
     });
   }
   if (isPlainMap(value)) {
+    const inside = [...ancestors, value];
     const out: WireMap = {};
     for (const [key, item] of Object.entries(value)) {
       if (key.length === 0 || /^__.*__$/.test(key)) throw invalid(`${where}: the field name "${key}" is reserved or empty.`);
       if (item === undefined) throw invalid(`${where}: the field "${key}" is undefined; remove it or use null.`);
-      out[key] = encodeValue(item, mode, `${where}.${key}`, false);
+      out[key] = encodeValue(item, mode, `${where}.${key}`, false, inside);
     }
     return out;
   }
