@@ -20,7 +20,7 @@ const INVALID = "Enter a template name, scope and group for each item, with vali
 
 /** "Company pricing templates": the saved versions to apply, and for owners and admins a new version to build. */
 export function PricingTemplatesDialog({ items, templates, canManage, canApply, initialItems, onSave, onApply, onClose }: PricingTemplatesDialogProps) {
-  const { busy, alert, act } = useDialogAction();
+  const { busy, alert, act } = useDialogAction("Could not save template.");
   const [name, setName] = useState("");
   const [working, setWorking] = useState<TemplateItem[]>([]);
 
