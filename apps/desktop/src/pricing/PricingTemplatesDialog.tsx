@@ -94,50 +94,52 @@ export function PricingTemplatesDialog({ items, templates, canManage, canApply, 
               ))}
             </select>
           </label>
-          <table className="pricing-template-items">
-            <thead>
-              <tr>
-                {["Item", "Scope", "Group", "Quantity", "Unit cost", "Waste ×", "Markup ×", ""].map((header) => (
-                  <th key={header} scope="col">
-                    {header}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {working.map((item, index) => (
-                <tr key={item.id}>
-                  <td>
-                    {item.name}
-                    <br />
-                    <small>{item.unit}</small>
-                  </td>
-                  {TEXT_FIELDS.map((field) => (
-                    <td key={field}>
-                      <input aria-label={`${field} for ${item.name}`} value={item[field]} onChange={(event) => edit(index, field, event.target.value)} />
-                    </td>
+          {working.length > 0 && (
+            <table className="pricing-template-items">
+              <thead>
+                <tr>
+                  {["Item", "Scope", "Group", "Quantity", "Unit cost", "Waste ×", "Markup ×", ""].map((header) => (
+                    <th key={header} scope="col">
+                      {header}
+                    </th>
                   ))}
-                  {NUMBER_FIELDS.map((field) => (
-                    <td key={field}>
-                      <input
-                        type="number"
-                        min={0}
-                        step="any"
-                        aria-label={`${field} for ${item.name}`}
-                        value={item[field] ?? ""}
-                        onChange={(event) => edit(index, field, event.target.value === "" ? (field === "unitCost" ? null : 0) : Number(event.target.value))}
-                      />
-                    </td>
-                  ))}
-                  <td>
-                    <button type="button" aria-label={`Remove ${item.name}`} onClick={() => setWorking((list) => list.filter((_, at) => at !== index))}>
-                      ×
-                    </button>
-                  </td>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {working.map((item, index) => (
+                  <tr key={item.id}>
+                    <td>
+                      {item.name}
+                      <br />
+                      <small>{item.unit}</small>
+                    </td>
+                    {TEXT_FIELDS.map((field) => (
+                      <td key={field}>
+                        <input aria-label={`${field} for ${item.name}`} value={item[field]} onChange={(event) => edit(index, field, event.target.value)} />
+                      </td>
+                    ))}
+                    {NUMBER_FIELDS.map((field) => (
+                      <td key={field}>
+                        <input
+                          type="number"
+                          min={0}
+                          step="any"
+                          aria-label={`${field} for ${item.name}`}
+                          value={item[field] ?? ""}
+                          onChange={(event) => edit(index, field, event.target.value === "" ? (field === "unitCost" ? null : 0) : Number(event.target.value))}
+                        />
+                      </td>
+                    ))}
+                    <td>
+                      <button type="button" aria-label={`Remove ${item.name}`} onClick={() => setWorking((list) => list.filter((_, at) => at !== index))}>
+                        ×
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
           <button type="button" disabled={busy || working.length === 0} onClick={() => void save()}>
             Save new version
           </button>

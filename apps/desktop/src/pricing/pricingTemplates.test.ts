@@ -160,9 +160,12 @@ describe("door assemblies", () => {
 });
 
 describe("currentJobTemplateItems", () => {
-  it("captures each line's effective values, scope name and company product", () => {
-    const lines = [line("a", 3, { catalogPresetId: "company:c1", priceStatus: "unpriced" }), line("b", 1)];
-    const records = new Map<string, PricingLineRecord>([["a", { scopeId: "s1", group: "Trim", waste: 1.1, defaults: { markup: 1.3 } }]]);
+  it("captures each line's effective values, scope name and company product, leaving out door components", () => {
+    const lines = [line("a", 3, { catalogPresetId: "company:c1", priceStatus: "unpriced" }), line("b", 1), line("door-b-hardware", 1)];
+    const records = new Map<string, PricingLineRecord>([
+      ["a", { scopeId: "s1", group: "Trim", waste: 1.1, defaults: { markup: 1.3 } }],
+      ["door-b-hardware", { doorVersion: "v1", doorBinding: { parentId: "b", perDoor: 1, capturedQuantity: 1 } }],
+    ]);
     expect(currentJobTemplateItems(priceLines(lines, records), [{ id: "s1", name: "Electrical", order: 0 }])).toEqual([
       item("a", { name: "Line a", scope: "Electrical", group: "Trim", category: "other", unitCost: null, waste: 1.1, markup: 1.3, companyItemId: "c1" }),
       item("b", { name: "Line b", group: "Other", category: "other", unitCost: 10, markup: 1 }),

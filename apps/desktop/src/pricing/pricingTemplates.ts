@@ -123,10 +123,14 @@ export function lineCompanyItemId(line: PricingLine, record: PricingLineRecord |
   return line.catalogPresetId?.startsWith("company:") ? line.catalogPresetId.slice("company:".length) : null;
 }
 
-/** The job's lines as template items, as the job prices them now. */
+/**
+ * The job's lines as template items, as the job prices them now. A door's hardware and installation
+ * lines are left out: the door brings them itself, and as template items they would add a second,
+ * empty pair to every job the template is applied to.
+ */
 export function currentJobTemplateItems(priced: readonly PricedLine[], scopes: readonly PricingScope[]): TemplateItem[] {
   const scopeNames = new Map(scopes.map((scope) => [scope.id, scope.name]));
-  return priced.map(({ line, record, override }) => ({
+  return priced.filter(({ record }) => record.doorBinding === undefined).map(({ line, record, override }) => ({
     id: record.templateItemId ?? line.productId,
     name: override.title ?? line.title,
     scope: scopeNames.get(lineScopeId(record)) ?? TAKEOFF_SCOPE.name,
