@@ -1,14 +1,19 @@
 import { expect } from "vitest";
-import { doc, getDoc, writeBatch } from "@telvo/cloud";
+import { collection, doc, getDoc, getDocs, setDoc, writeBatch } from "@telvo/cloud";
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
 import { test, walker, type WalkApp } from "./fixtures";
 import { windowSize } from "./layoutChecks";
+import { devtoolsInput } from "./windowInput";
 
 // Records-based pricing as a new owner meets it at 1280 × 800, headed against the embedded backend.
 // The owner's other device writes the takeoff (12 doors priced with a company door material that
 // carries door defaults, and a wall) and later adds two doors. The walk opens the job summary, sees
 // the door components bound, types a unit cost and reads the formula bar, creates a scope, sees the
-// door change reported and reviews it. Screenshots under e2e/screenshots/pricing-records.
+// door change reported and reviews it. Then it moves the wall to the new scope and applies its
+// company product's latest defaults, saves the job as a company template and applies a second
+// version, records a proposal and reopens its saved pricing, and keeps an edit made while the
+// backend is out of reach until it saves on "Retry saving". Screenshots under
+// e2e/screenshots/pricing-records.
 
 const PROJECT_ID = "pricing-records-job";
 const PROJECT = "Pricing Records Job";
@@ -48,6 +53,33 @@ const typeCell = (label: string, value: string) =>
       return true;
     })()`),
   );
+
+/** Chooses the option with this text in the select with this accessible name, as a user picks it. */
+const choose = (label: string, option: string) =>
+  until(`(() => {
+    const select = document.querySelector(${JSON.stringify(`select[aria-label="${label}"]`)});
+    const wanted = select && [...select.options].find((entry) => entry.textContent === ${JSON.stringify(option)});
+    if (!wanted || select.disabled) return false;
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, wanted.value);
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    return true;
+  })()`);
+/** Sets a field the way a user's edit reaches React, once the field is there. */
+const setField = (selector: string, value: string) =>
+  until(`(() => {
+    const field = document.querySelector(${JSON.stringify(selector)});
+    if (!field || field.disabled) return false;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, ${JSON.stringify(value)});
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    return true;
+  })()`);
+const cellValue = (label: string) => `document.querySelector(${JSON.stringify(`input[aria-label="${label}"]`)})?.value`;
+/** Opens the details of a line by choosing one of its cells. */
+const openDetails = async (title: string) => {
+  await app.page.evaluate(`document.querySelector(${JSON.stringify(`input[aria-label="Unit cost for ${title}"]`)}).focus()`);
+  await until(`document.querySelector('[aria-label="Pricing details"] h3')?.textContent === ${JSON.stringify(title)} || (() => { const button = [...document.querySelectorAll(".pricing-records button")].find((entry) => entry.textContent.trim() === "Details"); if (button && !button.disabled && button.getAttribute("aria-pressed") !== "true") button.click(); return false; })()`);
+};
+const TEMPLATES = `document.querySelector('[role="dialog"][aria-label="Company pricing templates"]')`;
 
 test("walks records-based pricing with door defaults", async ({ device, project, signedIn, shot }) => {
   void project;
@@ -109,4 +141,82 @@ test("walks records-based pricing with door defaults", async ({ device, project,
   await press("Job summary", 'nav[aria-label="Pricing sheets"]');
   await until(`${summaryRows}.includes("Electrical | 0 | $0.00 | $0.00 | 0")`);
   await shot("04-summary-after-review");
+});
+
+test("moves a line and applies company defaults, templates and a proposal, and keeps an edit made offline", async ({ device, shot }) => {
+  const { database, uid, companyId } = device;
+  await setDoc(doc(database, "companies", companyId, "pricingItems", "drywall"), { name: "Drywall partition", category: "material", unit: "LF", cost: 6, status: "approved", currency: "USD", updatedBy: uid });
+
+  // In Details the wall moves to Electrical, takes the company product, and its typed unit cost is cleared.
+  await press("Takeoff pricing", 'nav[aria-label="Pricing sheets"]');
+  await openDetails("Partition wall");
+  await choose("Item scope", "Electrical");
+  await until(`${toolText}.includes("No items in this scope")`);
+  await press("Electrical", 'nav[aria-label="Pricing sheets"]');
+  await openDetails("Partition wall");
+  await choose("Company product", "Drywall partition");
+  await typeCell("Unit cost for Partition wall", "");
+  await until(`${cellValue("Total cost for Partition wall")} === "$240.00" && ${toolText}.includes("Saved")`);
+  await shot("05-moved-line-company-product");
+
+  // The job saved as a company template, then a copy with the wall at $7 saved as a second version and applied.
+  await press("Templates");
+  await until(`${TEMPLATES}?.textContent.includes("No company templates yet.")`);
+  await press("Use current job", '[role="dialog"]');
+  await setField('[role="dialog"] input[maxlength="160"]', "Standard job");
+  await press("Save new version", '[role="dialog"]');
+  await until(`${TEMPLATES}?.textContent.includes("Standard job") && ${toolText}.includes("Company template version saved")`);
+  await shot("06-template-saved");
+  await press("Edit a copy", '[role="dialog"]');
+  await setField('input[aria-label="unitCost for Partition wall"]', "7");
+  await press("Save new version", '[role="dialog"]');
+  await until(`${TEMPLATES}?.querySelectorAll(".pricing-template-versions li").length === 2`);
+  const versions = (await getDocs(collection(database, "companies", companyId, "pricingTemplates"))).docs;
+  const second = versions.find((entry) => (entry.data().items as { name: string; unitCost: number }[]).some((item) => item.name === "Partition wall" && item.unitCost === 7))!;
+  await until(`(() => {
+    const row = [...document.querySelectorAll(".pricing-template-versions li")].find((entry) => entry.textContent.includes(${JSON.stringify(`version ${second.id.slice(-8)}`)}));
+    const button = row && [...row.querySelectorAll("button")].find((entry) => entry.textContent === "Apply to job");
+    if (!button || button.disabled) return false;
+    button.click();
+    return true;
+  })()`);
+  await until(`!${TEMPLATES} && ${toolText}.includes("Standard job applied · job overrides preserved")`);
+  // The door's own hardware and installation are not template items, so no second, empty pair appears.
+  await until(`${summaryRows}.includes("Electrical | 1 | $280.00 | $280.00 | 0") && ${summaryRows}.includes("Doors | 3 |")`);
+  await shot("07-template-applied");
+
+  // "Apply latest company defaults" in Details brings the company product's own price back.
+  await press("Electrical", 'nav[aria-label="Pricing sheets"]');
+  await openDetails("Partition wall");
+  await press("Apply latest company defaults");
+  await until(`${cellValue("Total cost for Partition wall")} === "$240.00" && ${toolText}.includes("Saved")`);
+  await shot("08-latest-company-defaults");
+
+  // A proposal recorded with its reviewed pricing, reopened read-only.
+  await press("Proposals", 'nav[aria-label="Pricing sheets"]');
+  await setField('.pricing-proposals input[type="date"]', "2027-01-02");
+  await press("Record proposal");
+  await until(`${toolText}.includes("Proposal recorded.")`);
+  await press("View saved pricing");
+  await until(`document.querySelector('[aria-label="Saved pricing revision"]')?.textContent.includes("Partition wall")`);
+  expect(await app.page.evaluate(`document.querySelectorAll('[aria-label="Saved pricing revision"] input, [aria-label="Saved pricing revision"] button').length`)).toBe(0);
+  await shot("09-proposal-saved-pricing");
+
+  // Out of reach of the backend an edit shows at once and stays pending; "Retry saving" saves it once back.
+  const network = (offline: boolean) => devtoolsInput(app.run.window.contents, "Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await press("Electrical", 'nav[aria-label="Pricing sheets"]');
+  await network(true);
+  try {
+    await typeCell("Unit cost for Partition wall", "8");
+    await until(`${cellValue("Total cost for Partition wall")} === "$320.00"`);
+    await until(`${toolText}.includes("Unsaved edits retained") && [...document.querySelectorAll(".pricing-records button")].some((button) => button.textContent === "Retry saving")`);
+    await shot("10-offline-edit-retained");
+  } finally {
+    await network(false);
+  }
+  await press("Retry saving");
+  await until(`${toolText}.includes("Saved") && ![...document.querySelectorAll(".pricing-records button")].some((button) => button.textContent === "Retry saving")`);
+  await expect.poll(async () => (await getDoc(doc(database, "projects", PROJECT_ID, "pricingLines", "wall"))).data()?.unitCost).toBe(8);
+  await until(`${cellValue("Total cost for Partition wall")} === "$320.00"`);
+  await shot("11-saved-after-retry");
 });
