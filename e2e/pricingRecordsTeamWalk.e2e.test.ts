@@ -6,6 +6,7 @@ import { writeHumanRecords } from "../apps/desktop/src/takeoff";
 import { test, walker, type WalkApp } from "./fixtures";
 import { windowSize } from "./layoutChecks";
 import type { PageActions } from "./pageActions";
+import { cellValue, openPricingRecords, summaryRows, TEMPLATES, toolText, typeCell } from "./pricingRecordsPage";
 import { startSecondInstance, type SecondInstance } from "./secondInstance";
 import { repositoryRoot } from "./uiBuild";
 
@@ -38,30 +39,6 @@ test.afterAll(async () => {
   await second?.stop();
 });
 
-const toolText = `(document.querySelector(".pricing-records")?.textContent ?? "")`;
-const cellValue = (label: string) => `document.querySelector(${JSON.stringify(`input[aria-label="${label}"]`)})?.value`;
-const TEMPLATES = `document.querySelector('[role="dialog"][aria-label="Company pricing templates"]')`;
-
-/** Types into a grid cell as a user does: F2, the text, then leaving the cell. */
-async function typeCell(page: PageActions, label: string, value: string): Promise<void> {
-  const input = `document.querySelector(${JSON.stringify(`input[aria-label="${label}"]`)})`;
-  await page.until(`(() => {
-    const input = ${input};
-    if (!input || input.disabled) return false;
-    input.focus();
-    input.dispatchEvent(new KeyboardEvent("keydown", { key: "F2", bubbles: true }));
-    return true;
-  })()`);
-  await page.until(`(() => {
-    const input = ${input};
-    if (!input || input.readOnly) return false;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-    input.blur();
-    return true;
-  })()`);
-}
-
 async function signIn(page: PageActions, account: { email: string; password: string }): Promise<void> {
   await page.until(`document.querySelector("h1")?.textContent === "Welcome to Telvo"`);
   await page.typeInto('input[type="email"]', account.email);
@@ -70,12 +47,9 @@ async function signIn(page: PageActions, account: { email: string; password: str
   await page.until(`document.querySelector(".telvo-projects-section h1")?.textContent === "Projects"`);
 }
 
-/** The project's Pricing tab, its previous records, on the takeoff grid. */
+/** The project's previous pricing records, on the takeoff grid. */
 async function openPricing(page: PageActions): Promise<void> {
-  await page.press(PROJECT, ".telvo-project-grid");
-  await page.evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "estimating" } }))`);
-  await page.press("Previous pricing records");
-  await page.until(`${toolText}.includes("Whole job")`);
+  await openPricingRecords(page, PROJECT);
   await page.press("Takeoff pricing", 'nav[aria-label="Pricing sheets"]');
 }
 
@@ -135,10 +109,9 @@ test("owner and teammate price one job in two apps, the teammate as member and t
   await member.press("Apply to job", '[role="dialog"]');
   await member.until(`!${TEMPLATES} && ${toolText}.includes("Finishes applied · job overrides preserved")`);
   // The member's quantity stays; the template's cost and markup become the trim's defaults, and the permit its own scope.
-  const summary = `JSON.stringify([...document.querySelectorAll(".pricing-summary-table tbody tr")].map((row) => [...row.children].map((cell) => cell.textContent).join(" | ")))`;
-  await member.until(`${summary}.includes("Takeoff pricing | 2 | $297.50 | $325.00 | 0") && ${summary}.includes("Permits | 1 | $300.00 | $300.00 | 0")`);
+  await member.until(`${summaryRows}.includes("Takeoff pricing | 2 | $297.50 | $325.00 | 0") && ${summaryRows}.includes("Permits | 1 | $300.00 | $300.00 | 0")`);
   await owner.press("Job summary", 'nav[aria-label="Pricing sheets"]');
-  await owner.until(`${summary}.includes("Permits | 1 | $300.00 | $300.00 | 0")`);
+  await owner.until(`${summaryRows}.includes("Permits | 1 | $300.00 | $300.00 | 0")`);
   mateShot("03-member-applied-template");
   // Straight through the cloud port the member can neither add a template nor set door defaults.
   await expect(addDoc(collection(mate.database, "companies", companyId, "pricingTemplates"), { schema: 1, name: "Mine", items: [templateItem("x", "X", "Takeoff pricing", "EA", 0, 1, 1, null)], createdBy: mate.uid, createdAt: serverTimestamp() })).rejects.toThrow(/permission/i);

@@ -3,6 +3,7 @@ import { collection, doc, getDoc, getDocs, setDoc, writeBatch } from "@telvo/clo
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
 import { test, walker, type WalkApp } from "./fixtures";
 import { windowSize } from "./layoutChecks";
+import { cellValue, openPricingRecords, summaryRows, TEMPLATES, toolText, typeCell as typeInCell } from "./pricingRecordsPage";
 import { devtoolsInput } from "./windowInput";
 
 // Records-based pricing as a new owner meets it at 1280 × 800, headed against the embedded backend.
@@ -33,27 +34,7 @@ test.beforeAll(({ app: started }) => {
 
 const until = (condition: string, timeout?: number) => app.page.until(condition, timeout);
 const press = (label: string, within?: string) => app.page.press(label, within);
-const toolText = `(document.querySelector(".pricing-records")?.textContent ?? "")`;
-const summaryRows = `JSON.stringify([...document.querySelectorAll(".pricing-summary-table tbody tr")].map((row) => [...row.children].map((cell) => cell.textContent).join(" | ")))`;
-/** Types into a grid cell as a user does: F2, the text, then leaving the cell. */
-const typeCell = (label: string, value: string) =>
-  until(`(() => {
-    const input = document.querySelector(${JSON.stringify(`input[aria-label="${label}"]`)});
-    if (!input || input.disabled) return false;
-    input.focus();
-    input.dispatchEvent(new KeyboardEvent("keydown", { key: "F2", bubbles: true }));
-    return true;
-  })()`).then(() =>
-    until(`(() => {
-      const input = document.querySelector(${JSON.stringify(`input[aria-label="${label}"]`)});
-      if (!input || input.readOnly) return false;
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(value)});
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      input.blur();
-      return true;
-    })()`),
-  );
-
+const typeCell = (label: string, value: string) => typeInCell(app.page, label, value);
 /** Chooses the option with this text in the select with this accessible name, as a user picks it. */
 const choose = (label: string, option: string) =>
   until(`(() => {
@@ -73,13 +54,11 @@ const setField = (selector: string, value: string) =>
     field.dispatchEvent(new Event("input", { bubbles: true }));
     return true;
   })()`);
-const cellValue = (label: string) => `document.querySelector(${JSON.stringify(`input[aria-label="${label}"]`)})?.value`;
 /** Opens the details of a line by choosing one of its cells. */
 const openDetails = async (title: string) => {
   await app.page.evaluate(`document.querySelector(${JSON.stringify(`input[aria-label="Unit cost for ${title}"]`)}).focus()`);
   await until(`document.querySelector('[aria-label="Pricing details"] h3')?.textContent === ${JSON.stringify(title)} || (() => { const button = [...document.querySelectorAll(".pricing-records button")].find((entry) => entry.textContent.trim() === "Details"); if (button && !button.disabled && button.getAttribute("aria-pressed") !== "true") button.click(); return false; })()`);
 };
-const TEMPLATES = `document.querySelector('[role="dialog"][aria-label="Company pricing templates"]')`;
 
 test("walks records-based pricing with door defaults", async ({ device, project, signedIn, shot }) => {
   void project;
@@ -105,9 +84,7 @@ test("walks records-based pricing with door defaults", async ({ device, project,
   await writeHumanRecords(database, PROJECT_ID, [...Array.from({ length: 12 }, (_, n) => door(n)), { pageId: "g1", id: "w1", kind: "stamps" as const, row: { type: "line", matchingId: "wall", distanceFT: { ft: 40 } } }]);
 
   // Pricing's previous records: the job summary, once the door's hardware and installation are bound.
-  await signedIn.press(PROJECT, ".telvo-project-grid");
-  await app.page.evaluate(`window.dispatchEvent(new CustomEvent("telvo:workspace-open-tab", { detail: { kind: "estimating" } }))`);
-  await press("Previous pricing records");
+  await openPricingRecords(signedIn, PROJECT);
   await until(`${summaryRows}.includes("Doors | 3 | $5,640.00 | $5,640.00 | 0")`);
   await until(`${summaryRows}.includes("Takeoff pricing | 1 | $140.00 | $140.00 | 0")`);
   await until(`${toolText}.includes("Job cost $5,780.00")`);

@@ -2,7 +2,7 @@
 import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
+import { buttonNamed, changeValue, click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
 import { DoorDefaultsDialog } from "./DoorDefaultsDialog";
 import type { TemplateItem } from "./pricingRecords";
 import type { DoorAssembly, DoorDefinition } from "./pricingTemplates";
@@ -39,14 +39,7 @@ const field = (label: string) => {
   return found;
 };
 const options = (label: string) => [...field(label).querySelectorAll("option")].map((option) => option.textContent);
-async function change(label: string, value: string) {
-  const element = field(label);
-  const prototype = element instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(prototype, "value")!.set!.call(element, value);
-    element.dispatchEvent(new Event(element instanceof HTMLSelectElement ? "change" : "input", { bubbles: true }));
-  });
-}
+const change = (label: string, value: string) => changeValue(field(label), value);
 
 describe("DoorDefaultsDialog", () => {
   it("offers EA products for the door and hardware and hourly ones for installation", async () => {

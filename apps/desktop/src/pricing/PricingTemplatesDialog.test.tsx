@@ -2,7 +2,7 @@
 import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buttonNamed, click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
+import { buttonNamed, changeValue, click, mountRoot, unmountRoot, waitForText } from "../app/domTesting";
 import type { TemplateItem } from "./pricingRecords";
 import type { TemplateBody, TemplateVersion } from "./pricingTemplates";
 import { PricingTemplatesDialog } from "./PricingTemplatesDialog";
@@ -42,14 +42,7 @@ const field = (label: string) => {
   if (found === null || found === undefined) throw new Error(`No field "${label}" in: ${text()}`);
   return found as HTMLInputElement | HTMLSelectElement;
 };
-async function change(label: string, value: string) {
-  const element = field(label);
-  const prototype = element instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(prototype, "value")!.set!.call(element, value);
-    element.dispatchEvent(new Event(element instanceof HTMLSelectElement ? "change" : "input", { bubbles: true }));
-  });
-}
+const change = (label: string, value: string) => changeValue(field(label), value);
 
 describe("PricingTemplatesDialog", () => {
   it("builds a version from the current job and company products, edits it and saves it as a new version", async () => {
