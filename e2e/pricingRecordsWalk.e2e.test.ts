@@ -1,20 +1,21 @@
 import { expect } from "vitest";
 import { collection, doc, getDoc, getDocs, setDoc, writeBatch } from "@telvo/cloud";
+import type { LocalBackend } from "@telvo/backend";
+import { startEmbeddedBackend } from "../apps/desktop/host/app/embeddedBackend";
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
 import { test, walker, type WalkApp } from "./fixtures";
 import { windowSize } from "./layoutChecks";
 import { cellValue, openPricingRecords, summaryRows, TEMPLATES, toolText, typeCell as typeInCell } from "./pricingRecordsPage";
-import { devtoolsInput } from "./windowInput";
 
 // Records-based pricing as a new owner meets it at 1280 × 800, headed against the embedded backend.
 // The owner's other device writes the takeoff (12 doors priced with a company door material that
 // carries door defaults, and a wall) and later adds two doors. The walk opens the job summary, sees
 // the door components bound, types a unit cost and reads the formula bar, creates a scope, sees the
-// door change reported and reviews it. Then it moves the wall to the new scope and applies its
-// company product's latest defaults, saves the job as a company template and applies a second
-// version, records a proposal and reopens its saved pricing, and keeps an edit made while the
-// backend is out of reach until it saves on "Retry saving". Screenshots under
-// e2e/screenshots/pricing-records.
+// door change reported and reviews it. Then it moves the wall to the new scope with a company
+// product, saves the job as a company template and applies a second version, brings the product's
+// own price back with "Apply latest company defaults", records a proposal and reopens its saved
+// pricing, and keeps an edit made while the backend is stopped until, the backend started again on
+// its data, it saves on "Retry saving". Screenshots under e2e/screenshots/pricing-records.
 
 const PROJECT_ID = "pricing-records-job";
 const PROJECT = "Pricing Records Job";
@@ -28,8 +29,13 @@ test.override({
 });
 
 let app: WalkApp;
+/** The backend started again on the embedded one's data after the walk stopped it. */
+let restarted: LocalBackend | undefined;
 test.beforeAll(({ app: started }) => {
   app = started;
+});
+test.afterAll(async () => {
+  await restarted?.stop();
 });
 
 const until = (condition: string, timeout?: number) => app.page.until(condition, timeout);
@@ -120,7 +126,7 @@ test("walks records-based pricing with door defaults", async ({ device, project,
   await shot("04-summary-after-review");
 });
 
-test("moves a line and applies company defaults, templates and a proposal, and keeps an edit made offline", async ({ device, shot }) => {
+test("moves a line and applies company defaults, templates and a proposal, and keeps an edit made while the backend is stopped", async ({ device, shot }) => {
   const { database, uid, companyId } = device;
   await setDoc(doc(database, "companies", companyId, "pricingItems", "drywall"), { name: "Drywall partition", category: "material", unit: "LF", cost: 6, status: "approved", currency: "USD", updatedBy: uid });
 
@@ -179,21 +185,22 @@ test("moves a line and applies company defaults, templates and a proposal, and k
   expect(await app.page.evaluate(`document.querySelectorAll('[aria-label="Saved pricing revision"] input, [aria-label="Saved pricing revision"] button').length`)).toBe(0);
   await shot("09-proposal-saved-pricing");
 
-  // Out of reach of the backend an edit shows at once and stays pending; "Retry saving" saves it once back.
-  const network = (offline: boolean) => devtoolsInput(app.run.window.contents, "Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  // With the backend stopped an edit shows at once and stays pending; once the backend is back on
+  // its data and ports, "Retry saving" saves it.
   await press("Electrical", 'nav[aria-label="Pricing sheets"]');
-  await network(true);
-  try {
-    await typeCell("Unit cost for Partition wall", "8");
-    await until(`${cellValue("Total cost for Partition wall")} === "$320.00"`);
-    await until(`${toolText}.includes("Unsaved edits retained") && [...document.querySelectorAll(".pricing-records button")].some((button) => button.textContent === "Retry saving")`);
-    await shot("10-offline-edit-retained");
-  } finally {
-    await network(false);
-  }
+  const { dataDirectory, port } = app.backend;
+  await app.backend.stop();
+  await typeCell("Unit cost for Partition wall", "8");
+  await until(`${cellValue("Total cost for Partition wall")} === "$320.00"`);
+  await until(`${toolText}.includes("Unsaved edits retained") && [...document.querySelectorAll(".pricing-records button")].some((button) => button.textContent === "Retry saving")`);
+  await shot("10-backend-stopped-edit-retained");
+  restarted = await startEmbeddedBackend(dataDirectory);
+  expect(restarted.port).toBe(port);
   await press("Retry saving");
   await until(`${toolText}.includes("Saved") && ![...document.querySelectorAll(".pricing-records button")].some((button) => button.textContent === "Retry saving")`);
   await expect.poll(async () => (await getDoc(doc(database, "projects", PROJECT_ID, "pricingLines", "wall"))).data()?.unitCost).toBe(8);
-  await until(`${cellValue("Total cost for Partition wall")} === "$320.00"`);
-  await shot("11-saved-after-retry");
+  // The job's records reach the page again: another device regroups the wall.
+  await setDoc(doc(database, "projects", PROJECT_ID, "pricingLines", "wall"), { group: "Framing" }, { merge: true });
+  await until(`${toolText}.includes("Framing") && ${cellValue("Total cost for Partition wall")} === "$320.00"`);
+  await shot("11-saved-after-backend-back");
 });
