@@ -70,6 +70,18 @@ describe("PricingTemplatesDialog", () => {
     expect(JOB[0]).toMatchObject({ scope: "Takeoff pricing", unitCost: 120 });
   });
 
+  it("keeps an emptied number field empty while the next value is typed", async () => {
+    await show();
+    await click(container, "Edit a copy");
+    for (const text of ["", "1", "1.2", "1.25"]) {
+      await change("markup for Tile", text);
+      expect((field("markup for Tile") as HTMLInputElement).value).toBe(text);
+    }
+    await change("unitCost for Tile", "");
+    await click(container, "Save new version");
+    expect(saved[0]!.items[0]).toMatchObject({ markup: 1.25, unitCost: null });
+  });
+
   it("edits a deep copy of an older version and refuses an incomplete one whole", async () => {
     await show();
     await click(container, "Edit a copy");

@@ -18,6 +18,25 @@ const TEXT_FIELDS = ["scope", "group"] as const;
 const NUMBER_FIELDS = ["quantity", "unitCost", "waste", "markup"] as const;
 const INVALID = "Enter a template name, scope and group for each item, with valid nonnegative quantities, costs and multipliers (up to 200 items).";
 
+/** A number input that keeps the text as typed, so that an emptied field stays empty while the item holds its empty value. */
+function NumberInput({ label, value, empty, onChange }: { label: string; value: number | null; empty: number | null; onChange: (value: number | null) => void }) {
+  const [text, setText] = useState(value === null ? "" : String(value));
+  const shown = (text === "" ? empty : Number(text)) === value ? text : value === null ? "" : String(value);
+  return (
+    <input
+      type="number"
+      min={0}
+      step="any"
+      aria-label={label}
+      value={shown}
+      onChange={(event) => {
+        setText(event.target.value);
+        onChange(event.target.value === "" ? empty : Number(event.target.value));
+      }}
+    />
+  );
+}
+
 /** "Company pricing templates": the saved versions to apply, and for owners and admins a new version to build. */
 export function PricingTemplatesDialog({ items, templates, canManage, canApply, initialItems, onSave, onApply, onClose }: PricingTemplatesDialogProps) {
   const { busy, alert, act } = useDialogAction("Could not save template.");
@@ -120,14 +139,7 @@ export function PricingTemplatesDialog({ items, templates, canManage, canApply, 
                     ))}
                     {NUMBER_FIELDS.map((field) => (
                       <td key={field}>
-                        <input
-                          type="number"
-                          min={0}
-                          step="any"
-                          aria-label={`${field} for ${item.name}`}
-                          value={item[field] ?? ""}
-                          onChange={(event) => edit(index, field, event.target.value === "" ? (field === "unitCost" ? null : 0) : Number(event.target.value))}
-                        />
+                        <NumberInput label={`${field} for ${item.name}`} value={item[field]} empty={field === "unitCost" ? null : 0} onChange={(value) => edit(index, field, value)} />
                       </td>
                     ))}
                     <td>
