@@ -5,6 +5,7 @@ import { startEmbeddedBackend } from "../apps/desktop/host/app/embeddedBackend";
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
 import { test, walker, type WalkApp } from "./fixtures";
 import { windowSize } from "./layoutChecks";
+import { devtoolsInput } from "./windowInput";
 import { cellValue, openPricingRecords, summaryRows, TEMPLATES, toolText, typeCell as typeInCell } from "./pricingRecordsPage";
 
 // Records-based pricing as a new owner meets it at 1280 × 800, headed against the embedded backend.
@@ -151,7 +152,14 @@ test("moves a line and applies company defaults, templates and a proposal, and k
   await until(`${TEMPLATES}?.textContent.includes("Standard job") && ${toolText}.includes("Company template version saved")`);
   await shot("06-template-saved");
   await press("Edit a copy", '[role="dialog"]');
-  await setField('input[aria-label="unitCost for Partition wall"]', "7");
+  await setField('[role="dialog"] input[aria-label="unitCost for Partition wall"]', "7");
+  // A multiplier cleared and typed key by key keeps every key.
+  const markup = `${TEMPLATES}.querySelector('input[aria-label="markup for Partition wall"]')`;
+  await app.page.evaluate(`(() => { const input = ${markup}; input.focus(); input.select(); })()`);
+  for (const type of ["rawKeyDown", "keyUp"]) await devtoolsInput(app.run.window.contents, "Input.dispatchKeyEvent", { type, key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 });
+  for (const text of "1.05") await devtoolsInput(app.run.window.contents, "Input.insertText", { text });
+  await until(`${markup}.value === "1.05"`);
+  await shot("07-template-copy-edited");
   await press("Save new version", '[role="dialog"]');
   await until(`${TEMPLATES}?.querySelectorAll(".pricing-template-versions li").length === 2`);
   const versions = (await getDocs(collection(database, "companies", companyId, "pricingTemplates"))).docs;
@@ -165,15 +173,15 @@ test("moves a line and applies company defaults, templates and a proposal, and k
   })()`);
   await until(`!${TEMPLATES} && ${toolText}.includes("Standard job applied · job overrides preserved")`);
   // The door's own hardware and installation are not template items, so no second, empty pair appears.
-  await until(`${summaryRows}.includes("Electrical | 1 | $280.00 | $280.00 | 0") && ${summaryRows}.includes("Doors | 3 |")`);
-  await shot("07-template-applied");
+  await until(`${summaryRows}.includes("Electrical | 1 | $280.00 | $294.00 | 0") && ${summaryRows}.includes("Doors | 3 |")`);
+  await shot("08-template-applied");
 
   // "Apply latest company defaults" in Details brings the company product's own price back.
   await press("Electrical", 'nav[aria-label="Pricing sheets"]');
   await openDetails("Partition wall");
   await press("Apply latest company defaults");
   await until(`${cellValue("Total cost for Partition wall")} === "$240.00" && ${toolText}.includes("Saved")`);
-  await shot("08-latest-company-defaults");
+  await shot("09-latest-company-defaults");
 
   // A proposal recorded with its reviewed pricing, reopened read-only.
   await press("Proposals", 'nav[aria-label="Pricing sheets"]');
@@ -183,7 +191,7 @@ test("moves a line and applies company defaults, templates and a proposal, and k
   await press("View saved pricing");
   await until(`document.querySelector('[aria-label="Saved pricing revision"]')?.textContent.includes("Partition wall")`);
   expect(await app.page.evaluate(`document.querySelectorAll('[aria-label="Saved pricing revision"] input, [aria-label="Saved pricing revision"] button').length`)).toBe(0);
-  await shot("09-proposal-saved-pricing");
+  await shot("10-proposal-saved-pricing");
 
   // With the backend stopped an edit shows at once and stays pending; once the backend is back on
   // its data and ports, "Retry saving" saves it.
@@ -193,7 +201,7 @@ test("moves a line and applies company defaults, templates and a proposal, and k
   await typeCell("Unit cost for Partition wall", "8");
   await until(`${cellValue("Total cost for Partition wall")} === "$320.00"`);
   await until(`${toolText}.includes("Unsaved edits retained") && [...document.querySelectorAll(".pricing-records button")].some((button) => button.textContent === "Retry saving")`);
-  await shot("10-backend-stopped-edit-retained");
+  await shot("11-backend-stopped-edit-retained");
   restarted = await startEmbeddedBackend(dataDirectory);
   expect(restarted.port).toBe(port);
   await press("Retry saving");
@@ -202,5 +210,5 @@ test("moves a line and applies company defaults, templates and a proposal, and k
   // The job's records reach the page again: another device regroups the wall.
   await setDoc(doc(database, "projects", PROJECT_ID, "pricingLines", "wall"), { group: "Framing" }, { merge: true });
   await until(`${toolText}.includes("Framing") && ${cellValue("Total cost for Partition wall")} === "$320.00"`);
-  await shot("11-saved-after-backend-back");
+  await shot("12-saved-after-backend-back");
 });
