@@ -15,8 +15,9 @@ import { cellValue, openPricingRecords, summaryRows, TEMPLATES, toolText, typeCe
 // door change reported and reviews it. Then it moves the wall to the new scope with a company
 // product, saves the job as a company template and applies a second version, brings the product's
 // own price back with "Apply latest company defaults", records a proposal and reopens its saved
-// pricing, and keeps an edit made while the backend is stopped until, the backend started again on
-// its data, it saves on "Retry saving". Screenshots under e2e/screenshots/pricing-records.
+// pricing, keeps an edit made while the backend is stopped until, the backend started again on its
+// data, it saves on "Retry saving", and saves the door defaults again. Screenshots under
+// e2e/screenshots/pricing-records.
 
 const PROJECT_ID = "pricing-records-job";
 const PROJECT = "Pricing Records Job";
@@ -211,4 +212,31 @@ test("moves a line and applies company defaults, templates and a proposal, and k
   await setDoc(doc(database, "projects", PROJECT_ID, "pricingLines", "wall"), { group: "Framing" }, { merge: true });
   await until(`${toolText}.includes("Framing") && ${cellValue("Total cost for Partition wall")} === "$320.00"`);
   await shot("12-saved-after-backend-back");
+
+  // Door defaults saved again with 2 hours a door: a new version, while this job keeps its captured 1.5.
+  await press("Door defaults");
+  const doorDialog = `document.querySelector('[role="dialog"][aria-label="Door company defaults"]')`;
+  const doorField = (label: string) => `[...${doorDialog}.querySelectorAll("label")].find((entry) => entry.textContent.startsWith(${JSON.stringify(label)}))?.querySelector("input, select")`;
+  await until(`(() => {
+    const select = ${doorDialog} && ${doorField("Door material")};
+    const wanted = select && [...select.options].find((entry) => entry.textContent === "Door slab");
+    if (!wanted) return false;
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, wanted.value);
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    return true;
+  })()`);
+  await until(`${doorField("Installation hours per door")}.value === "1.5" && ${doorField("Scope")}.value === "Doors"`);
+  await app.page.evaluate(`(() => {
+    const input = ${doorField("Installation hours per door")};
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, "2");
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  })()`);
+  await shot("13-door-defaults");
+  await press("Save company door defaults", '[role="dialog"]');
+  await until(`!${doorDialog}`);
+  const assembly = async () => (await getDoc(doc(database, "companies", companyId, "pricingItems", "slab"))).data()?.doorAssembly as { version: string; installation: { perDoor: number } } | undefined;
+  await expect.poll(async () => (await assembly())?.installation.perDoor).toBe(2);
+  expect((await assembly())?.version).not.toBe("doors-1");
+  await press("Doors", 'nav[aria-label="Pricing sheets"]');
+  await until(`${cellValue("Quantity for Door install")} === "21"`);
 });
