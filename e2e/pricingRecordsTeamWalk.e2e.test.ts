@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
-import { addDoc, collection, doc, getAuth, getDoc, serverTimestamp, setDoc, writeBatch } from "@telvo/cloud";
+import { addDoc, collection, doc, getAuth, getDoc, getDocs, serverTimestamp, setDoc, writeBatch } from "@telvo/cloud";
 import { writeHumanRecords } from "../apps/desktop/src/takeoff";
 import { test, walker, type WalkApp } from "./fixtures";
 import { windowSize } from "./layoutChecks";
@@ -13,8 +13,8 @@ import { repositoryRoot } from "./uiBuild";
 // Records-based pricing shared by a company owner and a teammate, each in an app of their own (the
 // teammate's a second process on its own display, on the owner's embedded backend), at 1280 × 800.
 // Each sees the other's edit of the same job; the teammate, a member, applies a company template
-// but keeps no template or door defaults of their own; made a viewer, the teammate finds every
-// input disabled. Screenshots of both windows under e2e/screenshots/pricing-records-team.
+// but keeps no template or door defaults of their own; doors added to the takeoff while both apps
+// are open are bound once; made a viewer, the teammate finds every input disabled. Screenshots of both windows under e2e/screenshots/pricing-records-team.
 
 const PROJECT_ID = "pricing-team-job";
 const PROJECT = "Pricing Team Job";
@@ -117,15 +117,45 @@ test("owner and teammate price one job in two apps, the teammate as member and t
   await expect(addDoc(collection(mate.database, "companies", companyId, "pricingTemplates"), { schema: 1, name: "Mine", items: [templateItem("x", "X", "Takeoff pricing", "EA", 0, 1, 1, null)], createdBy: mate.uid, createdAt: serverTimestamp() })).rejects.toThrow(/permission/i);
   await expect(setDoc(doc(mate.database, "companies", companyId, "pricingItems", "trim"), { doorAssembly: { version: "x" } }, { merge: true })).rejects.toThrow(/permission/i);
 
+  // Doors arrive while both apps are open: each window binds them to the door defaults, and the job gets one set of components.
+  const price = (name: string, unit: string, cost: number, category = "material") => ({ name, category, unit, cost, status: "approved", currency: "USD", updatedBy: uid });
+  const component = (companyItemId: string, name: string, unit: string, perDoor: number, unitCost: number) => ({ companyItemId, name, unit, perDoor, unitCost, waste: 1, markup: 1 });
+  const doors = writeBatch(database);
+  doors.set(doc(database, "companies", companyId, "pricingItems", "hw"), price("Hardware set", "EA", 80));
+  doors.set(doc(database, "companies", companyId, "pricingItems", "install"), price("Door install", "HR", 60, "labor"));
+  doors.set(doc(database, "companies", companyId, "pricingItems", "slab"), {
+    ...price("Door slab", "EA", 300),
+    doorAssembly: { version: "doors-1", scope: "Doors", hardware: component("hw", "Hardware set", "EA", 1, 80), installation: component("install", "Door install", "HR", 1.5, 60) },
+  });
+  doors.set(doc(database, `${WORKSPACE}/products/door`), { title: "Door", type: "stamp", cost: 300, catalogPresetId: "company:slab", catalogTitle: "Door slab" });
+  await doors.commit();
+  // The door binds as its product reaches the takeoff, before any stamp.
+  for (const page of [owner, member]) await page.until(`${summaryRows}.includes("Doors | 3 | $0.00 | $0.00 | 0")`);
+  await writeHumanRecords(database, PROJECT_ID, Array.from({ length: 3 }, (_, n) => ({ pageId: "g1", id: `d-${n}`, kind: "stamps" as const, row: { type: "stamp", matchingId: "door", x: 10 + 20 * n, y: 20, reviewStatus: "accepted" } })));
+  for (const page of [owner, member]) await page.until(`${summaryRows}.includes("Doors | 3 | $1,410.00 | $1,410.00 | 0")`);
+  const lineKeys = (await getDocs(collection(database, "projects", PROJECT_ID, "pricingLines"))).docs.map((entry) => entry.id);
+  expect(lineKeys.filter((key) => key.startsWith("door-")).sort()).toEqual(["door-door-hardware", "door-door-installation"]);
+  const scopeIds = (await getDocs(collection(database, "projects", PROJECT_ID, "pricingScopes"))).docs.map((entry) => entry.id);
+  expect(scopeIds.filter((id) => id.startsWith("door-scope-"))).toEqual(["door-scope-doors"]);
+  await shot("02-owner-doors-bound-once");
+  mateShot("06-member-doors-bound-once");
+  // The stamps' count waits for review, and the member's "Reviewed" clears it in both windows.
+  const changed = `${toolText}.includes("Door: takeoff changed to 3; linked components updated; overrides retained")`;
+  await owner.until(changed);
+  await member.until(changed);
+  await member.press("Reviewed");
+  for (const page of [owner, member]) await page.until(`!${toolText}.includes("takeoff changed to")`);
+  expect(await owner.evaluate(`${toolText}.includes("Company library unavailable")`)).toBe(false);
+
   // Made a viewer, the teammate finds every input disabled and their direct write refused.
   const token = await getAuth(device.device).currentUser!.getIdToken();
-  const changed = await fetch(`${app.backend.origin}/api/company/members`, {
+  const roleChanged = await fetch(`${app.backend.origin}/api/company/members`, {
     method: "PATCH",
     headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
     body: JSON.stringify({ companyId, action: "role", uid: mate.uid, role: "viewer", expectedRole: "member", requestId: "viewer-1" }),
     dispatcher: app.dispatcher,
   } as RequestInit);
-  expect(changed.status).toBe(200);
+  expect(roleChanged.status).toBe(200);
   await member.press("Takeoff pricing", 'nav[aria-label="Pricing sheets"]');
   const enabledInputs = `[...document.querySelectorAll(".pricing-records input, .pricing-records select")].filter((field) => !field.disabled).map((field) => field.getAttribute("aria-label"))`;
   await member.until(`document.querySelector('input[aria-label="Unit cost for Base trim"]')?.disabled === true && ${enabledInputs}.length === 0`);
