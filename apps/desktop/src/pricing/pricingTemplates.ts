@@ -1,6 +1,7 @@
 /** Company pricing templates and door assemblies: their limits, and the record patches they make in a job. */
 import { z } from "zod";
 import {
+  companyTemplateItem,
   lineScopeId,
   manualLine,
   TAKEOFF_SCOPE,
@@ -17,6 +18,7 @@ export const MAX_TEMPLATE_ITEMS = 200;
 export const MAX_TEMPLATE_SCOPES = 100;
 export const MAX_TEMPLATE_BYTES = 700_000;
 export const MAX_TEMPLATE_VERSIONS = 200;
+export const MAX_COMPANY_ITEMS = 1_000;
 export const MAX_JOB_SCOPES = 100;
 const MAX_KEY = 180;
 
@@ -65,6 +67,45 @@ export function readDoorAssembly(value: unknown): DoorAssembly | null {
   return parsed.success ? parsed.data : null;
 }
 
+type CompanyDocument = { id: string; data: Record<string, unknown> };
+
+export interface CompanyProducts {
+  items: TemplateItem[];
+  definitions: Map<string, DoorDefinition>;
+  warning: string;
+}
+
+/** The company products and door definitions among up to 1,001 delivered documents, with the warning they raise. */
+export function readCompanyProducts(docs: readonly CompanyDocument[]): CompanyProducts {
+  const items: TemplateItem[] = [];
+  const definitions = new Map<string, DoorDefinition>();
+  let rejected = 0;
+  for (const { id, data } of docs.slice(0, MAX_COMPANY_ITEMS)) {
+    const item = companyTemplateItem(id, data);
+    if (item === null) {
+      if (data.status === "approved") rejected += 1;
+      continue;
+    }
+    items.push(item);
+    const assembly = readDoorAssembly(data.doorAssembly);
+    if (assembly !== null) definitions.set(id, { item, assembly });
+  }
+  const warning =
+    docs.length > MAX_COMPANY_ITEMS
+      ? "Company product list exceeds 1,000 entries. Narrow the library before applying defaults."
+      : rejected > 0
+        ? `${rejected} approved company prices have unsupported units, currency or invalid defaults.`
+        : "";
+  return { items, definitions, warning };
+}
+
+/** The valid versions among up to 201 delivered template documents, warning when any is refused or the limit is reached. */
+export function readTemplateVersions(docs: readonly CompanyDocument[]): { templates: TemplateVersion[]; warning: string } {
+  const templates = docs.flatMap(({ id, data }) => readTemplateVersion(id, data) ?? []);
+  const unsupported = templates.length < docs.length || docs.length > MAX_TEMPLATE_VERSIONS;
+  return { templates, warning: unsupported ? "Some company templates are unsupported or the 200-version limit was reached." : "" };
+}
+
 /** The text, URI-encoded and cut to 90 characters, then its FNV-1a hash in hexadecimal. */
 export function stableKey(text: string): string {
   let hash = 2166136261;
@@ -82,10 +123,14 @@ export function lineCompanyItemId(line: PricingLine, record: PricingLineRecord |
   return line.catalogPresetId?.startsWith("company:") ? line.catalogPresetId.slice("company:".length) : null;
 }
 
-/** The job's lines as template items, as the job prices them now. */
+/**
+ * The job's lines as template items, as the job prices them now. A door's hardware and installation
+ * lines are left out: the door brings them itself, and as template items they would add a second,
+ * empty pair to every job the template is applied to.
+ */
 export function currentJobTemplateItems(priced: readonly PricedLine[], scopes: readonly PricingScope[]): TemplateItem[] {
   const scopeNames = new Map(scopes.map((scope) => [scope.id, scope.name]));
-  return priced.map(({ line, record, override }) => ({
+  return priced.filter(({ record }) => record.doorBinding === undefined).map(({ line, record, override }) => ({
     id: record.templateItemId ?? line.productId,
     name: override.title ?? line.title,
     scope: scopeNames.get(lineScopeId(record)) ?? TAKEOFF_SCOPE.name,

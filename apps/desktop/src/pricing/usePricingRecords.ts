@@ -193,11 +193,11 @@ export function usePricingRecords({ projectId, userId, companyId, canWrite, serv
         }
         setStatus(pendingRef.current.size > 0 ? "Unsaved edits retained" : "Saved");
       } catch (failure) {
+        // The edit stays pending and the failure shows once, as the save error with "Retry saving".
         if (generation.current === started) {
           setSaveError(messageOf(failure, "Could not save pricing."));
           setStatus("Unsaved edits retained");
         }
-        throw failure;
       } finally {
         setInFlight((count) => count - 1);
       }
