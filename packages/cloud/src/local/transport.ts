@@ -1,3 +1,4 @@
+import type { EmulatorOptions } from "../emulatorOrigin.js";
 import { CloudError } from "../errors.js";
 
 export interface LocalAdapterOptions {
@@ -32,19 +33,38 @@ export interface RequestInitLocal {
 /** A request of the object store, which the auth client sends with the user's token. */
 export type ObjectRequestInit = Omit<RequestInitLocal, "token">;
 
-/** Every request of the local adapter goes through here: one origin, one certificate trust, one error form. */
+/** The code of a connection refused because the service already sent requests elsewhere. */
+const STARTED: Record<Service, string> = { firestore: "failed-precondition", auth: "auth/emulator-config-failed", storage: "storage/invalid-argument" };
+
+/**
+ * Every request of the local adapter goes through here: one certificate trust, one error form,
+ * and one origin per service (the server's own, or an emulator's for a service connected to one).
+ */
 export class LocalTransport {
-  readonly origin: string;
   private readonly fetchImpl: typeof fetch;
+  private readonly origins: Record<Service, string>;
+  private readonly started = new Set<Service>();
 
   constructor(private readonly options: LocalAdapterOptions) {
-    const origin = new URL(options.origin);
-    this.origin = origin.origin;
+    const origin = new URL(options.origin).origin;
+    this.origins = { firestore: origin, auth: origin, storage: origin };
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  url(path: string): string {
-    return `${this.origin}${path}`;
+  originOf(service: Service): string {
+    return this.origins[service];
+  }
+
+  /** Points one service at another origin; once it has sent a request, only the origin it uses is accepted. */
+  connect(service: Service, origin: string, options: EmulatorOptions = {}): void {
+    if (options.mockUserToken !== undefined) {
+      throw new CloudError(STARTED[service], "The local emulators take no mock user tokens; sign in as one of their users instead.");
+    }
+    if (this.origins[service] === origin) return;
+    if (this.started.has(service)) {
+      throw new CloudError(STARTED[service], "This client has already talked to its server; connect it to the emulator before its first request.");
+    }
+    this.origins[service] = origin;
   }
 
   async send(path: string, init: RequestInitLocal, service: Service): Promise<Response> {
@@ -57,8 +77,9 @@ export class LocalTransport {
     if (init.token) headers.authorization = `Bearer ${init.token}`;
     const request: RequestInit = { method: init.method ?? "GET", headers, body: body as RequestInit["body"], signal: init.signal };
     if (this.options.dispatcher !== undefined) Object.assign(request, { dispatcher: this.options.dispatcher });
+    this.started.add(service);
     try {
-      return await this.fetchImpl(this.url(path), request);
+      return await this.fetchImpl(`${this.origins[service]}${path}`, request);
     } catch (error) {
       if (init.signal?.aborted === true) throw error;
       const [code, message] = UNREACHABLE[service];
