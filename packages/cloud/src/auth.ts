@@ -1,4 +1,5 @@
 import { appComponent, getApp, type CloudApp } from "./app.js";
+import { emulatorOriginOfUrl } from "./emulatorOrigin.js";
 import { CloudError } from "./errors.js";
 
 export interface UserInfo {
@@ -161,6 +162,8 @@ export interface AuthOperations {
   sendPasswordResetEmail(email: string): Promise<void>;
   updateProfile(user: User, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
   sendEmailVerification(user: User): Promise<void>;
+  /** Sends every later sign-in request to the emulator at this origin. */
+  connectEmulator(origin: string, options: { disableWarnings: boolean }): void;
 }
 
 export interface Auth {
@@ -183,6 +186,11 @@ export function getAuth(app: CloudApp = getApp()): Auth {
 }
 
 export const initializeAuth = getAuth;
+
+/** Points this client's sign-in at an emulator, for example http://127.0.0.1:9097; call it before the first sign-in. */
+export function connectAuthEmulator(auth: Auth, url: string, options?: { disableWarnings: boolean }): void {
+  auth.ops.connectEmulator(emulatorOriginOfUrl(url, "auth/invalid-emulator-scheme"), { disableWarnings: options?.disableWarnings ?? false });
+}
 
 export function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
   return auth.ops.createUserWithEmailAndPassword(email, password);

@@ -1,5 +1,8 @@
 import { appComponent, getApp, type CloudApp } from "./app.js";
+import { emulatorOrigin, type EmulatorOptions } from "./emulatorOrigin.js";
 import { CloudError } from "./errors.js";
+
+export type { EmulatorMockTokenOptions, EmulatorOptions } from "./emulatorOrigin.js";
 
 export interface SettableMetadata {
   contentType?: string | null;
@@ -75,6 +78,8 @@ export interface StorageOperations {
   getDownloadURL(ref: StorageReference): Promise<string>;
   getBytes(ref: StorageReference, maxDownloadSizeBytes?: number): Promise<ArrayBuffer>;
   deleteObject(ref: StorageReference): Promise<void>;
+  /** Sends every later request of this bucket's client to the emulator at this origin. */
+  connectEmulator(origin: string, options: EmulatorOptions): void;
 }
 
 export interface FirebaseStorage {
@@ -134,6 +139,11 @@ export function getStorage(app: CloudApp = getApp(), bucketUrl?: string): Fireba
   }
   const bucket = bucketOf(configured);
   return appComponent(app, `storage:${bucket}`, () => app.adapter.storage(app, bucket));
+}
+
+/** Points this object store client at an emulator on host and port, over plain HTTP. */
+export function connectStorageEmulator(storage: FirebaseStorage, host: string, port: number, options: EmulatorOptions = {}): void {
+  storage.ops.connectEmulator(emulatorOrigin(host, port, "storage/invalid-argument"), options);
 }
 
 /** `ref(storage, "gs://bucket/path")`, `ref(storage, "path")` or `ref(parentRef, "child/path")`. */

@@ -1,4 +1,5 @@
 import { appComponent, getApp, type CloudApp } from "../app.js";
+import { emulatorOrigin, type EmulatorOptions } from "../emulatorOrigin.js";
 import { CloudError } from "../errors.js";
 import { DocumentReference, doc, type CollectionReference, type Firestore, type Query } from "./references.js";
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from "./snapshots.js";
@@ -47,6 +48,8 @@ export interface FirestoreOperations {
   onQuerySnapshot(query: Query, options: SnapshotListenOptions, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe;
   runTransaction<T>(updateFunction: (transaction: Transaction) => Promise<T>, options: Required<TransactionOptions>): Promise<T>;
   terminate(): Promise<void>;
+  /** Sends every later request of this store's client to the emulator at this origin. */
+  connectEmulator(origin: string, options: EmulatorOptions): void;
 }
 
 declare module "./references.js" {
@@ -270,6 +273,11 @@ export function onSnapshot(reference: DocumentReference | Query, ...args: unknow
   }
   const { options, observer } = parseListenArgs<QuerySnapshot>(args);
   return reference.firestore.ops.onQuerySnapshot(reference, options, observer);
+}
+
+/** Points this document store client at an emulator on host and port, over plain HTTP; call it before the first read, write or listener. */
+export function connectFirestoreEmulator(firestore: Firestore, host: string, port: number, options: EmulatorOptions = {}): void {
+  firestore.ops.connectEmulator(emulatorOrigin(host, port, "invalid-argument"), options);
 }
 
 export function terminate(firestore: Firestore): Promise<void> {

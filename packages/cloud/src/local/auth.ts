@@ -156,6 +156,7 @@ export class LocalAuth implements Auth {
       setPersistence: (persistence) => this.setPersistence(persistence),
       sendPasswordResetEmail: (email) => this.call("/auth/v1/sendPasswordReset", { method: "POST", json: { email } }, false).then(() => undefined),
       updateProfile: (user, profile) => this.updateProfile(user, profile),
+      connectEmulator: (origin) => this.transport.connect("auth", origin),
       sendEmailVerification: (user) => this.forUser(user, () => this.call("/auth/v1/sendVerification", { method: "POST", json: {} }, true)).then(() => undefined),
     };
   }

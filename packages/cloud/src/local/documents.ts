@@ -34,6 +34,7 @@ export class LocalFirestore implements Firestore {
       onQuerySnapshot: (query, options, observer) => this.alive(() => this.channel.listenQuery(query, options, observer)),
       runTransaction: (updateFunction, options) => runLocalTransaction(this, updateFunction, options),
       terminate: () => this.terminate(),
+      connectEmulator: (origin, options) => auth.transportOf().connect("firestore", origin, options),
     };
   }
 

@@ -7,14 +7,13 @@ import { LocalTransport, type LocalAdapterOptions } from "./transport.js";
 
 export type { LocalAdapterOptions };
 
-/** The adapter for the embedded local server: HTTPS requests plus one event stream per document store. */
+/** The adapter for the embedded local server: HTTPS requests plus one event stream per document store, each service of an app on its own origin once connected to an emulator. */
 export function localAdapter(options: LocalAdapterOptions): CloudAdapter {
-  const transport = new LocalTransport(options);
   const firestores = new Map<CloudApp, LocalFirestore>();
   const authOf = (app: CloudApp): LocalAuth => getAuth(app) as LocalAuth;
   return {
     kind: "local",
-    auth: (app) => new LocalAuth(app, transport),
+    auth: (app) => new LocalAuth(app, new LocalTransport(options, app.options.projectId)),
     firestore: (app) => {
       const firestore = new LocalFirestore(app, authOf(app));
       firestores.set(app, firestore);

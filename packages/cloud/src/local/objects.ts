@@ -37,6 +37,7 @@ export class LocalObjectStore implements FirebaseStorage {
       getDownloadURL: (ref) => this.downloadURL(ref),
       getBytes: (ref, max) => this.bytes(ref, max),
       deleteObject: (ref) => this.deleteObject(ref),
+      connectEmulator: (origin, options) => auth.transportOf().connect("storage", origin, options),
     };
   }
 
@@ -87,7 +88,7 @@ export class LocalObjectStore implements FirebaseStorage {
 
   private async downloadURL(ref: StorageReference): Promise<string> {
     const record = await this.record(ref);
-    return downloadAddress(this.auth.transportOf().origin, record.bucket, record.name, record.downloadToken);
+    return downloadAddress(this.auth.transportOf().originOf("storage"), record.bucket, record.name, record.downloadToken);
   }
 
   private async bytes(ref: StorageReference, max?: number): Promise<ArrayBuffer> {

@@ -1,3 +1,4 @@
+import type { EmulatorOptions } from "../emulatorOrigin.js";
 import { CloudError } from "../errors.js";
 
 export interface LocalAdapterOptions {
@@ -32,19 +33,47 @@ export interface RequestInitLocal {
 /** A request of the object store, which the auth client sends with the user's token. */
 export type ObjectRequestInit = Omit<RequestInitLocal, "token">;
 
-/** Every request of the local adapter goes through here: one origin, one certificate trust, one error form. */
-export class LocalTransport {
-  readonly origin: string;
-  private readonly fetchImpl: typeof fetch;
+/** The header naming the client's project to an emulator. */
+export const PROJECT_HEADER = "x-telvo-project";
 
-  constructor(private readonly options: LocalAdapterOptions) {
-    const origin = new URL(options.origin);
-    this.origin = origin.origin;
+/** The code of a connection refused because the service already sent requests elsewhere. */
+const STARTED: Record<Service, string> = { firestore: "failed-precondition", auth: "auth/emulator-config-failed", storage: "storage/invalid-argument" };
+
+/**
+ * Every request of the local adapter goes through here: one certificate trust, one error form,
+ * and one origin per service (the server's own, or an emulator's for a service connected to one).
+ */
+export class LocalTransport {
+  private readonly fetchImpl: typeof fetch;
+  private readonly origins: Record<Service, string>;
+  private readonly started = new Set<Service>();
+  private readonly emulated = new Set<Service>();
+
+  /** `projectId` goes with every request to an emulator, which refuses other projects. */
+  constructor(
+    private readonly options: LocalAdapterOptions,
+    private readonly projectId = "",
+  ) {
+    const origin = new URL(options.origin).origin;
+    this.origins = { firestore: origin, auth: origin, storage: origin };
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  url(path: string): string {
-    return `${this.origin}${path}`;
+  originOf(service: Service): string {
+    return this.origins[service];
+  }
+
+  /** Points one service at another origin; once it has sent a request, only the origin it uses is accepted. */
+  connect(service: Service, origin: string, options: EmulatorOptions = {}): void {
+    if (options.mockUserToken !== undefined) {
+      throw new CloudError(STARTED[service], "The local emulators take no mock user tokens; sign in as one of their users instead.");
+    }
+    if (this.origins[service] === origin) return;
+    if (this.started.has(service)) {
+      throw new CloudError(STARTED[service], "This client has already talked to its server; connect it to the emulator before its first request.");
+    }
+    this.origins[service] = origin;
+    this.emulated.add(service);
   }
 
   async send(path: string, init: RequestInitLocal, service: Service): Promise<Response> {
@@ -55,10 +84,12 @@ export class LocalTransport {
       body = JSON.stringify(init.json);
     }
     if (init.token) headers.authorization = `Bearer ${init.token}`;
+    if (this.emulated.has(service) && this.projectId !== "") headers[PROJECT_HEADER] = this.projectId;
     const request: RequestInit = { method: init.method ?? "GET", headers, body: body as RequestInit["body"], signal: init.signal };
     if (this.options.dispatcher !== undefined) Object.assign(request, { dispatcher: this.options.dispatcher });
+    this.started.add(service);
     try {
-      return await this.fetchImpl(this.url(path), request);
+      return await this.fetchImpl(`${this.origins[service]}${path}`, request);
     } catch (error) {
       if (init.signal?.aborted === true) throw error;
       const [code, message] = UNREACHABLE[service];
