@@ -55,6 +55,10 @@ export interface RunningEmulators {
   ports: EmulatorPorts;
   projectId: string;
   users: SeededUser[];
+  /** Signs up one more user with a confirmed address and the fixture password, for a page's own seed. */
+  addUser(email: string, displayName: string): Promise<SeededUser>;
+  /** Writes a document as the server does, past the rules, for a page's own seed. */
+  writeDocument(path: string, data: Record<string, unknown>): void;
   stop(): Promise<void>;
 }
 
@@ -144,13 +148,15 @@ export async function startEmulators(options: EmulatorStartOptions = {}): Promis
       ports[service] = await listen(server, options.ports?.[service] ?? EMULATOR_PORTS[service]);
     }
     const password = options.password ?? emulatorPassword(process.env.TELVO_EMULATOR_PASSWORD);
+    const addUser = (email: string, displayName: string): Promise<SeededUser> => seedUser(`http://${EMULATOR_HOST}:${ports.auth}`, backend.outboxDirectory, email, displayName, password);
+    const writeDocument = (path: string, data: Record<string, unknown>): void => backend.writeAsServer(path, encodeDocumentData(data, "set", `Seeding ${path}`));
     const users: SeededUser[] = [];
-    for (const user of EMULATOR_USERS) users.push(await seedUser(`http://${EMULATOR_HOST}:${ports.auth}`, backend.outboxDirectory, user.email, user.fullName, password));
+    for (const user of EMULATOR_USERS) users.push(await addUser(user.email, user.fullName));
     const memberIds = users.map((user) => user.uid);
     const roles = Object.fromEntries(users.map((user, index) => [user.uid, index === 0 ? "owner" : "member"]));
     backend.writeAsServer(`companies/${EMULATOR_COMPANY_ID}`, encodeDocumentData({ name: "Collaboration check", ownerId: memberIds[0], memberIds, memberRoles: roles }, "set", "Seeding the company"));
     backend.writeAsServer(`projects/${EMULATOR_PROJECT}`, encodeDocumentData({ name: "Collaboration check", companyId: EMULATOR_COMPANY_ID, ownerId: memberIds[0], memberIds }, "set", "Seeding the project"));
-    return { ports, projectId, users, stop };
+    return { ports, projectId, users, addUser, writeDocument, stop };
   } catch (error) {
     await stop();
     throw error;
