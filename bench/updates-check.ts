@@ -9,13 +9,13 @@
 // Run: npx tsx bench/updates-check.ts
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { loopbackCertificate, startReleaseFeed } from "../packages/desktop-shell/src/chromium/fixtures/releaseFeed";
+import { freePort } from "../e2e/secondInstance";
 import { repositoryRoot } from "../e2e/uiBuild";
 import { startXServer } from "../e2e/xServer";
 import { lastJson, sideBySide, type ProcessRun, type ProcessSide } from "./sideBySide";
@@ -28,14 +28,6 @@ const START_LIMIT_MS = 180_000;
 const ANSWER = "the delay, the card found, the check's wait";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
