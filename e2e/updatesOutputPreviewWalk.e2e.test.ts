@@ -99,7 +99,7 @@ test("in emulator mode the owner renders and saves an output, and a viewer is re
       folderId: "generated",
       knowledgeImpact: "derived",
     });
-    await expect(upload).rejects.toThrow();
+    await expect(upload).rejects.toThrow(`You do not have permission to write projects/${OUTPUT_TEST_PROJECT}/files/`);
   } finally {
     await deleteApp(viewer);
   }
