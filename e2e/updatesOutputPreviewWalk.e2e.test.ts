@@ -88,6 +88,8 @@ test("in emulator mode the owner renders and saves an output, and a viewer is re
   await waitFor(app.run.window, `document.querySelector(".output-system-preview svg, .output-system-preview img, .output-system-preview canvas") !== null`);
   expect(await app.page.evaluate<boolean>(`[...document.querySelectorAll(".output-system-actions button")].find((button) => button.textContent.trim() === "Save to Telvo").disabled`)).toBe(true);
   await shot("output-emulator-viewer-refused-dark");
+  // The page's own buttons draw the shell's styles, with no fill of their own at rest.
+  expect(await app.page.evaluate<string>(`getComputedStyle(document.querySelector(".output-preview-head button")).backgroundColor`)).toBe("rgba(0, 0, 0, 0)");
   const viewer = await emulatorClient("viewer", password);
   try {
     const upload = uploadProjectFile({

@@ -37,7 +37,8 @@ export function OutputPreview({ dark, onToggleTheme, emulatorRole = null }: { da
   const book = useMemo(fixtureWorkbook, []);
   const [styling, setStyling] = useState(false);
   return (
-    <main className={`telvo-app ${dark ? "dark-mode" : "light-mode"} output-preview`}>
+    // The shell's root class gives the page's buttons and fields the shell's own styles.
+    <main className={`telvo-app ${dark ? "dark-mode" : "light-mode"} telvo-desktop-shell output-preview`}>
       <header className="output-preview-head">
         <span>
           {emulatorRole === null

@@ -1,4 +1,5 @@
 // "Telvo Output System preview": the output system on the fixture profile.
+import "../../src/shell/desktopShell.css";
 import "./outputPreview.css";
 import { useEffect, useState } from "react";
 import { applyTheme } from "../../src/lib/theme";
