@@ -1,12 +1,12 @@
 import { collection, connectAuthEmulator, connectFirestoreEmulator, connectStorageEmulator, deleteApp, getAuth, getBytes, getDocs, getFirestore, getStorage, initializeApp, localAdapter, ref, signInWithEmailAndPassword, type CloudApp } from "@telvo/cloud";
 import { EMULATOR_BUCKET, EMULATOR_HOST, EMULATOR_PORTS, EMULATOR_PROJECT_ID } from "@telvo/cloud/emulatorFixture";
-import { OUTPUT_TEST_COMPANY, OUTPUT_TEST_PROJECT, OUTPUT_TEST_ROLES, outputTestEmail, type OutputTestRole } from "@telvo/cloud/outputEmulatorFixture";
+import { OUTPUT_TEST_COMPANY, OUTPUT_TEST_PROJECT, outputTestEmail, type OutputTestRole } from "@telvo/cloud/outputEmulatorFixture";
 import { startEmulators, type RunningEmulators, type SeededUser } from "../apps/backend/src/emulators";
+import { seedOutputEmulators } from "../apps/backend/src/outputEmulatorSeed";
 import { fixtureProfile } from "../apps/desktop/preview/output-preview/outputFixture";
 
 // The output page's emulator mode against the collaboration emulators, seeded with the output test
-// project: its company (the fixture profile as its branding), one test user per role, and a reader
-// for what the page saved.
+// project (the fixture profile as its company's branding), and a reader for what the page saved.
 
 export interface OutputEmulators {
   readonly emulators: RunningEmulators;
@@ -34,18 +34,9 @@ async function startWhenFree(password: string, limitMs: number): Promise<Running
 export async function startOutputEmulators(password: string, limitMs: number): Promise<OutputEmulators> {
   const emulators = await startWhenFree(password, limitMs);
   try {
-    const users = {} as Record<OutputTestRole, SeededUser>;
-    for (const role of OUTPUT_TEST_ROLES) users[role] = await emulators.addUser(outputTestEmail(role), `Output ${role}`);
-    const memberIds = OUTPUT_TEST_ROLES.map((role) => users[role].uid);
     const profile = fixtureProfile();
-    emulators.writeDocument(`companies/${OUTPUT_TEST_COMPANY}`, {
-      name: profile.companyName,
-      ownerId: users.owner.uid,
-      memberIds,
-      memberRoles: Object.fromEntries(OUTPUT_TEST_ROLES.map((role) => [users[role].uid, role])),
-    });
+    const users = await seedOutputEmulators(emulators, profile.companyName);
     emulators.writeDocument(`companies/${OUTPUT_TEST_COMPANY}/outputProfiles/${profile.id}`, { profile, archived: false });
-    emulators.writeDocument(`projects/${OUTPUT_TEST_PROJECT}`, { name: "Output test", companyId: OUTPUT_TEST_COMPANY, ownerId: users.owner.uid, memberIds });
     return { emulators, users };
   } catch (error) {
     await emulators.stop();
