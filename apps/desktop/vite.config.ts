@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { configuredPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/app/pageSettings.ts";
+import { configuredPageSettings, emulatorPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/app/pageSettings.ts";
 import { pdfAssets } from "./pdfAssets.ts";
 import { previewPageInputs, previewPages } from "./preview/vitePlugin.ts";
 
@@ -13,7 +13,7 @@ const define = Object.fromEntries(PAGE_SETTING_KEYS.map((key) => [`import.meta.e
  * configured, and the page settings script that points the pages at it.
  */
 function developmentBackend(): Plugin {
-  let script = pageSettingsScript(configuredPageSettings(process.env));
+  let script = pageSettingsScript({ ...configuredPageSettings(process.env), ...emulatorPageSettings(process.env) });
   return {
     name: "telvo-development-backend",
     apply: "serve",

@@ -27,7 +27,7 @@ import { SpreadsheetPrinting } from "./files/spreadsheetPrinting";
 import { MEDIA_SCHEME, MediaFiles } from "./files/mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./links/nativeClient";
 import { selectMainPage } from "./app/pageSelection";
-import { configuredPageSettings, embeddedPageSettings, pageSettingsScript } from "./app/pageSettings";
+import { configuredPageSettings, embeddedPageSettings, emulatorPageSettings, pageSettingsScript } from "./app/pageSettings";
 import { installPermissionHandlers } from "./app/permissions";
 import { PowerLifecycle } from "./app/powerLifecycle";
 import type { PreviewSelfChecks } from "./app/previewChecks";
@@ -91,7 +91,11 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
       root: state.paths.uiRoot,
       policy: contentSecurityPolicy(state.settings),
       spreadsheetPreview: state.env.TELVO_DESKTOP_SPREADSHEET_PREVIEW === "1",
-      settingsScript: pageSettingsScript({ ...(backend ? embeddedPageSettings(backend) : configuredPageSettings(state.env)), TELVO_WEB_ORIGIN: state.settings.webOrigin }),
+      settingsScript: pageSettingsScript({
+        ...(backend ? embeddedPageSettings(backend) : configuredPageSettings(state.env)),
+        ...emulatorPageSettings(state.env),
+        TELVO_WEB_ORIGIN: state.settings.webOrigin,
+      }),
     }),
   );
   shell.schemes.handle(APP_SCHEME, async (request, source) => (await appPages)(request, source));

@@ -2,7 +2,7 @@ import { systemPaths } from "@telvo/desktop-shell/paths";
 import { hostDataDirectory } from "./dataDirectory";
 import { embeddedBackendDirectory } from "./backendKey";
 import { startEmbeddedBackend } from "./embeddedBackend";
-import { embeddedPageSettings, pageSettingsScript } from "./pageSettings";
+import { embeddedPageSettings, emulatorPageSettings, pageSettingsScript } from "./pageSettings";
 
 export interface DevelopmentBackend {
   readonly origin: string;
@@ -19,5 +19,5 @@ export interface DevelopmentBackend {
 export async function startDevelopmentBackend(appDirectory: string): Promise<DevelopmentBackend> {
   const directory = `${embeddedBackendDirectory(hostDataDirectory(systemPaths(appDirectory, appDirectory), false))}-dev`;
   const backend = await startEmbeddedBackend(directory, undefined, process.env);
-  return { origin: backend.origin, spkiSha256Base64: backend.spkiSha256Base64, script: pageSettingsScript(embeddedPageSettings(backend)), stop: () => backend.stop() };
+  return { origin: backend.origin, spkiSha256Base64: backend.spkiSha256Base64, script: pageSettingsScript({ ...embeddedPageSettings(backend), ...emulatorPageSettings(process.env) }), stop: () => backend.stop() };
 }
