@@ -132,11 +132,19 @@ test("the gallery, the file preview and the width and text-size sweeps", async (
     await shot(`width-${width}`);
   }
   await choose("Pane width", 440);
+  const fontSize = `parseFloat(getComputedStyle(document.querySelector(".tai-input")).fontSize)`;
+  const base = await evaluate<number>(fontSize);
   for (const size of [90, 150]) {
     await choose("Text size", size);
-    await waitFor(app.run.window, `getComputedStyle(document.querySelector(".tour-chat-area")).getPropertyValue("--telvo-text-scale").trim() === "${size / 100}"`);
+    // The composer's text follows the chosen size.
+    await waitFor(app.run.window, `Math.abs(${fontSize} - ${base * (size / 100)}) < 0.6`);
     expect(await overflow()).toEqual([]);
     await shot(`text-${size}`);
+  }
+  await choose("Text size", 100);
+  for (const [text, name] of [["Structured estimate table", "deliverables"], ["Recorded visual test activity.", "tool-history"]] as const) {
+    await evaluate(`[...document.querySelectorAll(".tai-scroll-region *")].find((element) => element.children.length === 0 && element.textContent.trim() === ${JSON.stringify(text)}).scrollIntoView({ block: "start" })`);
+    await shot(name);
   }
   await press("Switch theme");
   await waitFor(app.run.window, `document.querySelector(".chat-visual-tour").classList.contains("dark-mode")`);

@@ -42,6 +42,8 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
 
   useEffect(() => applyTheme(settings.dark ? "dark" : "light", settings.dark), [settings.dark]);
   useEffect(() => () => chatPreviewControls.complete(), []);
+  // On the document root, as the app applies the text size: the type tokens are computed there.
+  useEffect(() => document.documentElement.style.setProperty("--telvo-text-scale", String(settings.textSize / 100)), [settings.textSize]);
 
   const openSource = useCallback((source: ChatSource) => setDialog(sourceDialog(source)), []);
   const openFile = useCallback((file: GeneratedFile, view: GeneratedFileView) => setDialog(fileDialog(file, view)), []);
@@ -130,7 +132,7 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
     setNotice(RECOVERED);
   };
   const rootClass = ["telvo-app", "chat-visual-tour", themeClassName(settings.dark), settings.windows ? "is-windows" : ""].filter(Boolean).join(" ");
-  const area = { width: `min(${settings.width}px, 100%)`, "--telvo-text-scale": settings.textSize / 100 } as CSSProperties;
+  const area: CSSProperties = { width: `min(${settings.width}px, 100%)` };
 
   return (
     <div className={rootClass}>
