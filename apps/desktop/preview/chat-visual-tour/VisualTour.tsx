@@ -56,6 +56,8 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
     isTelvoDev: true,
     visible: true,
     onOpenSource: openSource,
+    // From the streaming reply to context preparation.
+    knowledgeUpdating: stage >= 2 && stage <= 8,
   };
   const controller = useChatController(threadId, inputs, chatPreviewAgentRuntime);
   const records = useSyncExternalStore(controller?.store.subscribe ?? noSubscription, controller?.store.getSnapshot ?? noRecords);
