@@ -142,8 +142,8 @@ test("the gallery, the file preview and the width and text-size sweeps", async (
     await shot(`text-${size}`);
   }
   await choose("Text size", 100);
-  for (const [text, name] of [["Structured estimate table", "deliverables"], ["Recorded visual test activity.", "tool-history"]] as const) {
-    await evaluate(`[...document.querySelectorAll(".tai-scroll-region *")].find((element) => element.children.length === 0 && element.textContent.trim() === ${JSON.stringify(text)}).scrollIntoView({ block: "start" })`);
+  for (const [text, name] of [["Structured estimate table", "deliverables"], ["Alternate hardware — sample.csv", "files"], ["Recorded visual test activity.", "tool-history"]] as const) {
+    await evaluate(`[...document.querySelectorAll(".tai-scroll-region *")].find((element) => element.children.length === 0 && element.textContent.trim() === ${JSON.stringify(text)}).scrollIntoView({ block: "center" })`);
     await shot(name);
   }
   await press("Switch theme");
