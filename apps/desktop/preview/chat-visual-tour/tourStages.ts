@@ -73,7 +73,6 @@ const ACTIONS: StageAction[] = [
   requiresPrompt("The local request is still being saved. Advance again when it is ready.", ({ controls }) => {
     controls.emit({ type: "text", text: PLAN_TEXT });
     controls.emit(LIVE_TOOL);
-    controls.stream();
     return undefined;
   }),
   ({ controller }) => {
