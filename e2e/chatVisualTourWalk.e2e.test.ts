@@ -125,6 +125,14 @@ test("the gallery, the file preview and the width and text-size sweeps", async (
     await evaluate(`window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))`);
     await waitFor(app.run.window, `document.querySelector(".tour-dialog") === null`);
   }
+  // A cited source's "Open source" opens in the same local preview.
+  await evaluate(`[...document.querySelectorAll(".tai-scroll-region button")].find((item) => item.textContent.includes("A6.01 · Door schedule")).click()`);
+  await waitFor(app.run.window, `[...document.querySelectorAll("button")].some((item) => item.textContent.trim() === "Open source")`);
+  await press("Open source");
+  await waitFor(app.run.window, `document.querySelector(".tour-dialog h2")?.textContent === "A6.01 · Door schedule" && document.activeElement?.textContent === "Close preview"`);
+  await shot("source-preview");
+  await evaluate(`document.querySelector(".tour-dialog-backdrop").dispatchEvent(new MouseEvent("mousedown", { bubbles: true }))`);
+  await waitFor(app.run.window, `document.querySelector(".tour-dialog") === null`);
   for (const width of [220, 880]) {
     await choose("Pane width", width);
     await waitFor(app.run.window, `Math.round(document.querySelector(".tour-chat-area").getBoundingClientRect().width) <= ${width}`);

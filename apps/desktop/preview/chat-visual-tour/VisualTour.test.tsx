@@ -47,7 +47,13 @@ describe("the chat visual tour", () => {
     await waitFor(container, () => !primary().disabled);
     expect(status()).toBe("2/17 · Attachments and draft");
     expect(container.querySelector<HTMLTextAreaElement>(".tai-input")!.value).toMatch(/^Review the attached door schedule/);
-    for (let stage = 3; stage <= 7; stage += 1) await advanceTo(stage);
+    const guidance = () => buttonNamed(container, "Apply simulated guidance");
+    for (let stage = 3; stage <= 5; stage += 1) await advanceTo(stage);
+    expect(guidance().disabled).toBe(true);
+    await advanceTo(6);
+    // The steered follow-up carries its receipt; the steer-state variants apply to it.
+    await waitFor(container, () => !guidance().disabled);
+    await advanceTo(7);
     await waitFor(container, () => container.querySelector(".tai-interaction-card") !== null);
     await act(async () => primary().click());
     expect(container.querySelector(".tour-notice")?.textContent).toBe(PERMISSION_FIRST);
