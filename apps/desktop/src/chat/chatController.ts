@@ -96,6 +96,8 @@ export interface ControllerInputs {
   isTelvoDev?: boolean;
   /** Only the visible panel opens a source a command names. */
   visible?: boolean;
+  /** The project's knowledge base is indexing; the history says so. */
+  knowledgeUpdating?: boolean;
   onOpenSource?: (source: ChatSource) => void;
 }
 
@@ -375,6 +377,10 @@ export class ChatController {
   /** The user's developer flag, for the commands the picker offers. */
   get isTelvoDev(): boolean {
     return this.#inputs().isTelvoDev === true;
+  }
+
+  get knowledgeUpdating(): boolean {
+    return this.#inputs().knowledgeUpdating === true;
   }
 
   get companyId(): string | null {
