@@ -126,7 +126,9 @@ test("explores, searches, pans and zooms a map read by the fake model", async ({
   await mouse({ type: "mouseMoved", x: after.x + 1, y: after.y });
   await page.until(`${nodes}.filter((node) => node.classList.contains("km-dimmed")).length > 200`);
   await shot("6-hover");
-  await mouse({ type: "mouseMoved", ...stage });
+  // Off the graph: after the pan and zoom a record may sit under the corner the drag started from.
+  const offGraph = await page.evaluate<{ x: number; y: number }>(`(() => { const box = ${GRAPH}.getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top - 8 }; })()`);
+  await mouse({ type: "mouseMoved", ...offGraph });
   await page.until(`!${nodes}.some((node) => node.classList.contains("km-dimmed"))`);
 
   const zoomed = await page.evaluate<string>(cameraOf);

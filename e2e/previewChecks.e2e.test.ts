@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { CHAT_STATES } from "../apps/desktop/host/app/previewChecks/chat";
 import { START_MS, WAIT_MS } from "./deadlines";
@@ -85,6 +86,43 @@ it.each(["light", "dark"])("the chat check drives the production panel through i
   expect(written.sort()).toEqual([...CHAT_STATES.map((state) => `packaged-${state}-${mode}.png`), `packaged-${mode}.json`].sort());
   const record = JSON.parse(readFileSync(join(evidence, `packaged-${mode}.json`), "utf8")) as Record<string, unknown>;
   expect(record).toMatchObject({ preloadIPC: true, aligned: true, scrollbar: "none", errorReopened: true, questionIPC: true, permissionIPC: true });
+});
+
+/**
+ * The UI's development server on its own address, once it listens there. Another run beside this one
+ * may hold the port a while; the server takes it once that run lets it go.
+ */
+async function developmentServer(): Promise<ViteDevServer> {
+  // The pages need no backend for the chat check; an API origin keeps the embedded one from starting.
+  process.env.TELVO_API_BASE_URL ??= "https://127.0.0.1:9";
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const server = await createServer({ configFile: join(desktopDirectory, "vite.config.ts"), logLevel: "error" });
+    try {
+      return await server.listen();
+    } catch (error) {
+      await server.close();
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+it("the chat check names its captures dev when the host runs against the development server", async () => {
+  const server = await developmentServer();
+  try {
+    const evidence = join(work, "chat-dev");
+    const { code, errors } = await runHost({ TELVO_DESKTOP_DEV: "1", TELVO_DESKTOP_CHAT_PREVIEW: "1", TELVO_CHAT_EVIDENCE: evidence, TELVO_PREVIEW_THEME: "light" });
+    const written = existsSync(evidence) ? readdirSync(evidence) : [];
+    for (const name of written.filter((file) => file.endsWith(".png"))) keep(evidence, name, `chat-${name}`);
+    expect(errors).not.toContain("self-check failed");
+    expect(code).toBe(0);
+    expect(written.sort()).toEqual([...CHAT_STATES.map((state) => `dev-${state}-light.png`), "dev-light.json"].sort());
+    const record = JSON.parse(readFileSync(join(evidence, "dev-light.json"), "utf8")) as Record<string, unknown>;
+    expect(record).toMatchObject({ protocol: "http:", preloadIPC: true, aligned: true, errorReopened: true, questionIPC: true, permissionIPC: true });
+  } finally {
+    await server.close();
+  }
 });
 
 it.each(["light", "dark"])("the updates check opens Updates from the rail on a checkout's host and leaves the window open (%s)", async (mode) => {

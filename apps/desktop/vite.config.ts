@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { CLOUD_ADAPTER_SETTING, cloudAdapterKind } from "./host/app/cloudAdapter.ts";
-import { configuredPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/app/pageSettings.ts";
+import { configuredPageSettings, emulatorPageSettings, PAGE_SETTING_KEYS, PAGE_SETTINGS_PATH, pageSettingsScript } from "./host/app/pageSettings.ts";
 import { pdfAssets } from "./pdfAssets.ts";
 import { previewPageInputs, previewPages } from "./preview/vitePlugin.ts";
 
@@ -18,7 +18,7 @@ const define = {
  * configured, and the page settings script that points the pages at it.
  */
 function developmentBackend(): Plugin {
-  let script = pageSettingsScript(configuredPageSettings(process.env));
+  let script = pageSettingsScript({ ...configuredPageSettings(process.env), ...emulatorPageSettings(process.env) });
   return {
     name: "telvo-development-backend",
     apply: "serve",

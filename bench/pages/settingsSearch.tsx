@@ -1,6 +1,7 @@
 // In-page part of bench/settings-search.ts: the Settings window over a shell list of 2,000 threads.
 // Each keystroke of "interface theme" is timed from its input event to React's commit of the filtered
-// navigation; each text size step, 90 → 150 → 90, from the slider's input to the next painted frame.
+// navigation; each text size step, 90 → 150 → 90, from the slider's input at the start of a frame to the
+// end of that frame's rendering (style, layout and paint), which is what the step costs its frame.
 import { createRoot } from "react-dom/client";
 import type { Company } from "../../apps/desktop/src/data/telvoData";
 import { applyTextSize } from "../../apps/desktop/src/lib/textSize";
@@ -11,6 +12,18 @@ import "../../apps/desktop/src/shell/desktopShell.css";
 
 const companies: Company[] = [{ UID: "c1", name: "Harbor Builders", ownerId: "u1", memberIds: ["u1"], memberRoles: { u1: "owner" } }];
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Runs the step at the start of a frame; a task posted then runs once that frame is rendered. */
+const inOneFrame = (step: () => void): Promise<number> =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const started = performance.now();
+      step();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - started);
+      channel.port2.postMessage(null);
+    }),
+  );
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -85,11 +98,8 @@ const expectedEntries = (query: string): number => {
   const steps: number[] = [];
   for (let round = 0; round < 3; round += 1) {
     for (const size of [...Array.from({ length: 13 }, (_, index) => 90 + index * 5), ...Array.from({ length: 13 }, (_, index) => 150 - index * 5)]) {
-      const started = performance.now();
-      setValue(slider, String(size));
-      await until(() => document.documentElement.getAttribute("data-telvo-text-size") === String(size));
-      await painted();
-      steps.push(performance.now() - started);
+      steps.push(await inOneFrame(() => setValue(slider, String(size))));
+      if (document.documentElement.getAttribute("data-telvo-text-size") !== String(size) || slider.value !== String(size)) throw new Error(`The step to ${size} did not apply.`);
     }
   }
   applyTextSize(100);

@@ -226,7 +226,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, allowedOrig
   if (req.method === "OPTIONS") {
     res.writeHead(204, {
       "access-control-allow-methods": "GET, HEAD, POST, PUT, PATCH, DELETE",
-      "access-control-allow-headers": "authorization, content-type, range",
+      "access-control-allow-headers": "authorization, content-type, range, x-telvo-project",
       "access-control-allow-private-network": "true",
       "access-control-max-age": "600",
     });

@@ -135,6 +135,10 @@ export interface LocalBackend {
   keepProjectMemory(projectId: string, memory: ProjectMemory): void;
   /** Writes a knowledge record of the project (`knowledgeRuns/...` or `knowledgeBase/config`) as a knowledge run does; `merge` keeps its other fields. */
   keepKnowledgeRecord(projectId: string, path: string, data: WireMap, merge?: boolean): void;
+  /** Writes a document as the server itself, past the rules (the emulators' seed). */
+  writeAsServer(path: string, data: WireMap): void;
+  /** Answers one request as the API port does; the emulators serve their service families through it. */
+  handleRequest(req: IncomingMessage, res: ServerResponse): void;
   stop(): Promise<void>;
 }
 
@@ -306,7 +310,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   ];
   const allowedOrigins = new Set([...(options.allowedOrigins ?? DEFAULT_PAGE_ORIGINS), origin, `https://localhost:${port}`]);
 
-  server.on("request", (req, res) => {
+  const handleRequest = (req: IncomingMessage, res: ServerResponse): void => {
     // A throw here would escape to the HTTP parser and end the process.
     const url = URL.parse(req.url ?? "/", origin);
     if (url === null) {
@@ -363,7 +367,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       log(`A request to ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       sendError(res, new ServiceError(found.route.family, found.route.family === "api" ? "INTERNAL" : "internal", "The local server could not answer this request. Try again.", 500));
     });
-  });
+  };
+  server.on("request", handleRequest);
 
   return {
     origin,
@@ -399,6 +404,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       const full = `projects/${projectId}/${path}`;
       documents.commit(SERVER, [merge ? { op: "patch", path: full, fields: Object.entries(data).map(([name, value]) => ({ field: [name], value })), mustExist: false } : { op: "set", path: full, data }]);
     },
+    writeAsServer: (path, data) => documents.commit(SERVER, [{ op: "set", path, data }]),
+    handleRequest,
     stop: async () => {
       agent?.close();
       await knowledge.stop();

@@ -28,7 +28,7 @@ import { MEDIA_SCHEME, MediaFiles } from "./files/mediaFiles";
 import { NativeClient, nativeExecutable, type NativeCompanion } from "./links/nativeClient";
 import { selectMainPage } from "./app/pageSelection";
 import { cloudAdapterKind } from "./app/cloudAdapter";
-import { configuredPageSettings, embeddedPageSettings, pageSettingsScript } from "./app/pageSettings";
+import { configuredPageSettings, embeddedPageSettings, emulatorPageSettings, pageSettingsScript } from "./app/pageSettings";
 import { installPermissionHandlers } from "./app/permissions";
 import { PowerLifecycle } from "./app/powerLifecycle";
 import type { PreviewSelfChecks } from "./app/previewChecks";
@@ -94,6 +94,7 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
       spreadsheetPreview: state.env.TELVO_DESKTOP_SPREADSHEET_PREVIEW === "1",
       settingsScript: pageSettingsScript({
         ...(backend ? embeddedPageSettings(backend, cloudAdapterKind(state.env)) : configuredPageSettings(state.env)),
+        ...emulatorPageSettings(state.env),
         TELVO_WEB_ORIGIN: state.settings.webOrigin,
       }),
     }),

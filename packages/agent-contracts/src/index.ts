@@ -14,3 +14,4 @@ export * from "./appDestination";
 export * from "./companyInvitationLink";
 export * from "./pdfCommand";
 export * from "./mediaModel";
+export * from "./videoRecap";

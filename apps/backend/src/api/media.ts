@@ -10,6 +10,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { z } from "zod";
+import type { RecapResult, VideoRecapJobFields } from "@telvo/agent-contracts";
 import { TYPE_KEY, type WireMap } from "@telvo/cloud/firestore/wire";
 import type { Backend, RequestScope } from "../context.js";
 import { SERVER } from "../documents.js";
@@ -58,40 +59,9 @@ const recapSchema = z.strictObject({
   followups: z.array(z.string().min(1).max(1000)).max(50),
 });
 
-interface StillRecord {
-  frameId: string;
-  time: number;
-  title: string;
-  caption: string;
-  labels: string[];
-  hidden?: boolean;
-  fileId?: string;
-  versionId?: string;
-}
-
-interface RecapResult {
-  title: string;
-  summary: string;
-  observations: { time: number; text: string; basis: string }[];
-  stills: StillRecord[];
-  followups: string[];
-  coverage: { times: number[]; audio: string };
-}
-
-interface JobRecord {
-  id: string;
-  fileId: string;
-  versionId: string;
-  status: string;
-  progress: number;
-  message?: string;
-  error?: string;
+interface JobRecord extends VideoRecapJobFields {
   tokenHash?: string;
-  duration: number;
-  transcriptionIds: string[];
-  revision: number;
   automatic: boolean;
-  result?: RecapResult;
   /** Frames kept until their stills are saved. */
   pendingFrames?: { id: string; time: number; base64: string }[];
   uid: string;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appPageHandler, contentSecurityPolicy, rendererFile, spreadsheetFixturePolicy } from "./appScheme";
+import { appPageHandler, contentSecurityPolicy, outputEmulatorPolicy, rendererFile, spreadsheetFixturePolicy } from "./appScheme";
 import { runInNewContext } from "node:vm";
 import { readBuildSettings } from "./buildSettings";
 import { embeddedPageSettings, pageSettingsScript } from "./pageSettings";
@@ -122,6 +122,20 @@ describe("content-security policy", () => {
     ["not a url", true, false],
   ])("%s in the isolated preview %s widens the policy: %s", (url, isolated, widened) => {
     const result = spreadsheetFixturePolicy(policy, url, isolated);
+    expect(result.includes(emulators)).toBe(widened);
+    if (!widened) expect(result).toBe(policy);
+  });
+
+  it.each([
+    ["tauri://localhost/output-preview.html?emulator=1", true],
+    ["tauri://localhost/output-preview.html?theme=dark&emulator=1&role=viewer", true],
+    ["tauri://localhost/output-preview.html", false],
+    ["tauri://localhost/output-preview.html?emulator=true", false],
+    ["tauri://localhost/index.html?emulator=1", false],
+    ["tauri://localhost/output-preview.html/../index.html?emulator=1", false],
+    ["http://127.0.0.1:1420/output-preview.html?emulator=1", false],
+  ])("the output page %s widens the policy: %s", (url, widened) => {
+    const result = outputEmulatorPolicy(policy, url);
     expect(result.includes(emulators)).toBe(widened);
     if (!widened) expect(result).toBe(policy);
   });

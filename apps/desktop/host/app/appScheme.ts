@@ -104,20 +104,30 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
 
 const COLLABORATION_EMULATORS = ["http://127.0.0.1:9097", "http://127.0.0.1:8087", "http://127.0.0.1:9197"];
 
-/** The isolated spreadsheet preview in collaboration mode may also reach the local cloud emulators. */
-export function spreadsheetFixturePolicy(policy: string, url: string, isolatedPreview: boolean): string {
-  if (!isolatedPreview || !trustedRenderer(url, false)) return policy;
+/** The trusted app page at `path` with `key` = "1" in its query may also reach the local cloud emulators. */
+function emulatorPolicy(policy: string, url: string, path: string, key: string): string {
+  if (!trustedRenderer(url, false)) return policy;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return policy;
   }
-  if (parsed.pathname !== "/spreadsheet-preview.html" || parsed.searchParams.get("collaboration") !== "1") return policy;
+  if (parsed.pathname !== path || parsed.searchParams.get(key) !== "1") return policy;
   return policy
     .split("; ")
     .map((directive) => (directive.startsWith("connect-src ") ? directive.replace(" 'self'", ` 'self' ${COLLABORATION_EMULATORS.join(" ")}`) : directive))
     .join("; ");
+}
+
+/** The isolated spreadsheet preview in collaboration mode may also reach the local cloud emulators. */
+export function spreadsheetFixturePolicy(policy: string, url: string, isolatedPreview: boolean): string {
+  return isolatedPreview ? emulatorPolicy(policy, url, "/spreadsheet-preview.html", "collaboration") : policy;
+}
+
+/** The output preview in emulator mode may also reach the local cloud emulators; no other page. */
+export function outputEmulatorPolicy(policy: string, url: string): string {
+  return emulatorPolicy(policy, url, "/output-preview.html", "emulator");
 }
 
 function notFound(): Response {
@@ -165,7 +175,7 @@ export function appPageHandler(options: AppPageOptions): SchemeHandler {
       status: 200,
       headers: {
         "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-        "content-security-policy": spreadsheetFixturePolicy(options.policy, request.url, options.spreadsheetPreview),
+        "content-security-policy": outputEmulatorPolicy(spreadsheetFixturePolicy(options.policy, request.url, options.spreadsheetPreview), request.url),
       },
     });
   };

@@ -3,7 +3,7 @@ import { hostDataDirectory } from "./dataDirectory";
 import { embeddedBackendDirectory } from "./backendKey";
 import { startEmbeddedBackend } from "./embeddedBackend";
 import { cloudAdapterKind } from "./cloudAdapter";
-import { embeddedPageSettings, pageSettingsScript } from "./pageSettings";
+import { embeddedPageSettings, emulatorPageSettings, pageSettingsScript } from "./pageSettings";
 
 export interface DevelopmentBackend {
   readonly origin: string;
@@ -20,5 +20,5 @@ export interface DevelopmentBackend {
 export async function startDevelopmentBackend(appDirectory: string): Promise<DevelopmentBackend> {
   const directory = `${embeddedBackendDirectory(hostDataDirectory(systemPaths(appDirectory, appDirectory), false))}-dev`;
   const backend = await startEmbeddedBackend(directory, undefined, process.env);
-  return { origin: backend.origin, spkiSha256Base64: backend.spkiSha256Base64, script: pageSettingsScript(embeddedPageSettings(backend, cloudAdapterKind(process.env))), stop: () => backend.stop() };
+  return { origin: backend.origin, spkiSha256Base64: backend.spkiSha256Base64, script: pageSettingsScript({ ...embeddedPageSettings(backend, cloudAdapterKind(process.env)), ...emulatorPageSettings(process.env) }), stop: () => backend.stop() };
 }

@@ -26,9 +26,16 @@ export const PAGE_SETTING_KEYS = [
 export type PageSettingKey = (typeof PAGE_SETTING_KEYS)[number];
 /**
  * Beside the build keys, only a run of the embedded backend sets `TELVO_LOCAL_OUTBOX`: the page
- * names that directory where it would otherwise point to a mailbox.
+ * names that directory where it would otherwise point to a mailbox. `TELVO_EMULATOR_PASSWORD` is
+ * never built into the pages either: a run passes it on for the output page's emulator mode.
  */
-export type PageSettings = Partial<Record<PageSettingKey | "TELVO_LOCAL_OUTBOX", string>>;
+export type PageSettings = Partial<Record<PageSettingKey | "TELVO_LOCAL_OUTBOX" | "TELVO_EMULATOR_PASSWORD", string>>;
+
+/** The local emulators' test password when the run sets it, for the pages that sign in to them. */
+export function emulatorPageSettings(env: NodeJS.ProcessEnv): PageSettings {
+  const password = env.TELVO_EMULATOR_PASSWORD?.trim();
+  return password ? { TELVO_EMULATOR_PASSWORD: password } : {};
+}
 
 /** What the page needs of the embedded backend. */
 export interface EmbeddedPageBackend {

@@ -52,6 +52,11 @@ describe("the chat sample", () => {
     expect(chatPreviewControls.isPromptPending()).toBe(false);
   });
 
+  it("says the project's knowledge is updating with the knowledge key", async () => {
+    await mount("chat=1&fresh&knowledge");
+    expect(container.querySelector(".tai-knowledge-updating")?.textContent).toBe("Project knowledge updating");
+  });
+
   it("ends an open turn when the sample unmounts", async () => {
     await mount("chat=1&fresh");
     await waitFor(container, () => container.querySelector(".tai-status.is-ready") !== null);

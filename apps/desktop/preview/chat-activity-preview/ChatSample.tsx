@@ -63,6 +63,7 @@ export function ChatSample({ query }: { query: URLSearchParams }) {
     cloudThread: null,
     onRename: nothing,
     visible: true,
+    knowledgeUpdating: query.has("knowledge"),
   };
   const controller = useChatController(threadId, inputs, chatPreviewAgentRuntime);
   return (

@@ -30,10 +30,13 @@ describe("the clients preview", () => {
     expect(container.querySelector('[aria-label="Open Telvo link"]')).toBeNull();
   });
 
-  it("refuses a link to a company the demo user is not in", async () => {
+  it("refuses a link to a company the demo user is not in, and Dismiss hides the card", async () => {
     await mount("denied");
     await waitForText(container, "Your account cannot access the requested company.");
     expect(container.textContent).toContain("Retry link");
+    await click(container, "Dismiss");
+    expect(container.querySelector('[aria-label="Open Telvo link"]')).toBeNull();
+    expect(container.textContent).toContain("Harbor Point Development (sample)");
   });
 });
 

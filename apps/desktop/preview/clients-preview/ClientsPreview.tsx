@@ -32,6 +32,7 @@ export function ClientsPreview({ link, dark, onToggleTheme }: { link: string | n
           onCompanyChange={() => undefined}
           onEnsureProject={refuseReads}
           onOpen={async () => setReviewing(false)}
+          onDismiss={() => setReviewing(false)}
           clients={refuseReads}
         />
       )}

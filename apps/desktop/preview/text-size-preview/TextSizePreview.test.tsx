@@ -38,7 +38,7 @@ it("the slider scales this page's text, stores nothing, and the reset returns to
   });
   const root = document.documentElement;
   expect([root.style.getPropertyValue("--telvo-text-scale"), root.getAttribute("data-telvo-text-size"), mounted.container.querySelector("output")?.textContent]).toEqual(["1.25", "125", "125%"]);
-  expect(localStorage.getItem("telvo.textSize")).toBe("110");
+  expect([localStorage.getItem("telvo.textSize"), mounted.container.querySelector('[role="status"]')?.textContent]).toEqual(["110", "Applies immediately to this page only. Nothing is saved."]);
   await act(async () => buttonNamed(mounted!.container, "Reset to 100%").click());
   expect([root.getAttribute("data-telvo-text-size"), slider.getAttribute("aria-valuetext"), buttonNamed(mounted.container, "Reset to 100%").disabled]).toEqual(["100", "100 percent (default)", true]);
 });

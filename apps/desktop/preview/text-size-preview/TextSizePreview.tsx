@@ -1,9 +1,7 @@
 import { useState } from "react";
 import { applyTheme, isDarkTheme, prefersDarkScheme, readThemePreference, type ThemePreference } from "../../src/lib/theme";
-import { applyTextSize, DEFAULT_TEXT_SIZE, readTextSize } from "../../src/lib/textSize";
+import { TextSizeControl } from "../../src/settings/TextSizeControl";
 import { themeClassName } from "../frame";
-
-const SAMPLE_LINES = ["Your project, at a glance", "I found the floor plan and door schedule. Ready to start the takeoff.", "A101 · First floor plan", "24 openings · 1,250 SF"];
 
 /** `theme` as it stands is the preference; without it, the stored one. */
 export function previewThemePreference(query: URLSearchParams): ThemePreference {
@@ -16,12 +14,10 @@ export interface TextSizePreviewProps {
   companyName: string | null;
 }
 
-/** The interface text scale on this page alone: a slider, a sample drawn with the interface's styles and a reset. */
+/** The interface text size control acting on this page alone: nothing is stored. */
 export function TextSizePreview({ preference: startPreference, companyName }: TextSizePreviewProps) {
   const [preference, setPreference] = useState(startPreference);
-  const [size, setSize] = useState(readTextSize);
   const dark = isDarkTheme(preference, prefersDarkScheme());
-  const choose = (value: unknown) => setSize(applyTextSize(value));
   const switchTheme = () => {
     const next = dark ? "light" : "dark";
     applyTheme(next, !dark);
@@ -41,26 +37,7 @@ export function TextSizePreview({ preference: startPreference, companyName }: Te
         </button>
       </header>
       <section className="text-size-preview-card" aria-label="Text size">
-        <div className="text-size-preview-row">
-          <label htmlFor="telvo-text-size">Interface text</label>
-          <output htmlFor="telvo-text-size">{size}%</output>
-        </div>
-        <input
-          id="telvo-text-size"
-          type="range"
-          min={90}
-          max={150}
-          step={5}
-          value={size}
-          aria-valuetext={`${size} percent${size === DEFAULT_TEXT_SIZE ? " (default)" : ""}`}
-          onChange={(event) => choose(event.currentTarget.value)}
-        />
-        <div className="text-size-preview-sample" role="group" aria-label="Text size preview">
-          {SAMPLE_LINES.map((line, index) => (index === 0 ? <strong key={line}>{line}</strong> : <p key={line}>{line}</p>))}
-        </div>
-        <button type="button" disabled={size === DEFAULT_TEXT_SIZE} onClick={() => choose(DEFAULT_TEXT_SIZE)}>
-          Reset to 100%
-        </button>
+        <TextSizeControl persist={false} />
       </section>
     </main>
   );

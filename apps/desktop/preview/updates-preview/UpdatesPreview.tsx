@@ -10,7 +10,8 @@ export function UpdatesPreview({ packaged, className }: { packaged: boolean; cla
   // Under the host the self-check opens Updates through the rail, so the page starts elsewhere.
   const [section, setSection] = useState(packaged ? "settings" : "updates");
   return (
-    <main className={`telvo-app ${className} desktop-shell-frame updates-preview`}>
+    // The shell's root class gives the rail and the card the shell's own button styles.
+    <main className={`telvo-app ${className} telvo-desktop-shell desktop-shell-frame updates-preview`}>
       <AppRail
         section={section}
         companyId={null}

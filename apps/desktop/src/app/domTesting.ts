@@ -38,6 +38,15 @@ export async function type(container: HTMLElement, name: string, value: string):
   });
 }
 
+/** Sets an input's or select's value and sends the event React listens to, as a user's edit does. */
+export async function changeValue(element: HTMLInputElement | HTMLSelectElement, value: string): Promise<void> {
+  const prototype = element instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(prototype, "value")!.set!.call(element, value);
+    element.dispatchEvent(new Event(element instanceof HTMLSelectElement ? "change" : "input", { bubbles: true }));
+  });
+}
+
 /** Lets the page work until the check holds; fails with the page's text after the limit, sized for a loaded machine. */
 export async function waitFor(container: HTMLElement, check: () => boolean, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;

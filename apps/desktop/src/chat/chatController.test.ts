@@ -407,6 +407,20 @@ describe("ChatController", () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it("tells the composer of a model chosen for the thread, which a later default leaves alone", () => {
+    const { controller } = setup();
+    const before = controller.getComposerState();
+    const notified = vi.fn();
+    controller.subscribe(notified);
+    controller.setModelSelection({ provider: "openai", model: "gpt-6-luna" });
+    expect(notified).toHaveBeenCalled();
+    expect([controller.getComposerState() === before, controller.getComposerState().model]).toEqual([false, "gpt-6-luna"]);
+    localStorage.setItem("telvo.agent.model.defaultPreference.u", JSON.stringify({ provider: "openai", model: "gpt-6.1-sol" }));
+    expect(controller.modelSelection().model).toBe("gpt-6-luna");
+    expect(setup().controller.modelSelection().model).toBe("gpt-6.1-sol");
+    localStorage.removeItem("telvo.agent.model.defaultPreference.u");
+  });
+
   it("connects again when a key for its provider is saved in settings", async () => {
     let opened = 0;
     const { controller } = setup({}, { getAgentStatus: async () => (opened++, { installed: opened > 1, configured: true, running: false, provider: "openai" as const }) });

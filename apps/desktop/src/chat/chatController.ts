@@ -56,6 +56,8 @@ export interface ComposerState {
   compacting: boolean;
   /** A slash command holds the thread. */
   commandBusy: boolean;
+  /** The model the next message runs on, so that a choice in the picker redraws the composer. */
+  model: string;
 }
 
 /** The composer's popovers; at most one is open. */
@@ -94,6 +96,8 @@ export interface ControllerInputs {
   isTelvoDev?: boolean;
   /** Only the visible panel opens a source a command names. */
   visible?: boolean;
+  /** The project's knowledge base is indexing; the history says so. */
+  knowledgeUpdating?: boolean;
   onOpenSource?: (source: ChatSource) => void;
 }
 
@@ -297,9 +301,9 @@ export class ChatController {
   /** What the composer reads of the controller's state: the same object until one of its fields changes, so streaming redraws it not. */
   getComposerState = (): ComposerState => {
     const { mode, composerPopover, snapshot } = this.#state;
-    const next = { mode, composerPopover, compacting: snapshot.compacting === true, commandBusy: this.runs.command };
+    const next = { mode, composerPopover, compacting: snapshot.compacting === true, commandBusy: this.runs.command, model: this.#selection().model };
     const last = this.#composerState;
-    if (last !== null && last.mode === next.mode && last.composerPopover === next.composerPopover && last.compacting === next.compacting && last.commandBusy === next.commandBusy) return last;
+    if (last !== null && last.mode === next.mode && last.composerPopover === next.composerPopover && last.compacting === next.compacting && last.commandBusy === next.commandBusy && last.model === next.model) return last;
     this.#composerState = next;
     return next;
   };
@@ -373,6 +377,10 @@ export class ChatController {
   /** The user's developer flag, for the commands the picker offers. */
   get isTelvoDev(): boolean {
     return this.#inputs().isTelvoDev === true;
+  }
+
+  get knowledgeUpdating(): boolean {
+    return this.#inputs().knowledgeUpdating === true;
   }
 
   get companyId(): string | null {

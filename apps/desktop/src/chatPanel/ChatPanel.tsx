@@ -194,6 +194,11 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           follow.current = element.scrollHeight - element.scrollTop - element.clientHeight < 40;
         }}
       >
+        {controller.knowledgeUpdating && (
+          <p className="tai-knowledge-updating" role="status">
+            Project knowledge updating
+          </p>
+        )}
         <ThreadView
           threadId={controller.threadId}
           messages={records.messages}

@@ -220,10 +220,10 @@ describe("Composer", () => {
 
 describe("ChatPanel", () => {
   /** A panel on a desktop whose agent runtime is installed while `installed` says so. */
-  const showPanel = async (threadId: string, installed: () => boolean) => {
+  const showPanel = async (threadId: string, installed: () => boolean, knowledgeUpdating?: () => boolean) => {
     const status = async () => ({ installed: installed(), configured: true as const, running: false, provider: "openai" as const });
     const session = { close: async () => undefined, connectionInfo: { model: "gpt-6-luna" } } as unknown as AgentSession;
-    const controller = new ChatController(threadId, () => ({ userId: "u", context: { companyId: "c", projectId: null }, threadTitle: "New chat", cloudThread: null, onRename: () => undefined }), {
+    const controller = new ChatController(threadId, () => ({ userId: "u", context: { companyId: "c", projectId: null }, threadTitle: "New chat", cloudThread: null, onRename: () => undefined, knowledgeUpdating: knowledgeUpdating?.() }), {
       isDesktop: true,
       getAgentStatus: status,
       installAgent: status,
@@ -246,6 +246,17 @@ describe("ChatPanel", () => {
     expect(document.activeElement).toBe(field);
     expect(controller.queue.getState().items).toEqual([]);
     expect(container.querySelector(".tai-thread-empty")).not.toBeNull();
+    controller.close();
+  });
+
+  it("says above the thread while the project's knowledge is updating, and not once it is done", async () => {
+    let updating = true;
+    const controller = await showPanel("thread-knowledge", () => true, () => updating);
+    const line = () => container.querySelector(".tai-scroll-region > .tai-knowledge-updating[role=status]")?.textContent ?? null;
+    expect(line()).toBe("Project knowledge updating");
+    updating = false;
+    await act(async () => root.render(<ChatPanel controller={controller} threadTitle="New chat" pinned={false} onTogglePin={() => undefined} onArchive={() => undefined} onDelete={() => undefined} onRename={() => undefined} />));
+    expect(line()).toBeNull();
     controller.close();
   });
 

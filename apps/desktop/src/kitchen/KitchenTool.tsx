@@ -28,9 +28,11 @@ import type { DimensionMode } from "./kitchenGeometry";
 import { CatalogBrowser, FilePicker, PropertyPanel } from "./KitchenPanels";
 import { kitchenDraftKey, kitchenProjectFile, kitchenProjectServices, readKitchenDraft, writeKitchenDraft, type KitchenProjectServices, type SaveTarget } from "./kitchenProject";
 import { printKitchenSheets, renderKitchenPlanSvg } from "./kitchenSheets";
-import { kitchenFileBase, kitchenItemList, sendKitchenToEstimating } from "./kitchenSourceList";
+import { kitchenFileBase, kitchenFiles, sendKitchenToEstimating } from "./kitchenSourceList";
 import { KitchenView } from "./KitchenView";
 import "./kitchen.css";
+
+const downloadKitchenFile = (file: { name: string; text: string }) => downloadFile(file.name, file.text);
 
 export interface KitchenToolProps {
   tabId: string;
@@ -231,7 +233,7 @@ export function KitchenTool({ tabId, userId, projectId, source, initialDesign, s
           Save to Telvo
         </button>
         <FilePicker label="Open" accept=".json" onFile={(file) => void run(() => importKitchenFile(file, "design"))} />
-        <button type="button" onClick={() => downloadFile(`${base}.telvokitchen.json`, JSON.stringify(design, null, 2))}>
+        <button type="button" onClick={() => downloadKitchenFile(kitchenFiles(design).design)}>
           Download
         </button>
       </header>
@@ -286,7 +288,7 @@ export function KitchenTool({ tabId, userId, projectId, source, initialDesign, s
         <button type="button" disabled={!projectId || busy} onClick={() => void sendToEstimating()}>
           Send to Estimating
         </button>
-        <button type="button" onClick={() => downloadFile(`${base}-items.json`, JSON.stringify({ schema: "telvo-kitchen-items-1", items: kitchenItemList(design) }, null, 2))}>
+        <button type="button" onClick={() => downloadKitchenFile(kitchenFiles(design).items)}>
           Export item list
         </button>
       </div>

@@ -78,6 +78,7 @@ describe("record checks", () => {
     const files = kitchenFiles(design);
     expect([files.design.name, files.items.name]).toEqual(["Unit 4_5.telvokitchen.json", "Unit 4_5-items.json"]);
     expect(readKitchenDesign(files.design.text)).toEqual(design);
+    expect(JSON.parse(files.items.text)).toEqual({ schema: "telvo-kitchen-items-1", items: kitchenItemList(design) });
   });
 });
 

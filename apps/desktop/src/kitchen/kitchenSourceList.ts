@@ -82,6 +82,6 @@ export function kitchenFiles(design: KitchenDesign): { design: { name: string; t
   const base = kitchenFileBase(design.name);
   return {
     design: { name: `${base}.telvokitchen.json`, text: JSON.stringify(design, null, 2) },
-    items: { name: `${base}-items.json`, text: JSON.stringify(kitchenItemList(design), null, 2) },
+    items: { name: `${base}-items.json`, text: JSON.stringify({ schema: "telvo-kitchen-items-1", items: kitchenItemList(design) }, null, 2) },
   };
 }

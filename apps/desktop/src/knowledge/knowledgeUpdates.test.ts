@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionRecord, ChatMessage } from "../chat/chatRecords";
 import type { ChatThread } from "../chat/chatThread";
+import { describeRunStatus } from "../chat/runStatus";
 import { subscribeToasts, type ToastInput } from "../toasts/toastQueue";
 import { fakeScan, knowledgeRun, queuedSources, readOne, type FakeScan } from "./scanTesting";
 
@@ -55,6 +56,9 @@ describe("startKnowledgeUpdate", () => {
       ["working", "Updating project knowledge in the background. Follow the status header and drawings."],
       ["complete", "Knowledge update complete."],
     ]);
+    // The chat's status line names the work instead of waiting for an agent step.
+    expect(describeRunStatus({ phase: "running", run: writes[0]!.run }).detail).toBe("Cataloging project evidence.");
+    expect(writes[1]!.run.activity).toBeUndefined();
     expect(writes[1]!.message.updatedAt).toBeGreaterThan(writes[0]!.message.updatedAt!);
     expect(writes[1]!.message.knowledgeRunId).toBe("r1");
     expect(readKnowledgeUpdateReceipt("p1")).toBeNull();

@@ -122,6 +122,8 @@ class ChatReceipt {
       ...(status !== "working" ? { completedAt: updatedAt } : {}),
       status,
       summary,
+      // The chat's status line reads what the run is doing rather than waiting for agent steps.
+      ...(status === "working" ? { activity: run === null ? summary : summarizeKnowledgeRun(run).current } : {}),
       steps: [],
       accessMode: "full",
       effort: "high",

@@ -14,6 +14,8 @@ export interface AppDestinationReviewProps {
   onEnsureProject: (projectId: string) => Promise<unknown>;
   onOpen: (destination: AppDestination) => Promise<void>;
   clients?: () => Promise<DestinationClients>;
+  /** Told after Dismiss forgot the pending link, for an owner that shows the card by its own state. */
+  onDismiss?: () => void;
 }
 
 function messageOf(failure: unknown, fallback: string): string {
@@ -21,7 +23,7 @@ function messageOf(failure: unknown, fallback: string): string {
 }
 
 /** The card of a pending app link: checks access, then switches company if needed and opens it. */
-export function AppDestinationReview({ destination, uid, companies, activeCompanyId, onCompanyChange, onEnsureProject, onOpen, clients = getTelvoFirebase }: AppDestinationReviewProps) {
+export function AppDestinationReview({ destination, uid, companies, activeCompanyId, onCompanyChange, onEnsureProject, onOpen, clients = getTelvoFirebase, onDismiss }: AppDestinationReviewProps) {
   const [verified, setVerified] = useState<VerifiedDestination | null>(null);
   const [error, setError] = useState("");
   const [opening, setOpening] = useState(false);
@@ -101,7 +103,13 @@ export function AppDestinationReview({ destination, uid, companies, activeCompan
             Retry link
           </button>
         )}
-        <button type="button" onClick={() => setPendingAppDestination(null)}>
+        <button
+          type="button"
+          onClick={() => {
+            setPendingAppDestination(null);
+            onDismiss?.();
+          }}
+        >
           Dismiss
         </button>
       </div>

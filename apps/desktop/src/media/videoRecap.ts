@@ -2,54 +2,25 @@
 // saved recap with its device cache ("telvo-video-recaps"), and cancelling a job running in this page.
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import { getBlob, getDoc, getDownloadURL, ref, type FirebaseStorage, type Firestore } from "@telvo/cloud";
+import type { RecapResult as SharedRecapResult, RecapStillRecord, VideoRecapJobFields } from "@telvo/agent-contracts";
 import { fileVersionRef } from "@telvo/project-files";
 import { apiFetch } from "../lib/api";
 import { getTelvoFirebase } from "../lib/firebase";
 import { base64Of } from "./transcription";
 import { audioWindowWav, decodeVideoForRecap, type DecodedVideo, type RecapFrame } from "./recapDecoding";
 
-export interface RecapObservation {
-  time: number;
-  text: string;
-  basis: string;
-}
+export type { RecapObservation } from "@telvo/agent-contracts";
 
-export interface RecapStill {
-  frameId: string;
-  time: number;
-  title: string;
-  caption: string;
-  labels: string[];
-  hidden?: boolean;
-  fileId?: string;
-  versionId?: string;
+export interface RecapStill extends RecapStillRecord {
   url?: string;
 }
 
-export interface RecapResult {
-  title: string;
-  summary: string;
-  observations: RecapObservation[];
-  stills: RecapStill[];
-  followups: string[];
-  coverage: { times: number[]; audio: string };
-}
+export type RecapResult = SharedRecapResult<RecapStill>;
 
-export interface VideoRecapJob {
-  id: string;
-  fileId: string;
-  versionId: string;
-  status: string;
-  progress: number;
-  message?: string;
-  error?: string;
+export interface VideoRecapJob extends VideoRecapJobFields<RecapStill> {
   token?: string;
-  duration: number;
-  transcriptionIds: string[];
   cachedTranscriptionIds: string[];
-  revision: number;
   sourceIsCurrent?: boolean;
-  result?: RecapResult;
 }
 
 export class RecapRequestError extends Error {

@@ -77,18 +77,20 @@ export function DoorDefaultsDialog({ products, definitions, onSave, onClose }: D
     <PricingDialog title="Door company defaults" label="Door company defaults" busy={busy} onClose={onClose}>
       <p>Choose the company door material, hardware set and installation rate. Each door generates its own material, hardware and labor quantities. Existing jobs retain their captured defaults.</p>
       {alert !== "" && <p role="alert">{alert}</p>}
-      <ProductChoice label="Door material" first="Choose company product…" value={material} options={each} onChange={chooseMaterial} />
-      <label>
-        Scope <input value={scope} onChange={(event) => setScope(event.target.value)} />
-      </label>
-      <ProductChoice label="Hardware set · one per door" first="Choose company product…" value={hardware} options={each} onChange={setHardware} />
-      <ProductChoice label="Installation rate" first="Choose hourly company product…" value={installation} options={hourly} onChange={setInstallation} />
-      <label>
-        Installation hours per door <input type="number" required min={0} step="any" value={hours} onChange={(event) => setHours(event.target.value)} />
-      </label>
-      <button type="button" disabled={busy} onClick={save}>
-        {busy ? "Saving…" : "Save company door defaults"}
-      </button>
+      <div className="pricing-form">
+        <ProductChoice label="Door material" first="Choose company product…" value={material} options={each} onChange={chooseMaterial} />
+        <label>
+          Scope <input value={scope} onChange={(event) => setScope(event.target.value)} />
+        </label>
+        <ProductChoice label="Hardware set · one per door" first="Choose company product…" value={hardware} options={each} onChange={setHardware} />
+        <ProductChoice label="Installation rate" first="Choose hourly company product…" value={installation} options={hourly} onChange={setInstallation} />
+        <label>
+          Installation hours per door <input type="number" required min={0} step="any" value={hours} onChange={(event) => setHours(event.target.value)} />
+        </label>
+        <button type="button" disabled={busy} onClick={save}>
+          {busy ? "Saving…" : "Save company door defaults"}
+        </button>
+      </div>
     </PricingDialog>
   );
 }

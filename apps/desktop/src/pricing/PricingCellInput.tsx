@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from "react";
+import { memo, useRef, useState, type KeyboardEvent } from "react";
 
 export interface PricingCellInputProps {
   label: string;
@@ -21,8 +21,8 @@ function moveFocus(from: HTMLInputElement, step: number) {
   inputs[inputs.indexOf(from) + step]?.focus();
 }
 
-/** A sheet cell: read-only until editing starts, committed when left. */
-export function PricingCellInput({ label, raw, display, disabled, unit, onSelect, onCommit }: PricingCellInputProps) {
+/** A sheet cell: read-only until editing starts, committed when left; drawn again only when its props change. */
+export const PricingCellInput = memo(function PricingCellInput({ label, raw, display, disabled, unit, onSelect, onCommit }: PricingCellInputProps) {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState("");
   const [error, setError] = useState("");
@@ -105,4 +105,4 @@ export function PricingCellInput({ label, raw, display, disabled, unit, onSelect
       {error !== "" && <span role="alert">{error}</span>}
     </span>
   );
-}
+});

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 
 /** A failure as pricing dialogs and alerts show it. */
-export const errorText = (failure: unknown) => `Error: ${failure instanceof Error ? failure.message : String(failure)}`;
+export const errorText = (failure: unknown, fallback = "") => `Error: ${(failure instanceof Error ? failure.message : String(failure)) || fallback}`;
 
-/** A dialog's action: busy while it runs, its alert cleared as it starts and set to its failure. */
-export function useDialogAction() {
+/** A dialog's action: busy while it runs, its alert cleared as it starts and set to its failure (the fallback when it says nothing). */
+export function useDialogAction(fallback = "") {
   const [busy, setBusy] = useState(false);
   const [alert, setAlert] = useState("");
   const act = async (action: () => Promise<void>) => {
@@ -13,7 +13,7 @@ export function useDialogAction() {
     try {
       await action();
     } catch (failure) {
-      setAlert(errorText(failure));
+      setAlert(errorText(failure, fallback));
     } finally {
       setBusy(false);
     }

@@ -1,4 +1,4 @@
-import { Fragment, useMemo, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { formatDollars } from "./money";
 import { PricingCellInput } from "./PricingCellInput";
 import {
@@ -40,18 +40,106 @@ interface Group {
   lines: PricedLine[];
 }
 
+type GridItem = { group: Group; entry?: undefined } | { entry: PricedLine; group?: undefined };
+
+/** Each row's height in pixels, fixed so that rows not drawn can be stood in for by their height. */
+const ROW_PX = 32;
+/** Rows drawn beyond the visible ones on either side. */
+const OVERSCAN = 12;
+/** Grids of up to this many rows draw them all. */
+export const WINDOW_FROM = 150;
+
+/**
+ * The runs of rows drawn, [start, end) in order: those from `first` to `last`, and the selected line
+ * with the lines either side of it (and any heading between), so that the selected cell stays mounted
+ * while scrolled away and the arrow keys find its neighbours.
+ */
+export function shownRuns(items: readonly GridItem[], first: number, last: number, selected: number): [number, number][] {
+  const runs: [number, number][] = [[Math.max(0, first), Math.min(items.length, last)]];
+  if (selected >= 0) {
+    let from = selected - 1;
+    while (from > 0 && items[from]?.entry === undefined) from -= 1;
+    let to = selected + 1;
+    while (to < items.length - 1 && items[to]?.entry === undefined) to += 1;
+    runs.push([Math.max(0, from), Math.min(items.length, to + 1)]);
+  }
+  runs.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const [start, end] of runs) {
+    const previous = merged.at(-1);
+    if (end <= start) continue;
+    if (previous !== undefined && start <= previous[1]) previous[1] = Math.max(previous[1], end);
+    else merged.push([start, end]);
+  }
+  return merged;
+}
+
+const gapRow = (key: string, rows: number) => (
+  <tr key={key} className="pricing-gap-row" aria-hidden="true">
+    <td colSpan={5} style={{ height: rows * ROW_PX }} />
+  </tr>
+);
+
+type SelectCell = (key: string, column: GridColumn) => void;
+type CommitCell = (entry: PricedLine, column: GridColumn, text: string) => Promise<void>;
+
 /** The lines grouped by their record's group, in category order, then by name. */
 export function groupLines(lines: readonly PricedLine[]): Group[] {
   const groups = new Map<string, PricedLine[]>();
   for (const entry of lines) {
     const name = entry.record.group ?? "Other";
-    groups.set(name, [...(groups.get(name) ?? []), entry]);
+    const members = groups.get(name);
+    if (members === undefined) groups.set(name, [entry]);
+    else members.push(entry);
   }
   return [...groups].map(([name, members]) => ({ name, lines: members })).sort((a, b) => groupRank(a.name) - groupRank(b.name) || a.name.localeCompare(b.name));
 }
 
-const groupAmount = (group: Group, field: "cost" | "sell") =>
-  group.lines.every(({ result }) => result[field] !== null) ? formatDollars(group.lines.reduce((sum, { result }) => sum + (result[field] ?? 0), 0)) : "Unpriced";
+const groupAmount = (lines: readonly PricedLine[], field: "cost" | "sell") =>
+  lines.every(({ result }) => result[field] !== null) ? formatDollars(lines.reduce((sum, { result }) => sum + (result[field] ?? 0), 0)) : "Unpriced";
+
+/** A group's heading with its totals; drawn again only when one of its lines changed. */
+const GroupHeading = memo(function GroupHeading({ name, lines }: { name: string; lines: readonly PricedLine[] }) {
+  return (
+    <tr className="pricing-group-row">
+      <th scope="rowgroup" colSpan={3}>
+        {name}
+      </th>
+      <td>{groupAmount(lines, "cost")}</td>
+      <td>{groupAmount(lines, "sell")}</td>
+    </tr>
+  );
+});
+
+/** One line's five cells; drawn again only when its entry or the write right changed. */
+const LineRow = memo(function LineRow({ entry, canWrite, onSelect, onCommit }: { entry: PricedLine; canWrite: boolean; onSelect: SelectCell; onCommit: CommitCell }) {
+  const key = entry.line.productId;
+  const title = entry.override.title ?? entry.line.title;
+  const handlers = useMemo(
+    () =>
+      Object.fromEntries(COLUMNS.map(({ key: column }) => [column, { select: () => onSelect(key, column), commit: (text: string) => onCommit(entry, column, text) }])) as Record<
+        GridColumn,
+        { select: () => void; commit: (text: string) => Promise<void> }
+      >,
+    [key, entry, onSelect, onCommit],
+  );
+  return (
+    <tr data-knowledge-record={key}>
+      {COLUMNS.map((cell) => (
+        <td key={cell.key}>
+          <PricingCellInput
+            label={`${cell.header} for ${title}`}
+            {...cellTexts(entry, cell.key)}
+            disabled={!canWrite}
+            {...(cell.key === "quantity" ? { unit: entry.line.unit } : {})}
+            onSelect={handlers[cell.key].select}
+            onCommit={handlers[cell.key].commit}
+          />
+        </td>
+      ))}
+    </tr>
+  );
+});
 
 const plain = (value: number) => String(value);
 const refuse = (message: string) => {
@@ -87,23 +175,62 @@ export function PricingRecordsGrid({ lines, scopes, companyItems, canWrite, onPa
   const [details, setDetails] = useState(false);
   const [detailError, setDetailError] = useState("");
   const groups = useMemo(() => groupLines(lines), [lines]);
+  const items = useMemo(() => groups.flatMap((group): GridItem[] => [{ group }, ...group.lines.map((entry) => ({ entry }))]), [groups]);
+  // A line's item index counts the headings before it, so that its sheet row is the index + 2 (row 1 is the header).
+  const itemIndex = useMemo(() => new Map(items.flatMap((item, index) => (item.entry === undefined ? [] : [[item.entry.line.productId, index] as const]))), [items]);
 
-  const rows = new Map<string, number>();
-  let position = 0;
-  groups.forEach((group, index) => {
-    for (const entry of group.lines) rows.set(entry.line.productId, position++ + 2 + index + 1);
-  });
+  // Long grids draw the rows in view and stand in for the others by their height.
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 800 });
+  const readView = useCallback(() => {
+    const element = scroller.current;
+    if (element !== null) setView({ top: element.scrollTop, height: element.clientHeight });
+  }, []);
+  useLayoutEffect(() => {
+    readView();
+    if (typeof ResizeObserver === "undefined" || scroller.current === null) return;
+    const observer = new ResizeObserver(readView);
+    observer.observe(scroller.current);
+    return () => observer.disconnect();
+  }, [readView]);
+
   const chosen = selected === null ? undefined : lines.find((entry) => entry.line.productId === selected.key);
   const column = COLUMNS.find((candidate) => candidate.key === selected?.column);
-  const row = chosen === undefined ? 0 : rows.get(chosen.line.productId)!;
+  const row = chosen === undefined ? 0 : itemIndex.get(chosen.line.productId)! + 2;
   const address = chosen === undefined || column === undefined ? "A1" : `${column.letter}${row}`;
   const formula = chosen === undefined || selected === null ? "Select a cell to edit" : formulaText(chosen, selected.column, row);
 
-  const commitCell = (entry: PricedLine, key: GridColumn) => async (text: string) => {
+  // The rows get callbacks that never change, so that an edit draws only the rows it changed.
+  const patchRef = useRef(onPatch);
+  patchRef.current = onPatch;
+  const selectCell = useCallback<SelectCell>((key, column) => setSelected((current) => (current?.key === key && current.column === column ? current : { key, column })), []);
+  const commitCell = useCallback<CommitCell>(async (entry, key, text) => {
     const edit = cellEditPatch(entry.line, entry.override, key, text);
     if ("error" in edit) refuse(edit.error);
-    else await onPatch(entry.line.productId, edit.patch);
-  };
+    else await patchRef.current(entry.line.productId, edit.patch);
+  }, []);
+
+  const drawItem = (item: GridItem) =>
+    item.entry === undefined ? (
+      <GroupHeading key={`group:${item.group.name}`} name={item.group.name} lines={item.group.lines} />
+    ) : (
+      <LineRow key={item.entry.line.productId} entry={item.entry} canWrite={canWrite} onSelect={selectCell} onCommit={commitCell} />
+    );
+  let bodyRows: ReactNode[];
+  if (items.length <= WINDOW_FROM) bodyRows = items.map(drawItem);
+  else {
+    // The header row stands above the first item.
+    const first = Math.floor(Math.max(0, view.top - ROW_PX) / ROW_PX) - OVERSCAN;
+    const last = Math.ceil((view.top + view.height) / ROW_PX) + OVERSCAN;
+    bodyRows = [];
+    let at = 0;
+    for (const [start, end] of shownRuns(items, first, last, selected === null ? -1 : (itemIndex.get(selected.key) ?? -1))) {
+      if (start > at) bodyRows.push(gapRow(`gap:${at}`, start - at));
+      for (let index = start; index < end; index += 1) bodyRows.push(drawItem(items[index]!));
+      at = end;
+    }
+    if (at < items.length) bodyRows.push(gapRow(`gap:${at}`, items.length - at));
+  }
 
   return (
     <div className="pricing-records-grid">
@@ -122,6 +249,7 @@ export function PricingRecordsGrid({ lines, scopes, companyItems, canWrite, onPa
           {" Details"}
         </button>
       </div>
+      <div className="pricing-records-scroll" ref={scroller} onScroll={readView}>
       <table className="pricing-records-table">
         <colgroup>
           {COLUMNS.map((entry) => (
@@ -138,38 +266,10 @@ export function PricingRecordsGrid({ lines, scopes, companyItems, canWrite, onPa
           </tr>
         </thead>
         <tbody>
-          {groups.map((group) => (
-            <Fragment key={group.name}>
-              <tr className="pricing-group-row">
-                <th scope="rowgroup" colSpan={3}>
-                  {group.name}
-                </th>
-                <td>{groupAmount(group, "cost")}</td>
-                <td>{groupAmount(group, "sell")}</td>
-              </tr>
-              {group.lines.map((entry) => {
-                const title = entry.override.title ?? entry.line.title;
-                return (
-                  <tr key={entry.line.productId} data-knowledge-record={entry.line.productId}>
-                    {COLUMNS.map((cell) => (
-                      <td key={cell.key}>
-                        <PricingCellInput
-                          label={`${cell.header} for ${title}`}
-                          {...cellTexts(entry, cell.key)}
-                          disabled={!canWrite}
-                          {...(cell.key === "quantity" ? { unit: entry.line.unit } : {})}
-                          onSelect={() => setSelected({ key: entry.line.productId, column: cell.key })}
-                          onCommit={commitCell(entry, cell.key)}
-                        />
-                      </td>
-                    ))}
-                  </tr>
-                );
-              })}
-            </Fragment>
-          ))}
+          {bodyRows}
         </tbody>
       </table>
+      </div>
       {details && chosen !== undefined && (
         <DetailsInspector
           entry={chosen}

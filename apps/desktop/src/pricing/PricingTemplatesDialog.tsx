@@ -18,9 +18,28 @@ const TEXT_FIELDS = ["scope", "group"] as const;
 const NUMBER_FIELDS = ["quantity", "unitCost", "waste", "markup"] as const;
 const INVALID = "Enter a template name, scope and group for each item, with valid nonnegative quantities, costs and multipliers (up to 200 items).";
 
+/** A number input that keeps the text as typed, so that an emptied field stays empty while the item holds its empty value. */
+function NumberInput({ label, value, empty, onChange }: { label: string; value: number | null; empty: number | null; onChange: (value: number | null) => void }) {
+  const [text, setText] = useState(value === null ? "" : String(value));
+  const shown = (text === "" ? empty : Number(text)) === value ? text : value === null ? "" : String(value);
+  return (
+    <input
+      type="number"
+      min={0}
+      step="any"
+      aria-label={label}
+      value={shown}
+      onChange={(event) => {
+        setText(event.target.value);
+        onChange(event.target.value === "" ? empty : Number(event.target.value));
+      }}
+    />
+  );
+}
+
 /** "Company pricing templates": the saved versions to apply, and for owners and admins a new version to build. */
 export function PricingTemplatesDialog({ items, templates, canManage, canApply, initialItems, onSave, onApply, onClose }: PricingTemplatesDialogProps) {
-  const { busy, alert, act } = useDialogAction();
+  const { busy, alert, act } = useDialogAction("Could not save template.");
   const [name, setName] = useState("");
   const [working, setWorking] = useState<TemplateItem[]>([]);
 
@@ -94,50 +113,45 @@ export function PricingTemplatesDialog({ items, templates, canManage, canApply, 
               ))}
             </select>
           </label>
-          <table className="pricing-template-items">
-            <thead>
-              <tr>
-                {["Item", "Scope", "Group", "Quantity", "Unit cost", "Waste ×", "Markup ×", ""].map((header) => (
-                  <th key={header} scope="col">
-                    {header}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {working.map((item, index) => (
-                <tr key={item.id}>
-                  <td>
-                    {item.name}
-                    <br />
-                    <small>{item.unit}</small>
-                  </td>
-                  {TEXT_FIELDS.map((field) => (
-                    <td key={field}>
-                      <input aria-label={`${field} for ${item.name}`} value={item[field]} onChange={(event) => edit(index, field, event.target.value)} />
-                    </td>
+          {working.length > 0 && (
+            <table className="pricing-template-items">
+              <thead>
+                <tr>
+                  {["Item", "Scope", "Group", "Quantity", "Unit cost", "Waste ×", "Markup ×", ""].map((header) => (
+                    <th key={header} scope="col">
+                      {header}
+                    </th>
                   ))}
-                  {NUMBER_FIELDS.map((field) => (
-                    <td key={field}>
-                      <input
-                        type="number"
-                        min={0}
-                        step="any"
-                        aria-label={`${field} for ${item.name}`}
-                        value={item[field] ?? ""}
-                        onChange={(event) => edit(index, field, event.target.value === "" ? (field === "unitCost" ? null : 0) : Number(event.target.value))}
-                      />
-                    </td>
-                  ))}
-                  <td>
-                    <button type="button" aria-label={`Remove ${item.name}`} onClick={() => setWorking((list) => list.filter((_, at) => at !== index))}>
-                      ×
-                    </button>
-                  </td>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {working.map((item, index) => (
+                  <tr key={item.id}>
+                    <td>
+                      {item.name}
+                      <br />
+                      <small>{item.unit}</small>
+                    </td>
+                    {TEXT_FIELDS.map((field) => (
+                      <td key={field}>
+                        <input aria-label={`${field} for ${item.name}`} value={item[field]} onChange={(event) => edit(index, field, event.target.value)} />
+                      </td>
+                    ))}
+                    {NUMBER_FIELDS.map((field) => (
+                      <td key={field}>
+                        <NumberInput label={`${field} for ${item.name}`} value={item[field]} empty={field === "unitCost" ? null : 0} onChange={(value) => edit(index, field, value)} />
+                      </td>
+                    ))}
+                    <td>
+                      <button type="button" aria-label={`Remove ${item.name}`} onClick={() => setWorking((list) => list.filter((_, at) => at !== index))}>
+                        ×
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
           <button type="button" disabled={busy || working.length === 0} onClick={() => void save()}>
             Save new version
           </button>

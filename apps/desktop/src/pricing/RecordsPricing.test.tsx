@@ -125,8 +125,10 @@ describe("PricingRecords", () => {
     await typeInto("Quantity for Item a", "5");
     await act(async () => writes[0]!.settle(new Error("Backend stopped")));
     await waitForText(container, "Unsaved edits retained");
-    expect(text()).toContain("Backend stopped");
+    // The failure shows once, beside "Retry saving"; the cell holds the edit and leaves editing.
+    expect(text().split("Backend stopped")).toHaveLength(2);
     expect(input("Quantity for Item a").value).toBe("5");
+    expect(input("Quantity for Item a").readOnly).toBe(true);
     await click(container, "Retry saving");
     expect(writes[1]).toMatchObject({ key: "a", patch: { quantity: 5 } });
     await act(async () => writes[1]!.settle());

@@ -206,7 +206,8 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
     if (next === "proposals" && amount === "") setAmount(state.job.sell.toFixed(2));
     setTab(next);
   };
-  const scopeLines = state.priced.filter(({ record }) => lineScopeId(record) === openScopeId);
+  const jobTemplateItems = useMemo(() => (dialog === "templates" ? currentJobTemplateItems(state.priced, state.scopes) : []), [dialog, state.priced, state.scopes]);
+  const scopeLines = useMemo(() => state.priced.filter(({ record }) => lineScopeId(record) === openScopeId), [state.priced, openScopeId]);
   const gridTab = tab !== "summary" && tab !== "sources" && tab !== "proposals";
 
   return (
@@ -356,7 +357,7 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
               scopes={state.scopes}
               companyItems={library.items}
               canWrite={canWrite}
-              onPatch={(key, patch) => state.savePricingPatch(key, patch)}
+              onPatch={state.savePricingPatch}
               onUndo={state.undoPricingEdit}
               canUndo={state.canUndo}
               onCompanyDefault={applyCompanyDefaults}
@@ -419,7 +420,7 @@ export function PricingRecords({ project, sourceFocus, onOpenDrawings, services 
           templates={library.templates}
           canManage={canManage}
           canApply={canWrite}
-          initialItems={currentJobTemplateItems(state.priced, state.scopes)}
+          initialItems={jobTemplateItems}
           onSave={savePricingTemplate}
           onApply={applyPricingTemplate}
           onClose={() => setDialog("")}

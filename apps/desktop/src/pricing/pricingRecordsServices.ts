@@ -4,10 +4,7 @@ import { getTelvoFirebase } from "../lib/firebase";
 import { listenWhenReady } from "./cloudListener";
 import { subscribeTakeoffEstimate, type TakeoffEstimateFeed } from "./estimateFeed";
 import { readPricingLineRecord, type PricingLine, type PricingPatch, type PricingScope } from "./pricingRecords";
-import { bindDoorAssembly, type DoorAssembly, type DoorDefinition, type TemplateBody } from "./pricingTemplates";
-
-export const MAX_COMPANY_ITEMS = 1_000;
-export const MAX_TEMPLATE_DOCUMENTS = 201;
+import { bindDoorAssembly, MAX_COMPANY_ITEMS, MAX_TEMPLATE_VERSIONS, type DoorAssembly, type DoorDefinition, type TemplateBody } from "./pricingTemplates";
 
 export type StoredDocument = { id: string; data: DocumentData };
 type OnDocs = (docs: StoredDocument[]) => void;
@@ -50,7 +47,7 @@ export const cloudPricingRecordsServices: PricingRecordsServices = {
   subscribeCompany: (companyId, collectionName, onDocs, onError) =>
     listenWhenReady(
       (db, onFailure) => {
-        const cap = collectionName === "pricingItems" ? MAX_COMPANY_ITEMS + 1 : MAX_TEMPLATE_DOCUMENTS;
+        const cap = collectionName === "pricingItems" ? MAX_COMPANY_ITEMS + 1 : MAX_TEMPLATE_VERSIONS + 1;
         return onSnapshot(query(collection(db, "companies", companyId, collectionName), limit(cap)), (snapshot) => onDocs(docsOf(snapshot)), onFailure);
       },
       onError,

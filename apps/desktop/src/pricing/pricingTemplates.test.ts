@@ -7,7 +7,9 @@ import {
   doorTakeoffChanges,
   pendingDoorConnections,
   planTemplateApplication,
+  readCompanyProducts,
   readTemplateVersion,
+  readTemplateVersions,
   reviewDoorPatches,
   stableKey,
   templatePlanRefusal,
@@ -158,12 +160,43 @@ describe("door assemblies", () => {
 });
 
 describe("currentJobTemplateItems", () => {
-  it("captures each line's effective values, scope name and company product", () => {
-    const lines = [line("a", 3, { catalogPresetId: "company:c1", priceStatus: "unpriced" }), line("b", 1)];
-    const records = new Map<string, PricingLineRecord>([["a", { scopeId: "s1", group: "Trim", waste: 1.1, defaults: { markup: 1.3 } }]]);
+  it("captures each line's effective values, scope name and company product, leaving out door components", () => {
+    const lines = [line("a", 3, { catalogPresetId: "company:c1", priceStatus: "unpriced" }), line("b", 1), line("door-b-hardware", 1)];
+    const records = new Map<string, PricingLineRecord>([
+      ["a", { scopeId: "s1", group: "Trim", waste: 1.1, defaults: { markup: 1.3 } }],
+      ["door-b-hardware", { doorVersion: "v1", doorBinding: { parentId: "b", perDoor: 1, capturedQuantity: 1 } }],
+    ]);
     expect(currentJobTemplateItems(priceLines(lines, records), [{ id: "s1", name: "Electrical", order: 0 }])).toEqual([
       item("a", { name: "Line a", scope: "Electrical", group: "Trim", category: "other", unitCost: null, waste: 1.1, markup: 1.3, companyItemId: "c1" }),
       item("b", { name: "Line b", group: "Other", category: "other", unitCost: 10, markup: 1 }),
     ]);
+  });
+});
+
+describe("company library warnings", () => {
+  const product = (index: number, extra: Record<string, unknown> = {}) => ({
+    id: `p${index}`,
+    data: { name: `Product ${index}`, category: "material", unit: "EA", cost: 4, currency: "USD", status: "approved", ...extra },
+  });
+  const products = (count: number, extra: Record<string, unknown> = {}) => Array.from({ length: count }, (_, index) => product(index, extra));
+  const templates = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `t${index}`, data: { schema: 1, name: `T${index}`, items: [item("a")] } }));
+
+  it.each<[string, ReturnType<typeof product>[], number, string]>([
+    ["1,000 products", products(1_000), 1_000, ""],
+    ["1,001 products", products(1_001), 1_000, "Company product list exceeds 1,000 entries. Narrow the library before applying defaults."],
+    ["1,001 with a rejected approved price", [...products(1_000), product(1_000, { unit: "parsec" })], 1_000, "Company product list exceeds 1,000 entries. Narrow the library before applying defaults."],
+    ["two rejected approved prices", [product(0), product(1, { unit: "parsec" }), product(2, { currency: "EUR" })], 1, "2 approved company prices have unsupported units, currency or invalid defaults."],
+  ])("products: %s", (_name, docs, count, warning) => {
+    const read = readCompanyProducts(docs);
+    expect([read.items.length, read.warning]).toEqual([count, warning]);
+  });
+
+  it.each<[string, { id: string; data: Record<string, unknown> }[], number, string]>([
+    ["200 versions", templates(200), 200, ""],
+    ["a 201st version", templates(201), 201, "Some company templates are unsupported or the 200-version limit was reached."],
+    ["a version breaking the limits", [...templates(2), { id: "bad", data: { schema: 1, name: "T", items: [item("a"), item("a")] } }], 2, "Some company templates are unsupported or the 200-version limit was reached."],
+  ])("templates: %s", (_name, docs, count, warning) => {
+    const read = readTemplateVersions(docs);
+    expect([read.templates.length, read.warning]).toEqual([count, warning]);
   });
 });

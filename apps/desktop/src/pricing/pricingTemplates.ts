@@ -1,6 +1,7 @@
 /** Company pricing templates and door assemblies: their limits, and the record patches they make in a job. */
 import { z } from "zod";
 import {
+  companyTemplateItem,
   lineScopeId,
   manualLine,
   TAKEOFF_SCOPE,
@@ -17,6 +18,7 @@ export const MAX_TEMPLATE_ITEMS = 200;
 export const MAX_TEMPLATE_SCOPES = 100;
 export const MAX_TEMPLATE_BYTES = 700_000;
 export const MAX_TEMPLATE_VERSIONS = 200;
+export const MAX_COMPANY_ITEMS = 1_000;
 export const MAX_JOB_SCOPES = 100;
 const MAX_KEY = 180;
 
@@ -65,6 +67,45 @@ export function readDoorAssembly(value: unknown): DoorAssembly | null {
   return parsed.success ? parsed.data : null;
 }
 
+type CompanyDocument = { id: string; data: Record<string, unknown> };
+
+export interface CompanyProducts {
+  items: TemplateItem[];
+  definitions: Map<string, DoorDefinition>;
+  warning: string;
+}
+
+/** The company products and door definitions among up to 1,001 delivered documents, with the warning they raise. */
+export function readCompanyProducts(docs: readonly CompanyDocument[]): CompanyProducts {
+  const items: TemplateItem[] = [];
+  const definitions = new Map<string, DoorDefinition>();
+  let rejected = 0;
+  for (const { id, data } of docs.slice(0, MAX_COMPANY_ITEMS)) {
+    const item = companyTemplateItem(id, data);
+    if (item === null) {
+      if (data.status === "approved") rejected += 1;
+      continue;
+    }
+    items.push(item);
+    const assembly = readDoorAssembly(data.doorAssembly);
+    if (assembly !== null) definitions.set(id, { item, assembly });
+  }
+  const warning =
+    docs.length > MAX_COMPANY_ITEMS
+      ? "Company product list exceeds 1,000 entries. Narrow the library before applying defaults."
+      : rejected > 0
+        ? `${rejected} approved company prices have unsupported units, currency or invalid defaults.`
+        : "";
+  return { items, definitions, warning };
+}
+
+/** The valid versions among up to 201 delivered template documents, warning when any is refused or the limit is reached. */
+export function readTemplateVersions(docs: readonly CompanyDocument[]): { templates: TemplateVersion[]; warning: string } {
+  const templates = docs.flatMap(({ id, data }) => readTemplateVersion(id, data) ?? []);
+  const unsupported = templates.length < docs.length || docs.length > MAX_TEMPLATE_VERSIONS;
+  return { templates, warning: unsupported ? "Some company templates are unsupported or the 200-version limit was reached." : "" };
+}
+
 /** The text, URI-encoded and cut to 90 characters, then its FNV-1a hash in hexadecimal. */
 export function stableKey(text: string): string {
   let hash = 2166136261;
@@ -82,10 +123,14 @@ export function lineCompanyItemId(line: PricingLine, record: PricingLineRecord |
   return line.catalogPresetId?.startsWith("company:") ? line.catalogPresetId.slice("company:".length) : null;
 }
 
-/** The job's lines as template items, as the job prices them now. */
+/**
+ * The job's lines as template items, as the job prices them now. A door's hardware and installation
+ * lines are left out: the door brings them itself, and as template items they would add a second,
+ * empty pair to every job the template is applied to.
+ */
 export function currentJobTemplateItems(priced: readonly PricedLine[], scopes: readonly PricingScope[]): TemplateItem[] {
   const scopeNames = new Map(scopes.map((scope) => [scope.id, scope.name]));
-  return priced.map(({ line, record, override }) => ({
+  return priced.filter(({ record }) => record.doorBinding === undefined).map(({ line, record, override }) => ({
     id: record.templateItemId ?? line.productId,
     name: override.title ?? line.title,
     scope: scopeNames.get(lineScopeId(record)) ?? TAKEOFF_SCOPE.name,
@@ -119,6 +164,28 @@ export function planTemplateApplication(
   const patches = new Map<string, PricingPatch>();
   const ambiguous: string[] = [];
   const recordOf = (key: string) => records.get(key);
+  // Indexed once, in line and record order, rather than searched for every item.
+  const takeoffLines = new Map<string, PricingLine[]>();
+  for (const line of lines) {
+    const record = recordOf(line.productId);
+    if (record?.manual !== undefined && !isDoorLine(record)) continue;
+    const companyItemId = lineCompanyItemId(line, record);
+    if (companyItemId === null) continue;
+    const id = `${companyItemId}\u0000${line.unit}`;
+    const listed = takeoffLines.get(id);
+    if (listed === undefined) takeoffLines.set(id, [line]);
+    else listed.push(line);
+  }
+  const manualRecords = new Map<string, [string, PricingLineRecord][]>();
+  const templateKeys = new Map<string, string>();
+  for (const [key, record] of records) {
+    if (record.manual !== undefined && typeof record.companyItemId === "string") {
+      const listed = manualRecords.get(record.companyItemId);
+      if (listed === undefined) manualRecords.set(record.companyItemId, [[key, record]]);
+      else listed.push([key, record]);
+    }
+    if (record.templateName === version.name && record.templateItemId !== undefined && !templateKeys.has(record.templateItemId)) templateKeys.set(record.templateItemId, key);
+  }
   for (const item of version.items) {
     const wanted = lowerName(item.scope);
     const target =
@@ -129,24 +196,20 @@ export function planTemplateApplication(
     let matches: PricingLine[] = [];
     let earlier: string[] = [];
     if (item.companyItemId !== null) {
-      matches = lines.filter((line) => {
-        const record = recordOf(line.productId);
-        const takeoffLike = record?.manual === undefined || isDoorLine(record);
-        return takeoffLike && lineCompanyItemId(line, record) === item.companyItemId && line.unit === item.unit;
-      });
+      matches = takeoffLines.get(`${item.companyItemId}\u0000${item.unit}`) ?? [];
       if (matches.length > 1) {
         ambiguous.push(item.name);
         continue;
       }
-      earlier = [...records]
-        .filter(([, record]) => record.manual !== undefined && record.companyItemId === item.companyItemId && lineScopeId(record) === target && (record.templateName === undefined || record.templateName === version.name))
+      earlier = (manualRecords.get(item.companyItemId) ?? [])
+        .filter(([, record]) => lineScopeId(record) === target && (record.templateName === undefined || record.templateName === version.name))
         .map(([key]) => key);
       if (earlier.length > 1) {
         ambiguous.push(item.name);
         continue;
       }
     }
-    const previous = [...records].find(([, record]) => record.templateName === version.name && record.templateItemId === item.id)?.[0] ?? earlier[0];
+    const previous = templateKeys.get(item.id) ?? earlier[0];
     const match = matches[0]?.productId;
     if (previous !== undefined && match !== undefined && previous !== match) {
       return { error: `${item.name} already has a template job item and now matches a takeoff item. Reconcile these sources before reapplying the template.` };

@@ -1,12 +1,14 @@
 /** The state of records-based pricing: the takeoff, the line records with pending edits laid over them, scopes and proposals. */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
+  effectiveOverride,
   jobPricingLines,
   jobTotals,
-  priceLines,
+  linePricing,
   readPricingLineRecord,
   readPricingScope,
   scopeTotals,
+  type PricedLine,
   type PricingLine,
   type PricingLineRecord,
   type PricingPatch,
@@ -24,8 +26,46 @@ const messageOf = (failure: unknown, fallback: string) => (failure instanceof Er
 
 function withPending(stored: ReadonlyMap<string, PricingLineRecord>, pending: ReadonlyMap<string, PricingPatch>): Map<string, PricingLineRecord> {
   const records = new Map(stored);
-  for (const [key, patch] of pending) records.set(key, { ...(records.get(key) ?? {}), ...patch } as PricingLineRecord);
+  for (const [key, patch] of pending) {
+    const record = records.get(key);
+    // A pending edit that the stored record already holds changes nothing.
+    if (record !== undefined && Object.entries(patch).every(([field, value]) => (record as Record<string, unknown>)[field] === value)) continue;
+    records.set(key, { ...(record ?? {}), ...patch } as PricingLineRecord);
+  }
   return records;
+}
+
+const EMPTY_RECORD: PricingLineRecord = {};
+
+/** One stored document as a record: the previous record itself when its fields are as before, so that unchanged rows keep their props. */
+interface ReadRecord {
+  text: string;
+  record: PricingLineRecord;
+}
+
+/** A line priced anew only when its line or record changed; otherwise the entry priced before. */
+function samePricingLine(a: PricingLine, b: PricingLine): boolean {
+  return (
+    a === b ||
+    (a.productId === b.productId &&
+      a.title === b.title &&
+      a.unit === b.unit &&
+      a.quantity === b.quantity &&
+      a.unitCost === b.unitCost &&
+      a.priceStatus === b.priceStatus &&
+      a.catalogPresetId === b.catalogPresetId &&
+      a.sources === b.sources)
+  );
+}
+
+function repriced(lines: readonly PricingLine[], records: ReadonlyMap<string, PricingLineRecord>, previous: ReadonlyMap<string, PricedLine>): PricedLine[] {
+  return lines.map((line) => {
+    const record = records.get(line.productId) ?? EMPTY_RECORD;
+    const before = previous.get(line.productId);
+    if (before !== undefined && before.record === record && samePricingLine(before.line, line)) return before;
+    const override = effectiveOverride(record);
+    return { line, record, override, result: linePricing(line, override) };
+  });
 }
 
 function readProposal({ id, data }: StoredDocument): ProposalRecord {
@@ -51,6 +91,8 @@ export function usePricingRecords({ projectId, userId, companyId, canWrite, serv
   const [reload, setReload] = useState(0);
   const [estimate, setEstimate] = useState<PricingLine[] | null>(null);
   const [stored, setStored] = useState<Map<string, PricingLineRecord> | null>(null);
+  const readRecords = useRef(new Map<string, ReadRecord>());
+  const pricedBefore = useRef(new Map<string, PricedLine>());
   const pendingRef = useRef(new Map<string, PricingPatch>());
   const [pending, setPending] = useState<ReadonlyMap<string, PricingPatch>>(new Map());
   const [undoStack, setUndoStack] = useState<UndoEntry[]>([]);
@@ -66,6 +108,8 @@ export function usePricingRecords({ projectId, userId, companyId, canWrite, serv
   useEffect(() => {
     generation.current += 1;
     pendingRef.current = new Map();
+    readRecords.current = new Map();
+    pricedBefore.current = new Map();
     setPending(new Map());
     setUndoStack([]);
     setEstimate(null);
@@ -84,14 +128,19 @@ export function usePricingRecords({ projectId, userId, companyId, canWrite, serv
         "pricingLines",
         (docs) => {
           const next = new Map<string, PricingLineRecord>();
+          const read = new Map<string, ReadRecord>();
           for (const { id, data } of docs) {
-            const record = readPricingLineRecord(data);
+            const text = JSON.stringify(data);
+            const before = readRecords.current.get(id);
+            const record = before?.text === text ? before.record : readPricingLineRecord(data);
             if (record === null) {
               setLoadError(`Pricing item ${id} has invalid data. Existing edits are retained.`);
               return;
             }
             next.set(id, record);
+            read.set(id, { text, record });
           }
+          readRecords.current = read;
           setStored(next);
         },
         fail,
@@ -104,7 +153,12 @@ export function usePricingRecords({ projectId, userId, companyId, canWrite, serv
 
   const records = useMemo(() => withPending(stored ?? new Map(), pending), [stored, pending]);
   const lines = useMemo(() => jobPricingLines(estimate ?? [], records), [estimate, records]);
-  const priced = useMemo(() => priceLines(lines, records), [lines, records]);
+  // Lines whose line and record are unchanged keep their entry, so that only changed rows draw again.
+  const priced = useMemo(() => {
+    const next = repriced(lines, records, pricedBefore.current);
+    pricedBefore.current = new Map(next.map((entry) => [entry.line.productId, entry]));
+    return next;
+  }, [lines, records]);
   const totals = useMemo(() => scopeTotals(priced, scopes ?? []), [priced, scopes]);
   const job = useMemo(() => jobTotals(priced), [priced]);
   const ready = estimate !== null && stored !== null && scopes !== null && loadError === "";
@@ -139,11 +193,11 @@ export function usePricingRecords({ projectId, userId, companyId, canWrite, serv
         }
         setStatus(pendingRef.current.size > 0 ? "Unsaved edits retained" : "Saved");
       } catch (failure) {
+        // The edit stays pending and the failure shows once, as the save error with "Retry saving".
         if (generation.current === started) {
           setSaveError(messageOf(failure, "Could not save pricing."));
           setStatus("Unsaved edits retained");
         }
-        throw failure;
       } finally {
         setInFlight((count) => count - 1);
       }

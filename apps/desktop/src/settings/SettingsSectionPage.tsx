@@ -93,7 +93,12 @@ export function SettingsSectionPage(props: SettingsWindowProps) {
         <SettingsPage eyebrow="Workspace" title="Branding & consistency" description="Choose a company to manage its branding profiles." />
       );
     case "clients":
-      return <ClientsWorkspace key={props.currentUserId} uid={props.currentUserId} />;
+      // The workspace's own header line describes the page.
+      return (
+        <SettingsPage eyebrow="Workspace" title="Clients">
+          <ClientsWorkspace key={props.currentUserId} uid={props.currentUserId} />
+        </SettingsPage>
+      );
     case "library":
       return (
         <ReservedSectionPage icon={<BookOpen size={22} />} title="Library" copy="Company standards, assemblies, templates, products, and reusable document styles will live here.">

@@ -124,8 +124,9 @@ describe("the settings window", () => {
     await waitFor(container, () => document.activeElement?.textContent === "Canvas density");
   });
 
-  it.each(SETTINGS_SECTIONS.flatMap((group) => group.items.map((item) => item.id)))("draws every search title of %s on its page", async (section) => {
+  it.each(SETTINGS_SECTIONS.flatMap((group) => group.items))("draws every search title of $id on its page, headed by its name", async ({ id: section, label }) => {
     await render({ section });
+    await vi.waitFor(() => expect([...pane().querySelectorAll("h1, h2")].map((heading) => heading.textContent)).toContain(label), { timeout: 10_000 });
     const targets = SETTINGS_SEARCH_INDEX[section].map((topic) => ({ tab: topic.tab, label: normalizeSearchText(topic.target ?? topic.title) }));
     for (const tab of new Set(targets.map((target) => target.tab))) {
       if (tab !== undefined) await act(async () => [...pane().querySelectorAll<HTMLElement>('[role="tab"]')].find((element) => element.textContent === tab)?.click());

@@ -1,14 +1,24 @@
 /** The interface text size slider with its sample, reset and whether this device kept the choice. */
 import { useState } from "react";
-import { DEFAULT_TEXT_SIZE, saveTextSize, useTextSize } from "../lib/textSize";
+import { applyTextSize, DEFAULT_TEXT_SIZE, saveTextSize, useTextSize } from "../lib/textSize";
+import "./textSizeControl.css";
 
 const SAVED = "Applies immediately. Saved on this device.";
 const NOT_SAVED = "Applied for now. This device could not save the preference.";
+const NOT_KEPT = "Applies immediately to this page only. Nothing is saved.";
 
-export function TextSizeControl() {
+export interface TextSizeControlProps {
+  /** False applies each size to this page alone and stores nothing (the preview pages). */
+  persist?: boolean;
+}
+
+export function TextSizeControl({ persist = true }: TextSizeControlProps) {
   const size = useTextSize();
   const [saved, setSaved] = useState(true);
-  const choose = (value: number) => setSaved(saveTextSize(value));
+  const choose = (value: number) => {
+    if (persist) setSaved(saveTextSize(value));
+    else applyTextSize(value);
+  };
   return (
     <div className="text-size-control">
       <div className="text-size-head">
@@ -42,7 +52,7 @@ export function TextSizeControl() {
         </div>
       </div>
       <div className="text-size-foot">
-        <p role="status">{saved ? SAVED : NOT_SAVED}</p>
+        <p role="status">{persist ? (saved ? SAVED : NOT_SAVED) : NOT_KEPT}</p>
         <button type="button" disabled={size === DEFAULT_TEXT_SIZE} onClick={() => choose(DEFAULT_TEXT_SIZE)}>
           Reset to 100%
         </button>

@@ -1,13 +1,13 @@
 /** The pieces the settings pages are built from: page, card, row, theme option and the reserved page. */
 import type { ReactNode } from "react";
 
-export function SettingsPage({ eyebrow, title, description, children }: { eyebrow: string; title: string; description: ReactNode; children?: ReactNode }) {
+export function SettingsPage({ eyebrow, title, description, children }: { eyebrow: string; title: string; description?: ReactNode; children?: ReactNode }) {
   return (
     <div className="settings-page" data-context-surface>
       <header className="settings-page-head">
         <span className="settings-eyebrow">{eyebrow}</span>
         <h1>{title}</h1>
-        <p>{description}</p>
+        {description !== undefined && <p>{description}</p>}
       </header>
       {children}
     </div>

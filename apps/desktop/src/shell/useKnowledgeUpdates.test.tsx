@@ -62,6 +62,21 @@ describe("knowledge updates", () => {
     expect(shellOf.activeTab).toMatchObject({ kind: "plan-room", projectId: "p1" });
   });
 
+  it("does not bring the drawings forward again when the run it asked for starts, but does for a later run", async () => {
+    await act(async () => root.render(<Probe projects={[{ UID: "p1", projectName: "p1" }]} />));
+    await act(async () => void window.dispatchEvent(new CustomEvent("telvo:update-project-knowledge", { detail: { projectId: "p1" } })));
+    expect(shellOf.activeTab).toMatchObject({ kind: "plan-room", projectId: "p1" });
+    await vi.waitFor(() => expect(listeners.has("projects/p1/knowledgeBase/config")).toBe(true));
+    const live = (data: Record<string, unknown>) => ({ metadata: { fromCache: false }, data: () => data, docs: [] });
+    await act(async () => shellOf.openKnowledgeMap("p1"));
+    await act(async () => listeners.get("projects/p1/knowledgeBase/config")!(live({ activeKnowledgeRunId: "r1" })));
+    await act(async () => listeners.get("projects/p1/knowledgeRuns/r1")!(live({ status: "running" })));
+    expect(shellOf.activeTab?.kind).toBe("knowledge-graph");
+    await act(async () => listeners.get("projects/p1/knowledgeBase/config")!(live({ activeKnowledgeRunId: "r2" })));
+    await act(async () => listeners.get("projects/p1/knowledgeRuns/r2")!(live({ status: "running" })));
+    expect(shellOf.activeTab).toMatchObject({ kind: "plan-room", projectId: "p1" });
+  });
+
   it("starts one update per request time once the list stayed still for 1.5 s, one project after the other", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     onTestFinished(() => void vi.useRealTimers());

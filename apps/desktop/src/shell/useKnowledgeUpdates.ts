@@ -32,6 +32,8 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
   const chain = useRef<Promise<unknown>>(Promise.resolve());
   const refresh = useCallback(() => setRefreshVersion((version) => version + 1), []);
   const fail = useCallback((projectId: string, error: unknown) => setIssue({ projectId, message: failureText(error) }), []);
+  // The thread whose drawings opened as its update was asked for: the run that update starts opens them no second time.
+  const openedOnRequest = useRef<string | null>(null);
 
   const updateKnowledge = useCallback(
     async (projectId: string, select = true, freshRequestId?: string) => {
@@ -40,10 +42,14 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
       const existing = current.currentThread?.projectId === projectId ? current.currentThread : current.projectThread(projectId);
       const thread = existing ?? current.findThread(current.createThread(projectId, undefined, select))!;
       if (select && thread.id !== latest.current.currentThreadId) latest.current.selectThread(thread);
-      if (select || thread.id === latest.current.currentThreadId) latest.current.openKnowledgeDrawings(thread, projectId);
+      if (select || thread.id === latest.current.currentThreadId) {
+        latest.current.openKnowledgeDrawings(thread, projectId);
+        openedOnRequest.current = `${thread.id}:${projectId}`;
+      }
       try {
         await startKnowledgeUpdate(projectId, thread, refresh, null, freshRequestId);
       } catch (error) {
+        if (openedOnRequest.current === `${thread.id}:${projectId}`) openedOnRequest.current = null;
         fail(projectId, error);
         throw error;
       }
@@ -55,7 +61,13 @@ export function useKnowledgeUpdates(shell: ThreadShell, projects: readonly Proje
   // of its project that starts while it is open, wherever that run was asked for.
   const openThread = shell.currentThread;
   useFollowKnowledgeRuns(openThread?.id ?? "", openThread?.projectId ?? "", () => {
-    if (openThread?.projectId) latest.current.openKnowledgeDrawings(openThread, openThread.projectId);
+    if (!openThread?.projectId) return;
+    const key = `${openThread.id}:${openThread.projectId}`;
+    if (openedOnRequest.current === key) {
+      openedOnRequest.current = null;
+      return;
+    }
+    latest.current.openKnowledgeDrawings(openThread, openThread.projectId);
   });
 
   // The composer's command for the project of its chat.

@@ -13,7 +13,7 @@ export function localAdapter(options: LocalAdapterOptions): CloudAdapter {
   const authOf = (app: CloudApp): LocalAuth => getAuth(app) as LocalAuth;
   return {
     kind: "local",
-    auth: (app) => new LocalAuth(app, new LocalTransport(options)),
+    auth: (app) => new LocalAuth(app, new LocalTransport(options, app.options.projectId)),
     firestore: (app) => {
       const firestore = new LocalFirestore(app, authOf(app));
       firestores.set(app, firestore);

@@ -33,6 +33,9 @@ export interface RequestInitLocal {
 /** A request of the object store, which the auth client sends with the user's token. */
 export type ObjectRequestInit = Omit<RequestInitLocal, "token">;
 
+/** The header naming the client's project to an emulator. */
+export const PROJECT_HEADER = "x-telvo-project";
+
 /** The code of a connection refused because the service already sent requests elsewhere. */
 const STARTED: Record<Service, string> = { firestore: "failed-precondition", auth: "auth/emulator-config-failed", storage: "storage/invalid-argument" };
 
@@ -44,8 +47,13 @@ export class LocalTransport {
   private readonly fetchImpl: typeof fetch;
   private readonly origins: Record<Service, string>;
   private readonly started = new Set<Service>();
+  private readonly emulated = new Set<Service>();
 
-  constructor(private readonly options: LocalAdapterOptions) {
+  /** `projectId` goes with every request to an emulator, which refuses other projects. */
+  constructor(
+    private readonly options: LocalAdapterOptions,
+    private readonly projectId = "",
+  ) {
     const origin = new URL(options.origin).origin;
     this.origins = { firestore: origin, auth: origin, storage: origin };
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -65,6 +73,7 @@ export class LocalTransport {
       throw new CloudError(STARTED[service], "This client has already talked to its server; connect it to the emulator before its first request.");
     }
     this.origins[service] = origin;
+    this.emulated.add(service);
   }
 
   async send(path: string, init: RequestInitLocal, service: Service): Promise<Response> {
@@ -75,6 +84,7 @@ export class LocalTransport {
       body = JSON.stringify(init.json);
     }
     if (init.token) headers.authorization = `Bearer ${init.token}`;
+    if (this.emulated.has(service) && this.projectId !== "") headers[PROJECT_HEADER] = this.projectId;
     const request: RequestInit = { method: init.method ?? "GET", headers, body: body as RequestInit["body"], signal: init.signal };
     if (this.options.dispatcher !== undefined) Object.assign(request, { dispatcher: this.options.dispatcher });
     this.started.add(service);

@@ -1,0 +1,76 @@
+import { collection, connectAuthEmulator, connectFirestoreEmulator, connectStorageEmulator, deleteApp, getAuth, getBytes, getDocs, getFirestore, getStorage, initializeApp, localAdapter, ref, signInWithEmailAndPassword, type CloudApp } from "@telvo/cloud";
+import { EMULATOR_BUCKET, EMULATOR_HOST, EMULATOR_PORTS, EMULATOR_PROJECT_ID } from "@telvo/cloud/emulatorFixture";
+import { OUTPUT_TEST_COMPANY, OUTPUT_TEST_PROJECT, outputTestEmail, type OutputTestRole } from "@telvo/cloud/outputEmulatorFixture";
+import { startEmulators, type RunningEmulators, type SeededUser } from "../apps/backend/src/emulators";
+import { seedOutputEmulators } from "../apps/backend/src/outputEmulatorSeed";
+import { fixtureProfile } from "../apps/desktop/preview/output-preview/outputFixture";
+
+// The output page's emulator mode against the collaboration emulators, seeded with the output test
+// project (the fixture profile as its company's branding), and a reader for what the page saved.
+
+export interface OutputEmulators {
+  readonly emulators: RunningEmulators;
+  readonly users: Record<OutputTestRole, SeededUser>;
+}
+
+const portTaken = (error: unknown): boolean => (error as { code?: unknown }).code === "EADDRINUSE";
+
+/**
+ * The emulators on their fixed ports, once no other run holds them (another walk of the collaboration
+ * pages may): polls until they start, failing with the port's error after `limitMs`.
+ */
+async function startWhenFree(password: string, limitMs: number): Promise<RunningEmulators> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    try {
+      return await startEmulators({ password, log: () => undefined });
+    } catch (error) {
+      if (!portTaken(error) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
+export async function startOutputEmulators(password: string, limitMs: number): Promise<OutputEmulators> {
+  const emulators = await startWhenFree(password, limitMs);
+  try {
+    const profile = fixtureProfile();
+    const users = await seedOutputEmulators(emulators, profile.companyName);
+    emulators.writeDocument(`companies/${OUTPUT_TEST_COMPANY}/outputProfiles/${profile.id}`, { profile, archived: false });
+    return { emulators, users };
+  } catch (error) {
+    await emulators.stop();
+    throw error;
+  }
+}
+
+/** A client of the emulators signed in as the role's test user, as another device of that user. */
+export async function emulatorClient(role: OutputTestRole, password: string): Promise<CloudApp> {
+  const origin = (port: number) => `http://${EMULATOR_HOST}:${port}`;
+  const app = initializeApp({ apiKey: "demo-api-key", authDomain: "localhost", projectId: EMULATOR_PROJECT_ID, storageBucket: EMULATOR_BUCKET }, { name: `output-walk-${role}`, adapter: localAdapter({ origin: origin(EMULATOR_PORTS.auth) }) });
+  connectAuthEmulator(getAuth(app), origin(EMULATOR_PORTS.auth), { disableWarnings: true });
+  connectFirestoreEmulator(getFirestore(app), EMULATOR_HOST, EMULATOR_PORTS.firestore);
+  connectStorageEmulator(getStorage(app), EMULATOR_HOST, EMULATOR_PORTS.storage);
+  try {
+    await signInWithEmailAndPassword(getAuth(app), outputTestEmail(role), password);
+  } catch (error) {
+    await deleteApp(app);
+    throw error;
+  }
+  return app;
+}
+
+/** The saved files of the output test project, each with its versions' bytes. */
+export async function savedOutputs(app: CloudApp): Promise<{ name: string; bytes: Uint8Array }[]> {
+  const database = getFirestore(app);
+  const files = await getDocs(collection(database, "projects", OUTPUT_TEST_PROJECT, "files"));
+  const saved: { name: string; bytes: Uint8Array }[] = [];
+  for (const file of files.docs) {
+    const versions = await getDocs(collection(database, "projects", OUTPUT_TEST_PROJECT, "files", file.id, "versions"));
+    for (const version of versions.docs) {
+      const path = version.data().storagePath;
+      if (typeof path === "string") saved.push({ name: String(file.data().displayName ?? file.id), bytes: new Uint8Array(await getBytes(ref(getStorage(app), path))) });
+    }
+  }
+  return saved;
+}

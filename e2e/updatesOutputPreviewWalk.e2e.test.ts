@@ -1,0 +1,108 @@
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect } from "vitest";
+import { deleteApp, getAuth, getFirestore, getStorage } from "@telvo/cloud";
+import { uploadProjectFile } from "@telvo/project-files";
+import { OUTPUT_TEST_PROJECT } from "@telvo/cloud/outputEmulatorFixture";
+import { FIXTURE_DESCRIPTION } from "../apps/desktop/preview/output-preview/outputFixture";
+import { waitFor } from "./appRun";
+import { START_MS } from "./deadlines";
+import { test, type WalkApp } from "./fixtures";
+import { emulatorClient, savedOutputs, startOutputEmulators, type OutputEmulators } from "./outputEmulators";
+
+// The updates and output previews as a reviewer opens them, headed at 1280 x 800; the output page's
+// emulator mode against the collaboration emulators on their fixed loopback ports, seeded with the
+// output test project, its password made for this file and given to the app as its setting.
+// Screenshots go to e2e/screenshots/updates-output-previews.
+
+// Random, with each character kind the sign-in's password rule asks for.
+const password = `${randomBytes(12).toString("base64url")}-Aa9`;
+test.override({ screen: "1280x800x24", screenshots: "updates-output-previews", appEnv: { TELVO_EMULATOR_PASSWORD: password } });
+
+let app: WalkApp;
+let emulators: OutputEmulators | undefined;
+test.beforeAll(({ app: started }) => {
+  app = started;
+});
+test.afterAll(async () => {
+  await emulators?.emulators.stop();
+});
+
+const open = async (page: string, query: string): Promise<void> => {
+  await app.run.window.contents.load(`tauri://localhost/${page}.html?${query}`);
+  await waitFor(app.run.window, `document.querySelector("#root .telvo-app") !== null`);
+};
+
+test("the updates page's rail buttons and card take the shell's button styles in both themes", async ({ shot }) => {
+  for (const mode of ["light", "dark"] as const) {
+    // Under the host the page starts on Settings, as the self-check expects; the rail opens Updates.
+    await open("updates-preview", `theme=${mode}`);
+    await app.page.evaluate(`document.querySelector('.telvo-app-rail button[aria-label="Updates"]').click()`);
+    await waitFor(app.run.window, `document.querySelector(".settings-update-action") !== null`);
+    // Unhovered rail entries other than the current one, and the card's action, draw no fill of their own.
+    const fills = await app.page.evaluate<string[]>(
+      `[...document.querySelectorAll('.telvo-app-rail button:not([aria-current="page"]), .settings-update-action')].map((button) => getComputedStyle(button).backgroundColor)`,
+    );
+    expect(fills.length).toBeGreaterThan(4);
+    expect(new Set(fills)).toEqual(new Set(["rgba(0, 0, 0, 0)"]));
+    await shot(`updates-${mode}`);
+  }
+});
+
+const showing = (text: string): string => `document.body.textContent.includes(${JSON.stringify(text)})`;
+const pressOutput = (label: string): Promise<unknown> =>
+  app.page.evaluate(`[...document.querySelectorAll(".output-system-actions button")].find((button) => button.textContent.trim() === ${JSON.stringify(label)}).click()`);
+
+test("in emulator mode the owner renders and saves an output, and a viewer is refused", async ({ shot, work }) => {
+  emulators = await startOutputEmulators(password, START_MS);
+  await open("output-preview", "emulator=1");
+  await waitFor(app.run.window, `${showing("signed in as the test owner")} && !${showing("signing in…")}`);
+  await waitFor(app.run.window, `[...document.querySelectorAll(".output-system-actions button")].some((button) => button.textContent.trim() === "Preview" && !button.disabled)`);
+  await pressOutput("Preview");
+  await waitFor(app.run.window, `[...document.querySelectorAll(".output-system-actions button")].some((button) => button.textContent.trim() === "Save to Telvo" && !button.disabled)`);
+  await shot("output-emulator-owner-preview");
+  await pressOutput("Save to Telvo");
+  await waitFor(app.run.window, showing("to Documents → Generated."));
+  await shot("output-emulator-owner-saved");
+
+  const owner = await emulatorClient("owner", password);
+  try {
+    const saved = await savedOutputs(owner);
+    const pdfs = saved.filter((file) => file.name.endsWith(".pdf"));
+    expect(pdfs).toHaveLength(1);
+    const pdf = join(work, "saved-output.pdf");
+    writeFileSync(pdf, pdfs[0]!.bytes);
+    execFileSync("qpdf", ["--check", pdf], { stdio: "pipe" });
+    expect(execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8" }).replace(/\s+/g, " ")).toContain(FIXTURE_DESCRIPTION);
+  } finally {
+    await deleteApp(owner);
+  }
+
+  // A viewer reads the project's branding but may not save, in the page or past it.
+  await open("output-preview", "emulator=1&role=viewer&theme=dark");
+  await waitFor(app.run.window, `${showing("signed in as the test viewer")} && !${showing("signing in…")}`);
+  await waitFor(app.run.window, `[...document.querySelectorAll(".output-system-actions button")].some((button) => button.textContent.trim() === "Preview" && !button.disabled)`);
+  await pressOutput("Preview");
+  await waitFor(app.run.window, `document.querySelector(".output-system-preview svg, .output-system-preview img, .output-system-preview canvas") !== null`);
+  expect(await app.page.evaluate<boolean>(`[...document.querySelectorAll(".output-system-actions button")].find((button) => button.textContent.trim() === "Save to Telvo").disabled`)).toBe(true);
+  await shot("output-emulator-viewer-refused-dark");
+  // The page's own buttons draw the shell's styles, with no fill of their own at rest.
+  expect(await app.page.evaluate<string>(`getComputedStyle(document.querySelector(".output-preview-head button")).backgroundColor`)).toBe("rgba(0, 0, 0, 0)");
+  const viewer = await emulatorClient("viewer", password);
+  try {
+    const upload = uploadProjectFile({
+      db: getFirestore(viewer),
+      storage: getStorage(viewer),
+      projectId: OUTPUT_TEST_PROJECT,
+      actorUid: getAuth(viewer).currentUser!.uid,
+      file: new File([new Uint8Array([37, 80, 68, 70])], "viewer.pdf", { type: "application/pdf" }),
+      folderId: "generated",
+      knowledgeImpact: "derived",
+    });
+    await expect(upload).rejects.toThrow(`You do not have permission to write projects/${OUTPUT_TEST_PROJECT}/files/`);
+  } finally {
+    await deleteApp(viewer);
+  }
+});
