@@ -1,3 +1,4 @@
+import { EMULATOR_PORTS, emulatorOrigins, type EmulatorPorts } from "@telvo/cloud/emulatorFixture";
 import { readFile } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { SchemeHandler } from "@telvo/desktop-shell";
@@ -102,21 +103,20 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
 }
 
-const COLLABORATION_EMULATORS = ["http://127.0.0.1:9097", "http://127.0.0.1:8087", "http://127.0.0.1:9197"];
-
-/** The isolated spreadsheet preview in collaboration mode may also reach the local cloud emulators. */
-export function spreadsheetFixturePolicy(policy: string, url: string, isolatedPreview: boolean): string {
-  if (!isolatedPreview || !trustedRenderer(url, false)) return policy;
+/** The isolated spreadsheet and PDF previews in collaboration mode may also reach the local cloud emulators. */
+export function spreadsheetFixturePolicy(policy: string, url: string, isolatedPreview: boolean, isolatedPdfPreview = false, ports: EmulatorPorts = EMULATOR_PORTS): string {
+  if (!trustedRenderer(url, false)) return policy;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return policy;
   }
-  if (parsed.pathname !== "/spreadsheet-preview.html" || parsed.searchParams.get("collaboration") !== "1") return policy;
+  const isolated = { "/spreadsheet-preview.html": isolatedPreview, "/pdf-preview.html": isolatedPdfPreview }[parsed.pathname] === true;
+  if (!isolated || parsed.searchParams.get("collaboration") !== "1") return policy;
   return policy
     .split("; ")
-    .map((directive) => (directive.startsWith("connect-src ") ? directive.replace(" 'self'", ` 'self' ${COLLABORATION_EMULATORS.join(" ")}`) : directive))
+    .map((directive) => (directive.startsWith("connect-src ") ? directive.replace(" 'self'", ` 'self' ${emulatorOrigins(ports).join(" ")}`) : directive))
     .join("; ");
 }
 
@@ -130,6 +130,10 @@ export interface AppPageOptions {
   policy: string;
   /** The isolated spreadsheet preview is running. */
   spreadsheetPreview: boolean;
+  /** The isolated PDF preview is running. */
+  pdfPreview?: boolean;
+  /** The collaboration emulators' ports (`TELVO_EMULATOR_PORTS`), when not the fixed ones. */
+  emulatorPorts?: EmulatorPorts;
   /** The generated script of this run's page settings, served at its fixed address. */
   settingsScript: string;
 }
@@ -165,7 +169,7 @@ export function appPageHandler(options: AppPageOptions): SchemeHandler {
       status: 200,
       headers: {
         "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-        "content-security-policy": spreadsheetFixturePolicy(options.policy, request.url, options.spreadsheetPreview),
+        "content-security-policy": spreadsheetFixturePolicy(options.policy, request.url, options.spreadsheetPreview, options.pdfPreview === true, options.emulatorPorts),
       },
     });
   };

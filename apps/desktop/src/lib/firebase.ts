@@ -65,6 +65,16 @@ export function getTelvoFirebase(): Promise<CloudClients> {
   return sharedClients;
 }
 
+/** Whether a verification page installed emulator clients: their objects are fetched by the page, never through the host. */
+export function emulatorClientsInstalled(): boolean {
+  return installedClients !== null;
+}
+
+/** Whether the page has cloud clients: the build's configured ones, or emulator clients a verification page installed. */
+export function cloudAvailable(): boolean {
+  return emulatorClientsInstalled() || isFirebaseConfigured;
+}
+
 /** Resolves a stored object's download address. */
 export async function resolveStoredImage(gsUri: string): Promise<string> {
   return getDownloadURL(ref((await getTelvoFirebase()).storage, gsUri));
