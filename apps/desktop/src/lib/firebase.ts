@@ -16,6 +16,7 @@ import {
   type FirebaseStorage,
   type Firestore,
 } from "@telvo/cloud";
+import { EMULATOR_PROJECT_ID } from "@telvo/cloud/emulatorFixture";
 import { BUILD_SETTINGS } from "./buildSettings";
 
 /** The one set of cloud clients of a page. */
@@ -38,7 +39,6 @@ export const firebaseConfig: Required<CloudOptions> = {
 export const isFirebaseConfigured = Object.values(firebaseConfig).every((value) => value !== "");
 
 const DEFAULT_APP_NAME = "[DEFAULT]";
-const EMULATOR_PROJECT_ID = "demo-telvo-collaboration";
 
 let installedClients: CloudClients | null = null;
 let sharedClients: Promise<CloudClients> | null = null;
