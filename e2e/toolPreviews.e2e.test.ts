@@ -1,5 +1,6 @@
 import { expect } from "vitest";
 import { waitFor } from "./appRun";
+import { devtoolsInput } from "./windowInput";
 import { test, type WalkApp } from "./fixtures";
 
 // The tool verification pages under the app's own scheme, driven as a reviewer and as the agent: the
@@ -34,13 +35,18 @@ const ask = (input: Record<string, unknown>) =>
     window.dispatchEvent(new CustomEvent("telvo:drawings-request", { detail: { id, tabId: "qa-drawings", input: ${JSON.stringify(input)} } }));
   })`);
 
-test("the takeoff page loads, undoes and redoes the sample, snaps for the agent and keeps it all across a reload", async ({ shot }) => {
+/** The takeoff page, light, from an empty record with the sample loaded and the products shown. */
+async function sampleWithProducts(): Promise<void> {
   await open("drawings-takeoff-preview.html?theme=light");
   await app.page.evaluate(`localStorage.removeItem(${JSON.stringify(DURABLE)})`);
   await open("drawings-takeoff-preview.html?theme=light");
   await app.page.press("Load sample takeoff");
   await app.page.until(`${stampCount} === 4`);
   await app.page.press("Products", "nav");
+}
+
+test("the takeoff page loads, undoes and redoes the sample, snaps for the agent and keeps it all across a reload", async ({ shot }) => {
+  await sampleWithProducts();
   await shot("takeoff-sample-light");
 
   const inspected = await ask({ action: "inspect" });
@@ -68,6 +74,27 @@ test("the takeoff page loads, undoes and redoes the sample, snaps for the agent 
   await shot("takeoff-revision-dark");
 });
 
+test("the takeoff page places a door by hand with the Doors product", async ({ shot }) => {
+  await sampleWithProducts();
+  await app.page.until(`(() => { const row = document.querySelector('[role=button][aria-label="Doors"]'); if (row?.getAttribute("aria-pressed") !== "true") row?.click(); return row?.getAttribute("aria-pressed") === "true"; })()`);
+  const before = await app.page.evaluate<number>(stampCount);
+  // A point of the open office left of the shaft, clear of the products panel.
+  const at = await app.page.evaluate<{ x: number; y: number }>(`(() => { const box = document.querySelector(".blueprintImage").getBoundingClientRect(); return { x: box.left + box.width * 0.2, y: box.top + box.height * 0.5 }; })()`);
+  for (const type of ["mousePressed", "mouseReleased"]) await devtoolsInput(app.run.window.contents, "Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: "left", clickCount: 1 });
+  await app.page.until(`${stampCount} === ${before + 1}`);
+  await shot("takeoff-door-by-hand-light");
+});
+
+test("the CAD page's tracking buttons acquire the endpoint and track the square's corner", async ({ shot }) => {
+  await open("cad-preview.html?theme=light&tracking=1");
+  await app.page.until(`document.querySelector(".cad-canvas") !== null && document.querySelector("[data-command]") !== null`);
+  await app.page.press("Acquire endpoint");
+  await app.page.until(`document.querySelectorAll("[data-cad-acquired] > g").length > 0`);
+  await app.page.press("Track square corner");
+  await app.page.until(`document.querySelector("[data-cad-guide]") !== null`);
+  await shot("cad-tracking-light");
+});
+
 test("the media page shows the tone and records a five-second 640 x 360 video", async ({ shot }) => {
   await open("media-preview.html?theme=dark&kind=audio");
   await app.page.until(`document.querySelector("audio") !== null`);
@@ -81,6 +108,11 @@ test("the media page shows the tone and records a five-second 640 x 360 video", 
   );
   expect([video.width, video.height]).toEqual([640, 360]);
   expect(Math.abs(video.duration - 5)).toBeLessThanOrEqual(0.1);
+
+  await open("media-preview.html?theme=light&kind=video&recap=1");
+  await app.page.press("Generate sample video");
+  await app.page.until(`document.querySelector('[aria-label="Video recap"]')?.textContent.includes("Site walkthrough recap")`, 30_000);
+  await shot("media-recap-light");
 });
 
 test("the spreadsheet page opens the sample draft in its workspace frame and recalculates its total", async ({ shot }) => {
@@ -90,8 +122,6 @@ test("the spreadsheet page opens the sample draft in its workspace frame and rec
   const total = (42 * 168 + 3.5 * 1120 + 2400 * 0.62 + 860 * 1.35 + 14 * 465) * 1.05;
   await app.page.until(`document.body.textContent.includes(${JSON.stringify(total.toLocaleString("en-US", { style: "currency", currency: "USD" }))})`);
   await shot("spreadsheet-workspace-light");
-  await open("spreadsheet-preview.html?theme=dark&collaboration=1");
-  await app.page.until(`document.querySelector("[role=alert]")?.textContent.includes("no local collaboration emulators")`);
 });
 
 test("the PDF page opens the three-page review sample with its callout", async ({ shot }) => {

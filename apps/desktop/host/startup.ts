@@ -1,3 +1,4 @@
+import { emulatorPortsOf } from "@telvo/cloud/emulatorFixture";
 import { join } from "node:path";
 import { toolLimitsOf } from "@telvo/agent-contracts/toolLimits";
 import type { LocalBackend } from "@telvo/backend";
@@ -92,6 +93,8 @@ async function readySequence(state: HostState, installed: boolean): Promise<void
       root: state.paths.uiRoot,
       policy: contentSecurityPolicy(state.settings),
       spreadsheetPreview: state.env.TELVO_DESKTOP_SPREADSHEET_PREVIEW === "1",
+      pdfPreview: state.env.TELVO_DESKTOP_PDF_PREVIEW === "1",
+      emulatorPorts: emulatorPortsOf(state.env.TELVO_EMULATOR_PORTS),
       settingsScript: pageSettingsScript({
         ...(backend ? embeddedPageSettings(backend, cloudAdapterKind(state.env)) : configuredPageSettings(state.env)),
         ...emulatorPageSettings(state.env),

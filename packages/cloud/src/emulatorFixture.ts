@@ -38,3 +38,22 @@ const DEFAULT_PASSWORD = "Collab-Check-2027";
 export function emulatorPassword(setting: string | undefined): string {
   return setting?.trim() || DEFAULT_PASSWORD;
 }
+
+/**
+ * The emulators' ports from a setting such as "9097,8087,9197" (sign-in, documents, objects), so that
+ * runs side by side use ports of their own; the fixed ports without one.
+ */
+export function emulatorPortsOf(setting: string | null | undefined): EmulatorPorts {
+  if (setting === null || setting === undefined || setting.trim() === "") return { ...EMULATOR_PORTS };
+  const ports = setting.split(",").map((part) => (/^\s*\d{1,5}\s*$/.test(part) ? Number(part) : Number.NaN));
+  if (ports.length !== 3 || ports.some((port) => !(port >= 1 && port <= 65535))) {
+    throw new Error(`"${setting}" does not name the emulators' three ports; give sign-in, documents and objects ports such as 9097,8087,9197.`);
+  }
+  const [auth, firestore, storage] = ports as [number, number, number];
+  return { auth, firestore, storage };
+}
+
+/** The emulators' origins, as a page's connection policy admits them. */
+export function emulatorOrigins(ports: EmulatorPorts): string[] {
+  return [ports.auth, ports.firestore, ports.storage].map((port) => `http://${EMULATOR_HOST}:${port}`);
+}

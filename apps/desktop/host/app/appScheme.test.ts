@@ -118,10 +118,12 @@ describe("content-security policy", () => {
     ["tauri://localhost/spreadsheet-preview.html?collaboration=1", false, false],
     ["tauri://localhost/spreadsheet-preview.html?collaboration=0", true, false],
     ["tauri://localhost/pdf-preview.html?collaboration=1", true, false],
+    ["tauri://localhost/pdf-preview.html?collaboration=1&user=jordan", false, true, true],
+    ["tauri://localhost/spreadsheet-preview.html?collaboration=1", false, false, true],
     ["http://127.0.0.1:1420/spreadsheet-preview.html?collaboration=1", true, false],
     ["not a url", true, false],
-  ])("%s in the isolated preview %s widens the policy: %s", (url, isolated, widened) => {
-    const result = spreadsheetFixturePolicy(policy, url, isolated);
+  ] as [string, boolean, boolean, boolean?][])("%s in the isolated spreadsheet preview %s widens the policy: %s (PDF preview %s)", (url, isolated, widened, pdf = false) => {
+    const result = spreadsheetFixturePolicy(policy, url, isolated, pdf);
     expect(result.includes(emulators)).toBe(widened);
     if (!widened) expect(result).toBe(policy);
   });
@@ -138,5 +140,10 @@ describe("content-security policy", () => {
     const result = outputEmulatorPolicy(policy, url);
     expect(result.includes(emulators)).toBe(widened);
     if (!widened) expect(result).toBe(policy);
+  });
+
+  it("admits the emulators on the ports the run names", () => {
+    const result = spreadsheetFixturePolicy(policy, "tauri://localhost/pdf-preview.html?collaboration=1", false, true, { auth: 4100, firestore: 4101, storage: 4102 });
+    expect(result).toContain("connect-src telvo-media: 'self' http://127.0.0.1:4100 http://127.0.0.1:4101 http://127.0.0.1:4102 ws://");
   });
 });

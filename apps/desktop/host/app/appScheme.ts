@@ -1,3 +1,4 @@
+import { EMULATOR_PORTS, emulatorOrigins, type EmulatorPorts } from "@telvo/cloud/emulatorFixture";
 import { readFile } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { SchemeHandler } from "@telvo/desktop-shell";
@@ -102,10 +103,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
 }
 
-const COLLABORATION_EMULATORS = ["http://127.0.0.1:9097", "http://127.0.0.1:8087", "http://127.0.0.1:9197"];
-
 /** The trusted app page at `path` with `key` = "1" in its query may also reach the local cloud emulators. */
-function emulatorPolicy(policy: string, url: string, path: string, key: string): string {
+function emulatorPolicy(policy: string, url: string, path: string, key: string, ports: EmulatorPorts): string {
   if (!trustedRenderer(url, false)) return policy;
   let parsed: URL;
   try {
@@ -116,18 +115,19 @@ function emulatorPolicy(policy: string, url: string, path: string, key: string):
   if (parsed.pathname !== path || parsed.searchParams.get(key) !== "1") return policy;
   return policy
     .split("; ")
-    .map((directive) => (directive.startsWith("connect-src ") ? directive.replace(" 'self'", ` 'self' ${COLLABORATION_EMULATORS.join(" ")}`) : directive))
+    .map((directive) => (directive.startsWith("connect-src ") ? directive.replace(" 'self'", ` 'self' ${emulatorOrigins(ports).join(" ")}`) : directive))
     .join("; ");
 }
 
-/** The isolated spreadsheet preview in collaboration mode may also reach the local cloud emulators. */
-export function spreadsheetFixturePolicy(policy: string, url: string, isolatedPreview: boolean): string {
-  return isolatedPreview ? emulatorPolicy(policy, url, "/spreadsheet-preview.html", "collaboration") : policy;
+/** The isolated spreadsheet and PDF previews in collaboration mode may also reach the local cloud emulators. */
+export function spreadsheetFixturePolicy(policy: string, url: string, isolatedPreview: boolean, isolatedPdfPreview = false, ports: EmulatorPorts = EMULATOR_PORTS): string {
+  const withSheet = isolatedPreview ? emulatorPolicy(policy, url, "/spreadsheet-preview.html", "collaboration", ports) : policy;
+  return isolatedPdfPreview ? emulatorPolicy(withSheet, url, "/pdf-preview.html", "collaboration", ports) : withSheet;
 }
 
 /** The output preview in emulator mode may also reach the local cloud emulators; no other page. */
-export function outputEmulatorPolicy(policy: string, url: string): string {
-  return emulatorPolicy(policy, url, "/output-preview.html", "emulator");
+export function outputEmulatorPolicy(policy: string, url: string, ports: EmulatorPorts = EMULATOR_PORTS): string {
+  return emulatorPolicy(policy, url, "/output-preview.html", "emulator", ports);
 }
 
 function notFound(): Response {
@@ -140,6 +140,10 @@ export interface AppPageOptions {
   policy: string;
   /** The isolated spreadsheet preview is running. */
   spreadsheetPreview: boolean;
+  /** The isolated PDF preview is running. */
+  pdfPreview?: boolean;
+  /** The collaboration emulators' ports (`TELVO_EMULATOR_PORTS`), when not the fixed ones. */
+  emulatorPorts?: EmulatorPorts;
   /** The generated script of this run's page settings, served at its fixed address. */
   settingsScript: string;
 }
@@ -175,7 +179,7 @@ export function appPageHandler(options: AppPageOptions): SchemeHandler {
       status: 200,
       headers: {
         "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-        "content-security-policy": outputEmulatorPolicy(spreadsheetFixturePolicy(options.policy, request.url, options.spreadsheetPreview), request.url),
+        "content-security-policy": outputEmulatorPolicy(spreadsheetFixturePolicy(options.policy, request.url, options.spreadsheetPreview, options.pdfPreview === true, options.emulatorPorts), request.url, options.emulatorPorts),
       },
     });
   };

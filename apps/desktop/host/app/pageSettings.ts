@@ -21,6 +21,8 @@ export const PAGE_SETTING_KEYS = [
   "TELVO_LOCAL_API_ENABLED",
   "TELVO_LOCAL_VOICE_ENABLED",
   "TELVO_WEB_ORIGIN",
+  // The collaboration pages sign in to the local emulators with it.
+  "TELVO_EMULATOR_PASSWORD",
 ] as const;
 
 export type PageSettingKey = (typeof PAGE_SETTING_KEYS)[number];

@@ -12,8 +12,11 @@ import { architecturalSample, drawingToScreen, endpointTrackingSample } from "./
 export const CAD_TAB_ID = "cad-preview";
 export const CAD_DRAFT_KEY = "cad-fixture";
 
+// The command line; the dynamic input's fields carry `data-command` too.
+const COMMAND_LINE = "input.cad-command-line[data-command]";
+
 function typeCommand(text: string): void {
-  const input = document.querySelector<HTMLInputElement>("[data-command]");
+  const input = document.querySelector<HTMLInputElement>(COMMAND_LINE);
   if (!input) return;
   flushSync(() => {
     Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, text);
@@ -32,7 +35,7 @@ function pointAt(x: number, y: number): void {
 }
 
 function acquireEndpoint(): void {
-  const input = document.querySelector<HTMLInputElement>("[data-command]");
+  const input = document.querySelector<HTMLInputElement>(COMMAND_LINE);
   flushSync(() => input?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true })));
   typeCommand("LINE");
   typeCommand("100,0");

@@ -184,7 +184,7 @@ export function DrawingsTakeoffPreview({ query, backend }: { query: URLSearchPar
           />
           <div className="takeoff-preview-options">
             <OptionsBar
-              chosenTool={productsOn ? "products" : ""}
+              chosenTool={productsOn ? "productsTool" : "noTool"}
               chosenToolOption={toolOption}
               setChosenToolOption={setToolOption}
               chosenItemsList={products}

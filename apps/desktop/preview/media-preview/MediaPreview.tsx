@@ -7,7 +7,7 @@ import { applyTheme } from "../../src/lib/theme";
 import { ToolViewScope } from "../../src/workspace/toolViewState";
 import { previewThemeIsDark, themeClassName } from "../frame";
 import { previewToolViewScope } from "../toolViewScope";
-import { mediaKindOf, sampleAudio, sampleImages } from "./fixtures";
+import { mediaKindOf, RECAP_FILE, recapFixture, sampleAudio, sampleImages } from "./fixtures";
 import { canRecordVideo, NO_RECORDER, recordSampleVideo } from "./sampleVideo";
 
 // Nobody is signed in here, so the tool saves no copies anywhere.
@@ -32,7 +32,9 @@ export function MediaPreview({ query }: { query: URLSearchParams }) {
   useEffect(() => applyTheme(dark ? "dark" : "light", dark), [dark]);
   const images = useMemo(sampleImages, []);
   const audio = useMemo(sampleAudio, []);
-  const items = kind === "image" ? images : kind === "audio" ? audio : videos;
+  const recap = query.has("recap") && kind === "video";
+  const items = kind === "image" ? images : kind === "audio" ? audio : recap ? videos.map((video) => ({ ...video, ...RECAP_FILE })) : videos;
+  const initialRecap = useMemo(() => (recap ? recapFixture() : undefined), [recap]);
 
   const generate = async () => {
     setRecording(true);
@@ -81,6 +83,7 @@ export function MediaPreview({ query }: { query: URLSearchParams }) {
             folderId={undefined}
             focus={undefined}
             initialItems={items}
+            {...(initialRecap ? { initialRecap } : {})}
             saver={NO_SAVES}
           />
         </ToolViewScope>

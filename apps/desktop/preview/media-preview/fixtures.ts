@@ -1,7 +1,8 @@
-// The media page's fixed items: two SVG pictures and an eight-second test tone.
+// The media page's fixed items: two SVG pictures, an eight-second test tone and the video recap.
 import type { MediaItem } from "../../src/media/mediaItems";
 import type { MediaKind } from "../../src/media/model";
 import { encodeWav } from "../../src/media/processing";
+import type { VideoRecapJob } from "../../src/media/videoRecap";
 
 export const TONE_RATE = 16_000;
 export const TONE_SAMPLES = 128_000;
@@ -40,4 +41,34 @@ const KINDS: readonly MediaKind[] = ["image", "video", "audio"];
 /** `image`, `video` or `audio`; anything else shows images. */
 export function mediaKindOf(value: string | null): MediaKind {
   return KINDS.find((kind) => kind === value) ?? "image";
+}
+
+export const RECAP_FILE = { fileId: "fixture-video", versionId: "fixture-v1" } as const;
+
+/** The video tab's fixed recap: a finished job whose result says nothing was analysed or uploaded. */
+export function recapFixture(): VideoRecapJob {
+  return {
+    id: "fixture",
+    ...RECAP_FILE,
+    status: "complete",
+    progress: 100,
+    message: "Local fixture video",
+    duration: 5,
+    transcriptionIds: [],
+    cachedTranscriptionIds: [],
+    revision: 1,
+    result: {
+      title: "Site walkthrough recap",
+      summary: "A fixed recap of the sample video: no analysis ran and nothing was uploaded.",
+      observations: [
+        { time: 1, text: "The violet square crosses the frame.", basis: "visual" },
+        { time: 3, text: "A steady tone plays through the clip.", basis: "spoken" },
+      ],
+      stills: [
+        { frameId: "frame-0", time: 1, title: "Doorway framing", caption: "The opening before the door is hung.", labels: ["door", "framing"], fileId: "fixture-photo", versionId: "fixture-p1", url: picture("#8d5cf6", "Doorway framing") },
+      ],
+      followups: ["Confirm the door schedule against the framing."],
+      coverage: { times: [0.6, 1.8, 3, 4.4], audio: "0:03 A steady 440 Hz tone, no speech." },
+    },
+  };
 }

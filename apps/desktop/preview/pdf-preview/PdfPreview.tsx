@@ -1,28 +1,36 @@
 import type { PdfDocumentModel } from "@telvo/pdf/model";
+import { EMULATOR_PROJECT } from "@telvo/cloud/emulatorFixture";
 import { useEffect, useState } from "react";
 import { applyTheme } from "../../src/lib/theme";
 import { PdfTool } from "../../src/pdf/PdfTool";
 import { ToolViewScope } from "../../src/workspace/toolViewState";
 import { previewThemeIsDark, themeClassName } from "../frame";
 import { previewToolViewScope } from "../toolViewScope";
+import { COLLABORATION_SOURCE } from "./collaboration";
 import { samplePdfModel } from "./samplePdf";
 
-export const NO_PDF_EMULATORS = "This build has no local collaboration emulators. Open the page without collaboration to review the PDF alone.";
+type Sample = { state: "loading" } | { state: "ready"; model: PdfDocumentModel; userId?: string } | { state: "failed"; message: string };
 
-type Sample = { state: "loading" } | { state: "ready"; model: PdfDocumentModel } | { state: "failed"; message: string };
+/** The sample, alone, or shared with the other fixture user through the local emulators. */
+async function openSample(query: URLSearchParams): Promise<Sample> {
+  const model = await samplePdfModel();
+  if (!query.has("collaboration")) return { state: "ready", model };
+  const collaboration = await import("./collaboration");
+  return { state: "ready", model: collaboration.stableModel(model), userId: await collaboration.preparePdfCollaboration(query) };
+}
 
 /** The PDF tool on the three-page review sample. */
 export function PdfPreview({ query }: { query: URLSearchParams }) {
   const [dark, setDark] = useState(() => previewThemeIsDark(query));
-  const [sample, setSample] = useState<Sample>(() => (query.has("collaboration") ? { state: "failed", message: NO_PDF_EMULATORS } : { state: "loading" }));
+  const [sample, setSample] = useState<Sample>({ state: "loading" });
   useEffect(() => applyTheme(dark ? "dark" : "light", dark), [dark]);
   useEffect(() => {
     if (sample.state !== "loading") return;
-    samplePdfModel().then(
-      (model) => setSample({ state: "ready", model }),
+    openSample(query).then(
+      (opened) => setSample(opened),
       (error: unknown) => setSample({ state: "failed", message: error instanceof Error ? error.message : String(error) }),
     );
-  }, [sample.state]);
+  }, [sample.state, query]);
 
   if (sample.state === "failed") {
     return (
@@ -45,7 +53,11 @@ export function PdfPreview({ query }: { query: URLSearchParams }) {
         <p role="status">Opening the review sample…</p>
       ) : (
         <ToolViewScope scope={previewToolViewScope(query, "pdf-preview")}>
-          <PdfTool tabId="pdf-verification" projectId={null} userId="" source={null} initialDocument={sample.model} />
+          {sample.userId === undefined ? (
+            <PdfTool tabId="pdf-verification" projectId={null} userId="" source={null} initialDocument={sample.model} />
+          ) : (
+            <PdfTool tabId="pdf-verification" projectId={EMULATOR_PROJECT} userId={sample.userId} source={COLLABORATION_SOURCE} initialDocument={sample.model} />
+          )}
         </ToolViewScope>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { EMULATOR_PROJECT } from "@telvo/cloud/emulatorFixture";
 import { useEffect, useState } from "react";
 import { applyTheme } from "../../src/lib/theme";
 import { ContextMenuHost } from "../../src/menus/ContextMenuHost";
@@ -11,12 +12,12 @@ import { WORKSPACE_TOOLS } from "../../src/workspace/toolRegistry";
 import { ToolViewScope } from "../../src/workspace/toolViewState";
 import { previewThemeIsDark, themeClassName } from "../frame";
 import { previewToolViewScope } from "../toolViewScope";
+import type { PreparedPeer } from "./collaboration";
 import { sampleWorkbook } from "./sampleWorkbook";
 
 export const SPREADSHEET_TAB_ID = "spreadsheet-verification";
 export const WORKSPACE_SHEET_TAB_ID = "spreadsheet-workspace-verification";
 export const WORKSPACE_DRAFT_KEY = `telvo.spreadsheet.local.local.${WORKSPACE_SHEET_TAB_ID}`;
-export const NO_EMULATORS = "This build has no local collaboration emulators. Open the page without collaboration to check the spreadsheet alone.";
 
 const NOTHING = () => undefined;
 const NOTHING_ASYNC = async () => undefined;
@@ -76,22 +77,26 @@ function Workspace() {
   );
 }
 
-type Start = { state: "ready" } | { state: "opening" } | { state: "failed"; message: string };
+type Start = { state: "ready"; peer?: PreparedPeer } | { state: "opening" } | { state: "collaborating" } | { state: "failed"; message: string };
+
+const failure = (error: unknown): Start => ({ state: "failed", message: error instanceof Error ? error.message : String(error) });
 
 /** The spreadsheet tool alone, on the sample, or in a workspace frame whose sheet tab opens the sample draft. */
 export function SpreadsheetPreview({ query }: { query: URLSearchParams }) {
   const [dark, setDark] = useState(() => previewThemeIsDark(query));
   const workspace = query.has("workspace");
   const sample = query.has("sample");
-  const [start, setStart] = useState<Start>(() => (query.has("collaboration") ? { state: "failed", message: NO_EMULATORS } : workspace && sample ? { state: "opening" } : { state: "ready" }));
+  const [start, setStart] = useState<Start>(() => (query.has("collaboration") ? { state: "collaborating" } : workspace && sample ? { state: "opening" } : { state: "ready" }));
   useEffect(() => applyTheme(dark ? "dark" : "light", dark), [dark]);
   useEffect(() => {
-    if (start.state !== "opening") return;
-    saveDraft(WORKSPACE_DRAFT_KEY, { book: sampleWorkbook(), pending: [], shared: false, projectId: null }).then(
-      () => setStart({ state: "ready" }),
-      (error: unknown) => setStart({ state: "failed", message: error instanceof Error ? error.message : String(error) }),
-    );
-  }, [start.state]);
+    if (start.state === "opening") {
+      saveDraft(WORKSPACE_DRAFT_KEY, { book: sampleWorkbook(), pending: [], shared: false, projectId: null }).then(() => setStart({ state: "ready" }), (error: unknown) => setStart(failure(error)));
+    } else if (start.state === "collaborating") {
+      import("./collaboration")
+        .then((module) => module.prepareCollaborationPreview(sampleWorkbook(), query))
+        .then((peer) => setStart({ state: "ready", peer }), (error: unknown) => setStart(failure(error)));
+    }
+  }, [start.state, query]);
   const [initial] = useState(() => (sample && !workspace ? sampleWorkbook() : undefined));
 
   if (start.state === "failed") {
@@ -115,6 +120,12 @@ export function SpreadsheetPreview({ query }: { query: URLSearchParams }) {
       <ToastHost />
       {start.state === "opening" ? (
         <p role="status">Opening the sample workbook…</p>
+      ) : start.state === "collaborating" ? (
+        <p role="status">Opening isolated collaboration test…</p>
+      ) : start.peer !== undefined ? (
+        <ToolViewScope scope={previewToolViewScope(query, "spreadsheet-preview")}>
+          <SpreadsheetTool tabId={start.peer.tabId} projectId={EMULATOR_PROJECT} projectName="Collaboration check" userId={start.peer.userId} source={null} sourceFocus={undefined} />
+        </ToolViewScope>
       ) : workspace ? (
         <div className="spreadsheet-preview-workspace">
           <Workspace />

@@ -18,6 +18,7 @@ import {
   type FirebaseStorage,
   type Firestore,
 } from "@telvo/cloud";
+import { EMULATOR_PROJECT_ID } from "@telvo/cloud/emulatorFixture";
 import { BUILD_SETTINGS } from "./buildSettings";
 
 /** The one set of cloud clients of a page. */
@@ -40,7 +41,6 @@ export const firebaseConfig: Required<CloudOptions> = {
 export const isFirebaseConfigured = isCompleteConfiguration(firebaseConfig);
 
 const DEFAULT_APP_NAME = "[DEFAULT]";
-const EMULATOR_PROJECT_ID = "demo-telvo-collaboration";
 
 let installedClients: CloudClients | null = null;
 let sharedClients: Promise<CloudClients> | null = null;
@@ -70,6 +70,16 @@ export function getTelvoFirebase(): Promise<CloudClients> {
   if (!isFirebaseConfigured) return Promise.reject(new Error(CLOUD_CONFIGURATION_UNAVAILABLE));
   sharedClients ??= initialise();
   return sharedClients;
+}
+
+/** Whether a verification page installed emulator clients: their objects are fetched by the page, never through the host. */
+export function emulatorClientsInstalled(): boolean {
+  return installedClients !== null;
+}
+
+/** Whether the page has cloud clients: the build's configured ones, or emulator clients a verification page installed. */
+export function cloudAvailable(): boolean {
+  return emulatorClientsInstalled() || isFirebaseConfigured;
 }
 
 /** Resolves a stored object's download address. */

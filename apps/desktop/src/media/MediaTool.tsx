@@ -25,7 +25,7 @@ import { useMediaPlaylist } from "./useMediaPlaylist";
 import { downloadToComputer, useMediaSaving } from "./useMediaSaving";
 import { openFileVersion, useSourceVideo } from "./useSourceVideo";
 import { handleMediaRequest, MEDIA_REQUEST, MEDIA_RESULT, type MediaAgentTab, type MediaRequestDetail } from "./mediaAgent";
-import { cancelVideoRecapJob, readSavedRecap, runVideoRecapJob, videoAnalysisRequest } from "./videoRecap";
+import { cancelVideoRecapJob, readSavedRecap, runVideoRecapJob, videoAnalysisRequest, type VideoRecapJob } from "./videoRecap";
 import "./media.css";
 
 export interface MediaToolProps {
@@ -39,6 +39,8 @@ export interface MediaToolProps {
   focus: SourceFocus | undefined;
   /** A fixed list, for verification pages. */
   initialItems?: MediaItem[];
+  /** A fixed video recap, for verification pages: the recap panel loads and sends nothing. */
+  initialRecap?: VideoRecapJob;
   /** The download address of a project file version; its refusals are shown. */
   openVersion?: (record: ProjectFileVersionRef) => Promise<{ url: string }>;
   /** Where copies are saved; the project's cloud files unless a verification page passes its own. */
@@ -72,7 +74,7 @@ const isPoint = (value: unknown) => typeof value === "object" && value !== null 
 
 const desktop = (): TelvoDesktop | undefined => (hasDesktopBridge() ? requireDesktopBridge() : undefined);
 
-export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], openVersion = noVersions, saver = cloudCopySaver }: MediaToolProps) {
+export function MediaTool({ tabId, active = true, kind, projectId, userId, source, folderId, focus, initialItems = [], initialRecap, openVersion = noVersions, saver = cloudCopySaver }: MediaToolProps) {
   const [error, setError] = useState("");
   const online = useOnline();
   const { items, setItems, selectedId, setSelectedId } = useMediaPlaylist({ kind, projectId, userId, source, folderId, initialItems, online, onError: setError });
@@ -822,6 +824,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
               loadClients={getTelvoFirebase}
               onSeek={seek}
               onClose={() => setRecapOpen(false)}
+              {...(initialRecap ? { initialAnalysis: initialRecap } : {})}
               onOpenStill={(stillFile, stillVersion) =>
                 void getTelvoFirebase()
                   .then(({ database }) => openFileVersion(database, item.projectId ?? projectId ?? "", stillFile, stillVersion, "This photo is unavailable."))

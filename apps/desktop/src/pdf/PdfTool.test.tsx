@@ -30,7 +30,7 @@ vi.mock("@telvo/pdf/reader", () => ({
   }),
   startTextReadingWorkers: () => undefined,
 }));
-vi.mock("../lib/firebase", () => ({ isFirebaseConfigured: true, getTelvoFirebase: async () => ({ database: {}, storage: {}, auth: { currentUser: null } }) }));
+vi.mock("../lib/firebase", () => ({ isFirebaseConfigured: true, cloudAvailable: () => true, emulatorClientsInstalled: () => false, getTelvoFirebase: async () => ({ database: {}, storage: {}, auth: { currentUser: null } }) }));
 vi.mock("../spreadsheet/storage", () => ({ projectCanWrite: async () => false }));
 // A test may make the tab's shared session one this user may only view, or have it report statuses as it starts.
 const sharedAccess = vi.hoisted(() => ({ readOnly: false, reports: [] as { status: string; conflict: boolean }[] }));

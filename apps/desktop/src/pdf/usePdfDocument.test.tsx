@@ -21,7 +21,7 @@ const cloud = vi.hoisted(() => ({
   opened: 0,
 }));
 
-vi.mock("../lib/firebase", () => ({ isFirebaseConfigured: false, getTelvoFirebase: async () => ({ database: {}, storage: {}, auth: { currentUser: cloud.user } }) }));
+vi.mock("../lib/firebase", () => ({ isFirebaseConfigured: false, cloudAvailable: () => false, emulatorClientsInstalled: () => false, getTelvoFirebase: async () => ({ database: {}, storage: {}, auth: { currentUser: cloud.user } }) }));
 vi.mock("../spreadsheet/storage", () => ({ projectCanWrite: async () => cloud.canWrite }));
 vi.mock("../files/generatedFiles", () => ({
   openFileVersion: async () => {

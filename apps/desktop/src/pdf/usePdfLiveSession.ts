@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { PdfDocumentModel } from "@telvo/pdf/model";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
-import { getTelvoFirebase, isFirebaseConfigured } from "../lib/firebase";
+import { cloudAvailable, emulatorClientsInstalled, getTelvoFirebase } from "../lib/firebase";
 import { projectCanWrite } from "../spreadsheet/storage";
 import { PdfLiveSession, pdfSessionId, type PdfSessionCloud, type PdfSessionDraft } from "./pdfLiveSession";
 import type { PdfPeer } from "./sessionPresence";
@@ -26,7 +26,7 @@ const ALERTING = /review|conflict|teammate|read only|older local/i;
 
 async function pageCloud(): Promise<PdfSessionCloud> {
   const { database, storage, auth } = await getTelvoFirebase();
-  const desktop = hasDesktopBridge() ? requireDesktopBridge() : null;
+  const desktop = hasDesktopBridge() && !emulatorClientsInstalled() ? requireDesktopBridge() : null;
   return {
     database,
     storage,
@@ -51,7 +51,7 @@ export function usePdfLiveSession(input: PdfLiveInput) {
   const { projectId, userId, fileId, versionId, ready } = input;
 
   useEffect(() => {
-    if (!ready || !projectId || !fileId || !versionId || !userId || !isFirebaseConfigured) return;
+    if (!ready || !projectId || !fileId || !versionId || !userId || !cloudAvailable()) return;
     let joined = false;
     const live = new PdfLiveSession({
       projectId,

@@ -5,7 +5,7 @@ import { xlsxMime } from "@telvo/spreadsheet/xlsx/readXlsx";
 import type { Workbook } from "@telvo/spreadsheet/workbook";
 import { apiJson } from "../lib/api";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
-import { getTelvoFirebase } from "../lib/firebase";
+import { emulatorClientsInstalled, getTelvoFirebase } from "../lib/firebase";
 
 // The project's side of a workbook: downloading a file version, saving a book as a new version and
 // storing its printed PDF.
@@ -29,7 +29,7 @@ export async function downloadFileVersion({ projectId, fileId, versionId }: File
 /** The desktop app downloads through its host, which holds the project's file grants; a plain page fetches. */
 export async function downloadProjectObject(storage: FirebaseStorage, projectId: string, path: string): Promise<Uint8Array> {
   const url = await storageDownloadUrl(storage, path);
-  if (hasDesktopBridge()) {
+  if (hasDesktopBridge() && !emulatorClientsInstalled()) {
     const desktop = requireDesktopBridge();
     if (desktop.fetchProjectFile === undefined) throw new Error("Update Telvo Desktop to download project files.");
     return new Uint8Array(await desktop.fetchProjectFile(projectId, url));

@@ -41,7 +41,7 @@ vi.mock("./sharedWorkbooks", () => ({
 }));
 vi.mock("./workbookSync", () => ({ WorkbookSync: class { start() {} close() {} flush = async () => undefined; } }));
 vi.mock("../lib/api", async (importOriginal) => ({ ...(await importOriginal<typeof import("../lib/api")>()), apiJson: (path: string, init: RequestInit) => saving.reconcile(path, init) }));
-vi.mock("../lib/firebase", () => ({ getTelvoFirebase: async () => ({ database: {} }) }));
+vi.mock("../lib/firebase", () => ({ emulatorClientsInstalled: () => false, getTelvoFirebase: async () => ({ database: {} }) }));
 vi.mock("@telvo/cloud", async (importOriginal) => ({ ...(await importOriginal<typeof import("@telvo/cloud")>()), setDoc: async (_ref: unknown, data: unknown) => void (saving.versionRecord = data) }));
 
 let root: Root;
