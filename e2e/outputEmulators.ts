@@ -1,5 +1,5 @@
 import { collection, connectAuthEmulator, connectFirestoreEmulator, connectStorageEmulator, deleteApp, getAuth, getBytes, getDocs, getFirestore, getStorage, initializeApp, localAdapter, ref, signInWithEmailAndPassword, type CloudApp } from "@telvo/cloud";
-import { EMULATOR_BUCKET, EMULATOR_HOST, EMULATOR_PORTS, EMULATOR_PROJECT_ID } from "@telvo/cloud/emulatorFixture";
+import { EMULATOR_BUCKET, EMULATOR_HOST, EMULATOR_PROJECT_ID, type EmulatorPorts } from "@telvo/cloud/emulatorFixture";
 import { OUTPUT_TEST_COMPANY, OUTPUT_TEST_PROJECT, outputTestEmail, type OutputTestRole } from "@telvo/cloud/outputEmulatorFixture";
 import { startEmulators, type RunningEmulators, type SeededUser } from "../apps/backend/src/emulators";
 import { seedOutputEmulators } from "../apps/backend/src/outputEmulatorSeed";
@@ -13,26 +13,9 @@ export interface OutputEmulators {
   readonly users: Record<OutputTestRole, SeededUser>;
 }
 
-const portTaken = (error: unknown): boolean => (error as { code?: unknown }).code === "EADDRINUSE";
-
-/**
- * The emulators on their fixed ports, once no other run holds them (another walk of the collaboration
- * pages may): polls until they start, failing with the port's error after `limitMs`.
- */
-async function startWhenFree(password: string, limitMs: number): Promise<RunningEmulators> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    try {
-      return await startEmulators({ password, log: () => undefined });
-    } catch (error) {
-      if (!portTaken(error) || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-  }
-}
-
-export async function startOutputEmulators(password: string, limitMs: number): Promise<OutputEmulators> {
-  const emulators = await startWhenFree(password, limitMs);
+/** The emulators on free ports, so that runs side by side do not meet; the host and the page are told them. */
+export async function startOutputEmulators(password: string): Promise<OutputEmulators> {
+  const emulators = await startEmulators({ password, ports: { auth: 0, firestore: 0, storage: 0 }, log: () => undefined });
   try {
     const profile = fixtureProfile();
     const users = await seedOutputEmulators(emulators, profile.companyName);
@@ -45,12 +28,12 @@ export async function startOutputEmulators(password: string, limitMs: number): P
 }
 
 /** A client of the emulators signed in as the role's test user, as another device of that user. */
-export async function emulatorClient(role: OutputTestRole, password: string): Promise<CloudApp> {
+export async function emulatorClient(role: OutputTestRole, password: string, ports: EmulatorPorts): Promise<CloudApp> {
   const origin = (port: number) => `http://${EMULATOR_HOST}:${port}`;
-  const app = initializeApp({ apiKey: "demo-api-key", authDomain: "localhost", projectId: EMULATOR_PROJECT_ID, storageBucket: EMULATOR_BUCKET }, { name: `output-walk-${role}`, adapter: localAdapter({ origin: origin(EMULATOR_PORTS.auth) }) });
-  connectAuthEmulator(getAuth(app), origin(EMULATOR_PORTS.auth), { disableWarnings: true });
-  connectFirestoreEmulator(getFirestore(app), EMULATOR_HOST, EMULATOR_PORTS.firestore);
-  connectStorageEmulator(getStorage(app), EMULATOR_HOST, EMULATOR_PORTS.storage);
+  const app = initializeApp({ apiKey: "demo-api-key", authDomain: "localhost", projectId: EMULATOR_PROJECT_ID, storageBucket: EMULATOR_BUCKET }, { name: `output-walk-${role}`, adapter: localAdapter({ origin: origin(ports.auth) }) });
+  connectAuthEmulator(getAuth(app), origin(ports.auth), { disableWarnings: true });
+  connectFirestoreEmulator(getFirestore(app), EMULATOR_HOST, ports.firestore);
+  connectStorageEmulator(getStorage(app), EMULATOR_HOST, ports.storage);
   try {
     await signInWithEmailAndPassword(getAuth(app), outputTestEmail(role), password);
   } catch (error) {

@@ -8,26 +8,27 @@ import { uploadProjectFile } from "@telvo/project-files";
 import { OUTPUT_TEST_PROJECT } from "@telvo/cloud/outputEmulatorFixture";
 import { FIXTURE_DESCRIPTION } from "../apps/desktop/preview/output-preview/outputFixture";
 import { waitFor } from "./appRun";
-import { START_MS } from "./deadlines";
 import { test, type WalkApp } from "./fixtures";
 import { emulatorClient, savedOutputs, startOutputEmulators, type OutputEmulators } from "./outputEmulators";
 
 // The updates and output previews as a reviewer opens them, headed at 1280 x 800; the output page's
-// emulator mode against the collaboration emulators on their fixed loopback ports, seeded with the
-// output test project, its password made for this file and given to the app as its setting.
+// emulator mode against the collaboration emulators on free loopback ports, seeded with the output
+// test project, its password made for this file and given to the app as its setting.
 // Screenshots go to e2e/screenshots/updates-output-previews.
 
 // Random, with each character kind the sign-in's password rule asks for.
 const password = `${randomBytes(12).toString("base64url")}-Aa9`;
-test.override({ screen: "1280x800x24", screenshots: "updates-output-previews", appEnv: { TELVO_EMULATOR_PASSWORD: password } });
+const emulators: OutputEmulators = await startOutputEmulators(password);
+const { ports } = emulators.emulators;
+const portList = `${ports.auth},${ports.firestore},${ports.storage}`;
+test.override({ screen: "1280x800x24", screenshots: "updates-output-previews", appEnv: { TELVO_EMULATOR_PASSWORD: password, TELVO_EMULATOR_PORTS: portList } });
 
 let app: WalkApp;
-let emulators: OutputEmulators | undefined;
 test.beforeAll(({ app: started }) => {
   app = started;
 });
 test.afterAll(async () => {
-  await emulators?.emulators.stop();
+  await emulators.emulators.stop();
 });
 
 const open = async (page: string, query: string): Promise<void> => {
@@ -56,8 +57,7 @@ const pressOutput = (label: string): Promise<unknown> =>
   app.page.evaluate(`[...document.querySelectorAll(".output-system-actions button")].find((button) => button.textContent.trim() === ${JSON.stringify(label)}).click()`);
 
 test("in emulator mode the owner renders and saves an output, and a viewer is refused", async ({ shot, work }) => {
-  emulators = await startOutputEmulators(password, START_MS);
-  await open("output-preview", "emulator=1");
+  await open("output-preview", `emulator=1&emulators=${portList}`);
   await waitFor(app.run.window, `${showing("signed in as the test owner")} && !${showing("signing in…")}`);
   await waitFor(app.run.window, `[...document.querySelectorAll(".output-system-actions button")].some((button) => button.textContent.trim() === "Preview" && !button.disabled)`);
   await pressOutput("Preview");
@@ -67,7 +67,7 @@ test("in emulator mode the owner renders and saves an output, and a viewer is re
   await waitFor(app.run.window, showing("to Documents → Generated."));
   await shot("output-emulator-owner-saved");
 
-  const owner = await emulatorClient("owner", password);
+  const owner = await emulatorClient("owner", password, ports);
   try {
     const saved = await savedOutputs(owner);
     const pdfs = saved.filter((file) => file.name.endsWith(".pdf"));
@@ -81,7 +81,7 @@ test("in emulator mode the owner renders and saves an output, and a viewer is re
   }
 
   // A viewer reads the project's branding but may not save, in the page or past it.
-  await open("output-preview", "emulator=1&role=viewer&theme=dark");
+  await open("output-preview", `emulator=1&emulators=${portList}&role=viewer&theme=dark`);
   await waitFor(app.run.window, `${showing("signed in as the test viewer")} && !${showing("signing in…")}`);
   await waitFor(app.run.window, `[...document.querySelectorAll(".output-system-actions button")].some((button) => button.textContent.trim() === "Preview" && !button.disabled)`);
   await pressOutput("Preview");
@@ -90,7 +90,7 @@ test("in emulator mode the owner renders and saves an output, and a viewer is re
   await shot("output-emulator-viewer-refused-dark");
   // The page's own buttons draw the shell's styles, with no fill of their own at rest.
   expect(await app.page.evaluate<string>(`getComputedStyle(document.querySelector(".output-preview-head button")).backgroundColor`)).toBe("rgba(0, 0, 0, 0)");
-  const viewer = await emulatorClient("viewer", password);
+  const viewer = await emulatorClient("viewer", password, ports);
   try {
     const upload = uploadProjectFile({
       db: getFirestore(viewer),

@@ -12,7 +12,7 @@ import {
   setPersistence,
   signInWithEmailAndPassword,
 } from "@telvo/cloud";
-import { EMULATOR_BUCKET, EMULATOR_HOST, EMULATOR_PORTS, EMULATOR_PROJECT_ID } from "@telvo/cloud/emulatorFixture";
+import { EMULATOR_BUCKET, EMULATOR_HOST, EMULATOR_PROJECT_ID, emulatorPortsOf } from "@telvo/cloud/emulatorFixture";
 import { OUTPUT_EMULATOR_APP, outputTestEmail, type OutputTestRole } from "@telvo/cloud/outputEmulatorFixture";
 import { runtimeSettings } from "../../src/lib/buildSettings";
 import type { CloudClients } from "../../src/lib/firebase";
@@ -65,20 +65,22 @@ export function loadEmulatorClients(role: OutputTestRole): Promise<CloudClients>
     await loadRunSettings();
     const password = emulatorPasswordSetting();
     if (password === "") throw new Error(PASSWORD_MISSING);
+    // `emulators` names the ports of a run that chose its own; the fixed ports otherwise.
+    const ports = emulatorPortsOf(new URLSearchParams(location.search).get("emulators"));
     const made = getApps().find((app) => app.name === OUTPUT_EMULATOR_APP);
     const app =
       made ??
       initializeApp(
         { apiKey: PLACEHOLDER_API_KEY, authDomain: "localhost", projectId: EMULATOR_PROJECT_ID, storageBucket: EMULATOR_BUCKET },
-        { name: OUTPUT_EMULATOR_APP, adapter: localAdapter({ origin: emulatorOrigin(EMULATOR_PORTS.auth) }) },
+        { name: OUTPUT_EMULATOR_APP, adapter: localAdapter({ origin: emulatorOrigin(ports.auth) }) },
       );
     const auth = getAuth(app);
     const database = getFirestore(app);
     const storage = getStorage(app);
     if (!made) {
-      connectAuthEmulator(auth, emulatorOrigin(EMULATOR_PORTS.auth), { disableWarnings: true });
-      connectFirestoreEmulator(database, EMULATOR_HOST, EMULATOR_PORTS.firestore);
-      connectStorageEmulator(storage, EMULATOR_HOST, EMULATOR_PORTS.storage);
+      connectAuthEmulator(auth, emulatorOrigin(ports.auth), { disableWarnings: true });
+      connectFirestoreEmulator(database, EMULATOR_HOST, ports.firestore);
+      connectStorageEmulator(storage, EMULATOR_HOST, ports.storage);
       // The test user's sign-in ends with the page.
       await setPersistence(auth, inMemoryPersistence);
     }
