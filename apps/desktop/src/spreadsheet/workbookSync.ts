@@ -252,8 +252,8 @@ export class WorkbookSync {
       const head = headRef(this.database, this.projectId, this.id);
       const operations = ids.map((id) => operationRef(this.database, this.projectId, this.id, id));
       const result = await runTransaction(this.database, async (transaction) => {
-        const current = await transaction.get(head);
-        const recorded = await Promise.all(operations.map((operation) => transaction.get(operation)));
+        // The head and the batches' records are read together: one round trip before the commit.
+        const [current, ...recorded] = await Promise.all([transaction.get(head), ...operations.map((operation) => transaction.get(operation))]);
         const read = readHead(current.data());
         if (read === null) throw new Error("Workbook removed.");
         if (recorded.some((entry) => entry.exists()) || ids.some((id) => read.operationIds.includes(id))) return { head: read, written: false };
