@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import type { ControllerInputs } from "../../src/chat/chatController";
 import type { ChatMessage, ChatSource, GeneratedFile, SteerState } from "../../src/chat/chatRecords";
-import { useChatController } from "../../src/chat/useChatController";
+import { useChatController, type ChatUsageSummary } from "../../src/chat/useChatController";
 import { ChatPanel } from "../../src/chatPanel/ChatPanel";
 import { applyTheme } from "../../src/lib/theme";
 import { ContextMenuHost } from "../../src/menus/ContextMenuHost";
@@ -19,6 +19,9 @@ import { advanceBlocker, LAST_STAGE, runStage, type TourContext } from "./tourSt
 export const OFFLINE_NOTICE = "Offline · simulated. This device retains the conversation; nothing is sent until you reconnect.";
 export const HISTORY_ERROR = "Simulated history load failure. Your draft is retained.";
 export const RECOVERED = "Simulated local recovery completed. No server was contacted.";
+export const BALANCE_UNAVAILABLE = "Simulated unavailable balance. No balance was inferred.";
+export const TOUR_BALANCE = 10_000;
+const TOUR_COMPANY = "isolated-visual-tour";
 export const GALLERY_ADDED = "Rich content gallery added. Inspect charts, code, math, tasks and local image/GIF/audio/video previews.";
 
 /** The page's sample media, at its own origin: the development server's or the app scheme's. */
@@ -38,6 +41,7 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
   const [title, setTitle] = useState(`${TOUR_PROJECT} · Full visual test`);
   const [offline, setOffline] = useState(false);
   const [historyError, setHistoryError] = useState(false);
+  const [balanceUnavailable, setBalanceUnavailable] = useState(false);
   const [dialog, setDialog] = useState<DialogContent | null>(null);
 
   useEffect(() => applyTheme(settings.dark ? "dark" : "light", settings.dark), [settings.dark]);
@@ -49,7 +53,7 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
   const openFile = useCallback((file: GeneratedFile, view: GeneratedFileView) => setDialog(fileDialog(file, view)), []);
   const inputs: ControllerInputs = {
     userId: "visual-tour",
-    context: { companyId: "isolated-visual-tour", companyName: "Visual fixture", projectId: null, projectName: TOUR_PROJECT },
+    context: { companyId: TOUR_COMPANY, companyName: "Visual fixture", projectId: null, projectName: TOUR_PROJECT },
     threadTitle: title,
     cloudThread: null,
     onRename: setTitle,
@@ -59,7 +63,17 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
     // From the streaming reply to context preparation.
     knowledgeUpdating: stage >= 2 && stage <= 8,
   };
-  const controller = useChatController(threadId, inputs, chatPreviewAgentRuntime);
+  // Its refresh brings the balance back: the tour's balance is fixed.
+  const usage = useMemo<ChatUsageSummary>(
+    () => ({
+      companyId: TOUR_COMPANY,
+      summary: balanceUnavailable ? null : { account: { balanceTokens: TOUR_BALANCE } },
+      error: balanceUnavailable ? BALANCE_UNAVAILABLE : null,
+      refresh: () => setBalanceUnavailable(false),
+    }),
+    [balanceUnavailable],
+  );
+  const controller = useChatController(threadId, inputs, usage, chatPreviewAgentRuntime);
   const records = useSyncExternalStore(controller?.store.subscribe ?? noSubscription, controller?.store.getSnapshot ?? noRecords);
   const newestSteer = useNewestSteer(records.messages);
 
