@@ -2,10 +2,10 @@
 // chat controller and panel, one state per press, with a review panel for theme, width, text size
 // and the state variants. Nothing leaves the page: the agent is the scripted preview runtime.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
-import type { ControllerInputs } from "../../src/chat/chatController";
+import { takesPrompts, type ControllerInputs } from "../../src/chat/chatController";
 import type { ChatMessage, ChatSource, GeneratedFile, SteerState } from "../../src/chat/chatRecords";
 import { useChatController, type ChatUsageSummary } from "../../src/chat/useChatController";
-import { ChatPanel } from "../../src/chatPanel/ChatPanel";
+import { ChatPanel, type StatusOverride } from "../../src/chatPanel/ChatPanel";
 import { applyTheme } from "../../src/lib/theme";
 import { ContextMenuHost } from "../../src/menus/ContextMenuHost";
 import type { GeneratedFileView } from "../../src/workspace/workspaceTab";
@@ -42,6 +42,8 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
   const [offline, setOffline] = useState(false);
   const [historyError, setHistoryError] = useState(false);
   const [balanceUnavailable, setBalanceUnavailable] = useState(false);
+  const [historyLoading, setHistoryLoading] = useState(false);
+  const [aiDisconnected, setAiDisconnected] = useState(false);
   const [dialog, setDialog] = useState<DialogContent | null>(null);
 
   useEffect(() => applyTheme(settings.dark ? "dark" : "light", settings.dark), [settings.dark]);
@@ -139,6 +141,18 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
     attachmentReading: () => controller?.draft.update({ readingAttachments: 1, attachmentError: "" }),
     attachmentError: () => controller?.draft.update({ readingAttachments: 0, attachmentError: "Simulated unsupported attachment. Your other files are retained." }),
     clearAttachmentNotice: () => controller?.draft.update({ readingAttachments: 0, attachmentError: "" }),
+    toggles: { balanceUnavailable, historyLoading, aiDisconnected },
+    toggleBalanceUnavailable: () => setBalanceUnavailable((on) => !on),
+    toggleHistoryLoading: () => setHistoryLoading((on) => !on),
+    toggleAiDisconnected: () => setAiDisconnected((on) => !on),
+  };
+  const statusOverride: StatusOverride = {
+    historyReady: historyLoading ? false : undefined,
+    startupUnavailable: aiDisconnected,
+    connect: () => {
+      setAiDisconnected(false);
+      if (controller !== null && takesPrompts(controller.runs.getSnapshot())) void controller.boot();
+    },
   };
 
   const syncNotice = offline ? OFFLINE_NOTICE : historyError ? HISTORY_ERROR : null;
@@ -170,6 +184,14 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
             </button>
           </p>
         )}
+        {usage.error !== null && (
+          <p className="tour-sync" role="alert">
+            {usage.error}{" "}
+            <button type="button" onClick={usage.refresh}>
+              Refresh balance
+            </button>
+          </p>
+        )}
         {controller !== null && (
           <ChatPanel
             controller={controller}
@@ -181,6 +203,7 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
             onRename={setTitle}
             onOpenSource={openSource}
             onOpenGeneratedFile={openFile}
+            statusOverride={statusOverride}
           />
         )}
       </div>
