@@ -158,3 +158,33 @@ test("the gallery, the file preview and the width and text-size sweeps", async (
   await waitFor(app.run.window, `document.querySelector(".chat-visual-tour").classList.contains("dark-mode")`);
   await shot("dark");
 });
+
+test("the balance, history-loading and AI-disconnected toggles show their states until the chat clears them", async ({ shot }) => {
+  const { evaluate } = app.page;
+  const header = `document.querySelector(".tai-status").textContent`;
+  const pressed = (label: string) => `[...document.querySelectorAll(".tour-variants button")].find((item) => item.textContent.trim() === ${JSON.stringify(label)}).getAttribute("aria-pressed")`;
+  await evaluate(`document.querySelector(".tour-variants").open = true`);
+  await waitFor(app.run.window, `${header} !== "Connecting"`);
+  const settled = await evaluate<string>(header);
+
+  await press("Toggle balance unavailable");
+  await waitFor(app.run.window, `document.querySelector(".tour-sync")?.textContent.startsWith("Simulated unavailable balance. No balance was inferred.")`);
+  // The open session is left alone: only the balance is missing.
+  expect(await evaluate<string>(header)).toBe(settled);
+  await shot("toggle-balance-unavailable");
+  await press("Refresh balance");
+  await waitFor(app.run.window, `document.querySelector(".tour-sync") === null && ${pressed("Toggle balance unavailable")} === "false"`);
+
+  await press("Toggle history loading");
+  await waitFor(app.run.window, `${header} === "Loading saved conversation"`);
+  await shot("toggle-history-loading");
+  await press("Toggle history loading");
+  await waitFor(app.run.window, `${header} === ${JSON.stringify(settled)}`);
+
+  await press("Toggle AI disconnected");
+  await waitFor(app.run.window, `${header} === "AI is not connected" && document.body.innerText.includes("Choose Connect AI when you need it.")`);
+  await shot("toggle-ai-disconnected");
+  await press("Connect AI");
+  await waitFor(app.run.window, `${header} === ${JSON.stringify(settled)} && ${pressed("Toggle AI disconnected")} === "false"`);
+  expect(await overflow()).toEqual([]);
+});

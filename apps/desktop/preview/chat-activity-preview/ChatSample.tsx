@@ -2,7 +2,7 @@
 // the runtime's controls published as `telvoChatPreview` for the host's chat self-check.
 import { useEffect, useMemo } from "react";
 import type { ControllerInputs } from "../../src/chat/chatController";
-import { useChatController } from "../../src/chat/useChatController";
+import { useChatController, type ChatUsageSummary } from "../../src/chat/useChatController";
 import { ChatPanel } from "../../src/chatPanel/ChatPanel";
 import { chatPreviewAgentRuntime, chatPreviewControls, type ChatPreviewControls } from "../chat/chatPreviewRuntime";
 import { usePreviewTheme } from "../frame";
@@ -24,6 +24,9 @@ declare global {
 
 const THREAD_TITLE = "Chat diagnostics";
 const nothing = () => undefined;
+const COMPANY_ID = "local-chat-fixture";
+/** A balance of 100 tokens, none in use, so the controller connects by itself. */
+const FIXTURE_USAGE: ChatUsageSummary = { companyId: COMPANY_ID, summary: { account: { balanceTokens: 100, availableMilliTokens: 100_000, activeOperation: null } }, error: null, refresh: nothing };
 
 /** Seeds a new thread for this load and returns its id; runs once, before the controller mounts. */
 function useSeededThread(query: URLSearchParams): string {
@@ -58,14 +61,14 @@ export function ChatSample({ query }: { query: URLSearchParams }) {
   usePreviewGlobal(threadId);
   const inputs: ControllerInputs = {
     userId: "preview",
-    context: { companyId: "local-chat-fixture", companyName: "Preview", projectId: null, projectName: "Chat diagnostics" },
+    context: { companyId: COMPANY_ID, companyName: "Preview", projectId: null, projectName: "Chat diagnostics" },
     threadTitle: THREAD_TITLE,
     cloudThread: null,
     onRename: nothing,
     visible: true,
     knowledgeUpdating: query.has("knowledge"),
   };
-  const controller = useChatController(threadId, inputs, chatPreviewAgentRuntime);
+  const controller = useChatController(threadId, inputs, FIXTURE_USAGE, chatPreviewAgentRuntime);
   return (
     <main className={`telvo-app ${theme.className} chat-controller-preview`}>
       <SampleToolbar theme={theme}>

@@ -17,6 +17,10 @@ export interface StateVariants {
   attachmentReading(): void;
   attachmentError(): void;
   clearAttachmentNotice(): void;
+  readonly toggles: { readonly balanceUnavailable: boolean; readonly historyLoading: boolean; readonly aiDisconnected: boolean };
+  toggleBalanceUnavailable(): void;
+  toggleHistoryLoading(): void;
+  toggleAiDisconnected(): void;
 }
 
 export const PANE_WIDTHS = [220, 300, 440, 880] as const;
@@ -90,6 +94,15 @@ export function ReviewPanel(props: { stage: number; advancing: boolean; notice: 
           </button>
           <button type="button" onClick={variants.inspectContext}>
             Inspect context
+          </button>
+          <button type="button" aria-pressed={variants.toggles.balanceUnavailable} onClick={variants.toggleBalanceUnavailable}>
+            Toggle balance unavailable
+          </button>
+          <button type="button" aria-pressed={variants.toggles.historyLoading} onClick={variants.toggleHistoryLoading}>
+            Toggle history loading
+          </button>
+          <button type="button" aria-pressed={variants.toggles.aiDisconnected} onClick={variants.toggleAiDisconnected}>
+            Toggle AI disconnected
           </button>
           <button type="button" onClick={variants.attachmentReading}>
             Attachment reading

@@ -7,7 +7,7 @@ import { buttonNamed, click, mountRoot, unmountRoot, waitFor, waitForText } from
 import { chatPreviewControls } from "../chat/chatPreviewRuntime";
 import { fileDialog } from "./PreviewDialog";
 import { PERMISSION_FIRST, QUESTIONS_FIRST, TOUR_COMPLETED } from "./tourStages";
-import { VisualTour } from "./VisualTour";
+import { BALANCE_UNAVAILABLE, VisualTour } from "./VisualTour";
 
 let root: Root;
 let container: HTMLElement;
@@ -81,6 +81,24 @@ describe("the chat visual tour", () => {
     await click(container, "Show rich content gallery");
     await waitForText(container, "Rich content gallery added.");
     expect((container.textContent ?? "").split("Rich content gallery").length - 1).toBe(2);
+  });
+
+  it.each([
+    { toggle: "Toggle balance unavailable", shows: BALANCE_UNAVAILABLE, clearedBy: "Refresh balance" },
+    { toggle: "Toggle history loading", shows: "Loading saved conversation", clearedBy: "Toggle history loading" },
+    { toggle: "Toggle AI disconnected", shows: "AI is not connected", clearedBy: "Connect AI" },
+  ])("$toggle shows its state until $clearedBy clears it", async ({ toggle, shows, clearedBy }) => {
+    await mount();
+    const headerStatus = () => container.querySelector(".tai-status")?.textContent ?? "";
+    await click(container, toggle);
+    expect(buttonNamed(container, toggle).getAttribute("aria-pressed")).toBe("true");
+    await waitForText(container, shows);
+    // A missing balance leaves the open session alone; the other two are what the header says.
+    if (toggle === "Toggle balance unavailable") expect(headerStatus()).toBe("Ready");
+    else expect(headerStatus()).toBe(shows);
+    await click(container, clearedBy);
+    await waitFor(container, () => headerStatus() === "Ready" && !(container.textContent ?? "").includes(shows));
+    expect(buttonNamed(container, toggle).getAttribute("aria-pressed")).toBe("false");
   });
 
   it("shows a file's own text for each view", () => {

@@ -2,10 +2,10 @@
 // chat controller and panel, one state per press, with a review panel for theme, width, text size
 // and the state variants. Nothing leaves the page: the agent is the scripted preview runtime.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
-import type { ControllerInputs } from "../../src/chat/chatController";
+import { takesPrompts, type ControllerInputs } from "../../src/chat/chatController";
 import type { ChatMessage, ChatSource, GeneratedFile, SteerState } from "../../src/chat/chatRecords";
-import { useChatController } from "../../src/chat/useChatController";
-import { ChatPanel } from "../../src/chatPanel/ChatPanel";
+import { useChatController, type ChatUsageSummary } from "../../src/chat/useChatController";
+import { ChatPanel, type StatusOverride } from "../../src/chatPanel/ChatPanel";
 import { applyTheme } from "../../src/lib/theme";
 import { ContextMenuHost } from "../../src/menus/ContextMenuHost";
 import type { GeneratedFileView } from "../../src/workspace/workspaceTab";
@@ -19,6 +19,9 @@ import { advanceBlocker, LAST_STAGE, runStage, type TourContext } from "./tourSt
 export const OFFLINE_NOTICE = "Offline · simulated. This device retains the conversation; nothing is sent until you reconnect.";
 export const HISTORY_ERROR = "Simulated history load failure. Your draft is retained.";
 export const RECOVERED = "Simulated local recovery completed. No server was contacted.";
+export const BALANCE_UNAVAILABLE = "Simulated unavailable balance. No balance was inferred.";
+export const TOUR_BALANCE = 10_000;
+const TOUR_COMPANY = "isolated-visual-tour";
 export const GALLERY_ADDED = "Rich content gallery added. Inspect charts, code, math, tasks and local image/GIF/audio/video previews.";
 
 /** The page's sample media, at its own origin: the development server's or the app scheme's. */
@@ -38,6 +41,9 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
   const [title, setTitle] = useState(`${TOUR_PROJECT} · Full visual test`);
   const [offline, setOffline] = useState(false);
   const [historyError, setHistoryError] = useState(false);
+  const [balanceUnavailable, setBalanceUnavailable] = useState(false);
+  const [historyLoading, setHistoryLoading] = useState(false);
+  const [aiDisconnected, setAiDisconnected] = useState(false);
   const [dialog, setDialog] = useState<DialogContent | null>(null);
 
   useEffect(() => applyTheme(settings.dark ? "dark" : "light", settings.dark), [settings.dark]);
@@ -49,7 +55,7 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
   const openFile = useCallback((file: GeneratedFile, view: GeneratedFileView) => setDialog(fileDialog(file, view)), []);
   const inputs: ControllerInputs = {
     userId: "visual-tour",
-    context: { companyId: "isolated-visual-tour", companyName: "Visual fixture", projectId: null, projectName: TOUR_PROJECT },
+    context: { companyId: TOUR_COMPANY, companyName: "Visual fixture", projectId: null, projectName: TOUR_PROJECT },
     threadTitle: title,
     cloudThread: null,
     onRename: setTitle,
@@ -59,7 +65,17 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
     // From the streaming reply to context preparation.
     knowledgeUpdating: stage >= 2 && stage <= 8,
   };
-  const controller = useChatController(threadId, inputs, chatPreviewAgentRuntime);
+  // Its refresh brings the balance back: the tour's balance is fixed.
+  const usage = useMemo<ChatUsageSummary>(
+    () => ({
+      companyId: TOUR_COMPANY,
+      summary: balanceUnavailable ? null : { account: { balanceTokens: TOUR_BALANCE } },
+      error: balanceUnavailable ? BALANCE_UNAVAILABLE : null,
+      refresh: () => setBalanceUnavailable(false),
+    }),
+    [balanceUnavailable],
+  );
+  const controller = useChatController(threadId, inputs, usage, chatPreviewAgentRuntime);
   const records = useSyncExternalStore(controller?.store.subscribe ?? noSubscription, controller?.store.getSnapshot ?? noRecords);
   const newestSteer = useNewestSteer(records.messages);
 
@@ -125,6 +141,18 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
     attachmentReading: () => controller?.draft.update({ readingAttachments: 1, attachmentError: "" }),
     attachmentError: () => controller?.draft.update({ readingAttachments: 0, attachmentError: "Simulated unsupported attachment. Your other files are retained." }),
     clearAttachmentNotice: () => controller?.draft.update({ readingAttachments: 0, attachmentError: "" }),
+    toggles: { balanceUnavailable, historyLoading, aiDisconnected },
+    toggleBalanceUnavailable: () => setBalanceUnavailable((on) => !on),
+    toggleHistoryLoading: () => setHistoryLoading((on) => !on),
+    toggleAiDisconnected: () => setAiDisconnected((on) => !on),
+  };
+  const statusOverride: StatusOverride = {
+    historyReady: historyLoading ? false : undefined,
+    startupUnavailable: aiDisconnected,
+    connect: () => {
+      setAiDisconnected(false);
+      if (controller !== null && takesPrompts(controller.runs.getSnapshot())) void controller.boot();
+    },
   };
 
   const syncNotice = offline ? OFFLINE_NOTICE : historyError ? HISTORY_ERROR : null;
@@ -156,6 +184,14 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
             </button>
           </p>
         )}
+        {usage.error !== null && (
+          <p className="tour-sync" role="alert">
+            {usage.error}{" "}
+            <button type="button" onClick={usage.refresh}>
+              Refresh balance
+            </button>
+          </p>
+        )}
         {controller !== null && (
           <ChatPanel
             controller={controller}
@@ -167,6 +203,7 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
             onRename={setTitle}
             onOpenSource={openSource}
             onOpenGeneratedFile={openFile}
+            statusOverride={statusOverride}
           />
         )}
       </div>

@@ -317,10 +317,11 @@ export class ChatController {
     for (const listener of [...this.#listeners]) listener();
   }
 
-  start(): void {
+  /** Loads the thread and listens to the host; opens the session too unless told not to. */
+  start({ openSession = true }: { openSession?: boolean } = {}): void {
     void this.history.load();
     void this.queue.load();
-    void this.boot();
+    if (openSession) void this.boot();
     if (this.#runtime.isDesktop && hasDesktopBridge()) {
       this.interactions.attach(requireDesktopBridge());
       // The panel is keyed by thread, company and project, so one installation serves its life.

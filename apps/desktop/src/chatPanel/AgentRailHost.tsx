@@ -2,7 +2,8 @@ import { useEffect, useRef } from "react";
 import type { ControllerRuntime, WorkspaceContext } from "../chat/chatController";
 import { isThreadBusy, publishThreadAgentStatus, clearThreadAgentStatus } from "../chat/threadAgentStatus";
 import { describeRunStatus } from "../chat/runStatus";
-import { useChatController, useControllerState } from "../chat/useChatController";
+import { useChatController, useControllerState, type ChatUsageSummary } from "../chat/useChatController";
+import { useUsageSummary } from "../usage/useUsageSummary";
 import type { ChatController } from "../chat/chatController";
 import type { ChatSource, GeneratedFile } from "../chat/chatRecords";
 import type { GeneratedFileView } from "../workspace/workspaceTab";
@@ -70,10 +71,11 @@ function PanelStatus({ controller }: { controller: ChatController }) {
   return null;
 }
 
-export function ThreadChatPanel(props: AgentRailProps & { visible: boolean }) {
+export function ThreadChatPanel(props: AgentRailProps & { visible: boolean; usage: ChatUsageSummary }) {
   const controller = useChatController(
     props.threadId,
     { userId: props.userId, context: props.context, threadTitle: props.threadTitle, cloudThread: props.cloudThread, onRename: props.onRename, isTelvoDev: props.isTelvoDev, visible: props.visible, onOpenSource: props.onOpenSource },
+    props.usage,
     props.runtime,
   );
   const setup = useSetupPromptDraft(controller?.draft ?? null, props.visible, props.setupPrompt ?? null, props.onSetupPromptConsumed);
@@ -105,12 +107,14 @@ export function AgentRailHost(props: AgentRailProps) {
     mounted.current = new Map();
     company.current = marker;
   }
+  // One balance subscription for the rail; the app rail reads the same shared copy.
+  const usage = useUsageSummary(props.context.companyId ?? null);
   const current = panelKey(props);
   const panels = retainPanels(mounted.current, props, isThreadBusy);
   return (
     <div className="tai-rail">
       {[...panels].map(([key, panelProps]) => (
-        <ThreadChatPanel key={key} {...(key === current ? props : withLatestThread(panelProps, props.latestThread))} visible={key === current} />
+        <ThreadChatPanel key={key} {...(key === current ? props : withLatestThread(panelProps, props.latestThread))} visible={key === current} usage={usage} />
       ))}
     </div>
   );

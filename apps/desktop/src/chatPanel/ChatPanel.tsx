@@ -94,10 +94,17 @@ function threadImageFiles(messages: readonly ChatMessage[]): GeneratedFile[] {
   ]);
 }
 
+/** What a fixture page lays over the panel's status: a history still loading, the AI not connected and how to connect it. */
+export interface StatusOverride {
+  historyReady?: boolean;
+  startupUnavailable?: boolean;
+  connect?: () => void;
+}
+
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
 
 /** The visible frame of one thread's chat: header, history, composer. */
-export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; company?: string; onOpenSource?: (source: ChatSource) => void; onOpenGeneratedFile?: MessageContextValue["openGeneratedFile"] } & ThreadHandlers) {
+export function ChatPanel(props: { controller: ChatController; threadTitle: string; pinned: boolean; company?: string; onOpenSource?: (source: ChatSource) => void; onOpenGeneratedFile?: MessageContextValue["openGeneratedFile"]; statusOverride?: StatusOverride } & ThreadHandlers) {
   const { controller } = props;
   const { records, phase, history, state } = useControllerState(controller);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -115,7 +122,9 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const conversationMenu = useConversationMenu({ controller, threadTitle: props.threadTitle, pinned: props.pinned, onTogglePin: props.onTogglePin, onArchive: props.onArchive, onDelete: props.onDelete });
   const activeRun = records.runs.find((run) => run.id === controller.runs.run);
   const lastRun = activeRun ?? records.runs.at(-1);
-  const statusInput = { phase, run: lastRun, snapshot: state.snapshot, historyReady: history.ready, historyError: history.error ?? undefined };
+  const override = props.statusOverride;
+  const historyReady = override?.historyReady ?? history.ready;
+  const statusInput = { phase, run: lastRun, snapshot: state.snapshot, historyReady, historyError: history.error ?? undefined, startupUnavailable: override?.startupUnavailable };
   const status = describeRunStatus(statusInput);
   const diagnostics = useExecutorDiagnostics(state.error);
   const { copied, copyMessage } = useMessageCopy();
@@ -248,6 +257,13 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
           </button>
         </p>
       )}
+      {override?.startupUnavailable === true && phase !== "running" && phase !== "stopping" && (
+        <p className="tai-notice" role="status">
+          <button type="button" onClick={override.connect ?? (() => void controller.boot())}>
+            Connect AI
+          </button>
+        </p>
+      )}
       {state.notice !== null && (
         <p className="tai-notice" role="status">
           {state.notice}{" "}
@@ -260,7 +276,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
       <EditingNote controller={controller} />
       {/* The draft's chips preview as a sent message's do. */}
       <MessageContext.Provider value={composerContext}>
-        <Composer controller={controller} phase={phase} historyReady={history.ready} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
+        <Composer controller={controller} phase={phase} historyReady={historyReady} historyFailed={history.error !== null} steered={steered} preparing={state.snapshot.preparing === true} onSubmitted={onSubmitted} inputRef={inputRef} />
       </MessageContext.Provider>
       {history.cloud !== null && <p className="tai-cloud">{history.cloud === "saving" ? "Saving to cloud…" : history.cloud === "saved" ? "Saved to cloud" : "Cloud sync paused"}</p>}
       <ConversationDialogs controller={controller} threadTitle={props.threadTitle} pinned={props.pinned} onTogglePin={props.onTogglePin} onArchive={props.onArchive} onDelete={props.onDelete} phase={phase} />
