@@ -73,6 +73,11 @@ describe("the chat visual tour", () => {
     expect(container.querySelector(".tour-notice")?.textContent).toBe(TOUR_COMPLETED);
     for (const text of ["Door schedule review · visual sample", "Structured estimate table", "Alternate hardware — sample.csv", "Recorded visual test activity."]) await waitForText(container, text);
     expect(chatPreviewControls.isPromptPending()).toBe(false);
+    // Only the failed sample file is saved again, and its retry leaves it saved.
+    const retry = container.querySelector<HTMLButtonElement>(".generated-file-retry")!;
+    expect(retry.disabled).toBe(false);
+    await act(async () => retry.click());
+    await waitFor(container, () => container.querySelector(".generated-file-retry") === null && !(container.textContent ?? "").includes("Simulated save failure."));
   });
 
   it("adds one gallery however often it is asked for", async () => {

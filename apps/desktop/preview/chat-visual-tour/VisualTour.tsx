@@ -13,8 +13,10 @@ import { chatPreviewAgentRuntime, chatPreviewControls } from "../chat/chatPrevie
 import { previewQuery, themeClassName } from "../frame";
 import { fileDialog, PreviewDialog, sourceDialog, type DialogContent } from "./PreviewDialog";
 import { ReviewPanel, type ReviewSettings } from "./ReviewPanel";
-import { galleryText, recordedWork, TOUR_PROJECT, DRAWING_SOURCE } from "./tourFixtures";
+import { galleryText, recordedWork, retriedFile, TOUR_PROJECT, DRAWING_SOURCE } from "./tourFixtures";
 import { advanceBlocker, LAST_STAGE, runStage, type TourContext } from "./tourStages";
+
+const RETRYABLE_FILE = "tour-failed";
 
 export const OFFLINE_NOTICE = "Offline · simulated. This device retains the conversation; nothing is sent until you reconnect.";
 export const HISTORY_ERROR = "Simulated history load failure. Your draft is retained.";
@@ -146,7 +148,20 @@ export function VisualTour({ query = previewQuery }: { query?: URLSearchParams }
     toggleHistoryLoading: () => setHistoryLoading((on) => !on),
     toggleAiDisconnected: () => setAiDisconnected((on) => !on),
   };
+  // Only the failed sample file can be saved again; its retry marks it saved.
+  const generatedFiles = useMemo(
+    () => ({
+      canRetry: (fileId: string) => fileId === RETRYABLE_FILE,
+      retry: (fileId: string) => {
+        if (fileId !== RETRYABLE_FILE || controller === null) return;
+        const now = Date.now();
+        controller.store.setMessages((list) => list.map((message) => (message.files?.some((file) => file.id === fileId) ? { ...message, files: message.files.map((file) => (file.id === fileId ? retriedFile(file, now) : file)) } : message)));
+      },
+    }),
+    [controller],
+  );
   const statusOverride: StatusOverride = {
+    generatedFiles,
     historyReady: historyLoading ? false : undefined,
     startupUnavailable: aiDisconnected,
     connect: () => {

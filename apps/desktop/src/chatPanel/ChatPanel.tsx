@@ -13,7 +13,7 @@ import { ProblemPanel } from "./ProblemPanel";
 import { Composer } from "./Composer";
 import type { CopyOutcome } from "./MessageActionRow";
 import { sameIds, steeredIds } from "./queueView";
-import { MessageContext, type MessageContextValue } from "./messageContext";
+import { MessageContext, type GeneratedFileSaves, type MessageContextValue } from "./messageContext";
 import { ThreadView } from "./ThreadView";
 import { MediaPreview } from "./media/MediaPreview";
 import type { Media } from "./media/mediaKind";
@@ -94,11 +94,13 @@ function threadImageFiles(messages: readonly ChatMessage[]): GeneratedFile[] {
   ]);
 }
 
-/** What a fixture page lays over the panel's status: a history still loading, the AI not connected and how to connect it. */
+/** What a fixture page lays over the panel: a history still loading, the AI not connected and how to connect it, and its generated files' retry. */
 export interface StatusOverride {
   historyReady?: boolean;
   startupUnavailable?: boolean;
   connect?: () => void;
+  /** Which generated files a retry may save again, and the retry itself, in place of the controller's. */
+  generatedFiles?: Pick<GeneratedFileSaves, "retry" | "canRetry">;
 }
 
 const STATUS_TONE: Record<string, string> = { running: "busy", stopping: "busy", checking: "busy", connecting: "busy", error: "danger", ready: "ready" };
@@ -131,10 +133,11 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
   const queue = useSyncExternalStore(controller.queue.subscribe, controller.queue.getState);
   const steered = useSteeredIds(records.messages);
   const filesVersion = useSyncExternalStore(controller.toolRequests.subscribe, controller.toolRequests.getVersion);
+  const savesOverride = override?.generatedFiles;
   const generatedFiles = useMemo(() => {
-    const saves = controller.toolRequests.generatedFiles;
+    const saves = savesOverride ?? controller.toolRequests.generatedFiles;
     return saves === null ? undefined : { retry: saves.retry, canRetry: saves.canRetry, version: filesVersion };
-  }, [controller, filesVersion]);
+  }, [controller, filesVersion, savesOverride]);
   const recovery = useSyncExternalStore(controller.recovery.subscribe, controller.recovery.getState);
   const messageActions = useMemo(
     () => ({
