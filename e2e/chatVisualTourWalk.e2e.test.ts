@@ -65,14 +65,14 @@ const overflow = () =>
     }).slice(0, 5).map((element) => element.className || element.tagName);
   })()`);
 
-test("the tour steps through all seventeen states through the production panel", async ({ shot }) => {
+/** Steps the tour from its first state to the last, with a screenshot of each named `prefix` and its number. */
+async function playTour(shot: (name: string) => Promise<unknown>, prefix = ""): Promise<void> {
   const { evaluate } = app.page;
-  await app.run.window.contents.load(PAGE);
   await waitFor(app.run.window, `document.querySelector(".tai-status.is-ready") !== null && !document.querySelector(".tour-review .is-primary").disabled`);
   // The page's own test hook for the open turn: the runtime's pending prompt, read through the chat's "Stop agent" button.
   await evaluate(`window.telvoTourPending = () => [...document.querySelectorAll("button")].some((item) => item.textContent.trim() === "Stop agent")`);
   expect(await status()).toBe("1/17 · Empty conversation");
-  await shot("01-empty");
+  await shot(`${prefix}01-empty`);
   for (let stage = 2; stage <= 17; stage += 1) {
     const before = READY_BEFORE[stage - 1];
     if (before !== undefined && stage - 1 >= 2) await waitFor(app.run.window, before);
@@ -85,7 +85,7 @@ test("the tour steps through all seventeen states through the production panel",
     if (stage === 9) {
       await press("Next visual state");
       await waitFor(app.run.window, `document.querySelector(".tour-notice")?.textContent === "Send or skip the simulated questions before advancing."`);
-      await shot("08-questions-held");
+      await shot(`${prefix}08-questions-held`);
       // Answer the first question, skip the others, then send.
       await evaluate(`(async () => {
         const card = () => document.querySelector('[aria-label="Telvo questions"]');
@@ -104,10 +104,15 @@ test("the tour steps through all seventeen states through the production panel",
     }
     await advanceTo(stage);
     await waitFor(app.run.window, `document.querySelector(".tour-review .is-primary").disabled === ${stage === 17}`);
-    await shot(`${String(stage).padStart(2, "0")}-${(await status()).split(" · ")[1]!.toLowerCase().replace(/[^a-z]+/g, "-")}`);
+    await shot(`${prefix}${String(stage).padStart(2, "0")}-${(await status()).split(" · ")[1]!.toLowerCase().replace(/[^a-z]+/g, "-")}`);
+    expect(await overflow(), `stage ${stage}`).toEqual([]);
   }
   expect(await status()).toBe("17/17 · Completed conversation");
-  expect(await overflow()).toEqual([]);
+}
+
+test("the tour steps through all seventeen states through the production panel", async ({ shot }) => {
+  await app.run.window.contents.load(PAGE);
+  await playTour(shot);
 });
 
 test("the gallery, the file preview and the width and text-size sweeps", async ({ shot }) => {
@@ -187,4 +192,14 @@ test("the balance, history-loading and AI-disconnected toggles show their states
   await press("Connect AI");
   await waitFor(app.run.window, `${header} === ${JSON.stringify(settled)} && ${pressed("Toggle AI disconnected")} === "false"`);
   expect(await overflow()).toEqual([]);
+});
+
+test("every state of the tour at 220 and 880 px and at 90 and 150 % text", async ({ shot }) => {
+  for (const [label, value] of [["Pane width", 220], ["Pane width", 880], ["Text size", 90], ["Text size", 150]] as const) {
+    await press("Restart test");
+    await waitFor(app.run.window, `document.querySelector(".tour-stage").textContent.startsWith("1/17")`);
+    await choose(label, value);
+    await playTour(shot, `sweep-${label === "Pane width" ? "width" : "text"}-${value}-`);
+    await choose(label, label === "Pane width" ? 440 : 100);
+  }
 });
