@@ -1,11 +1,10 @@
 // Where a recording's audio track starts on its timeline. Decoding a file's audio gives its samples from
 // the track's first one, whatever the container says about when that sample is heard; MP4/MOV say it in
 // the track's edit list, WebM/Matroska in the blocks' timestamps. Only the boxes and elements needed are read.
+import { AUDIO_SECONDS_LIMIT, AUDIO_TOO_LONG, SPEECH_RATE } from "./audioProcessing";
 import { readElement, readVint } from "./webmDuration";
 
 export const AUDIO_START_DAMAGED = "The recording's audio track header is damaged or cut off, so its audio cannot be placed in time. Save the recording again as MP4 or WebM and retry.";
-export const AUDIO_SECONDS_LIMIT = 3_600;
-const SPEECH_RATE = 16_000;
 
 const MP4_FIRST_BOXES = ["ftyp", "moov", "free", "wide", "mdat", "skip"];
 const MOVIE_LIMIT = 67_108_864;
@@ -178,7 +177,7 @@ function audioTrackNumbers(bytes: Uint8Array): Set<number> {
   return found;
 }
 
-/** The first audio block's time less the first cluster's, walking elements header by header. */
+/** The first audio block's time less the first cluster's, looked for among the first 100,000 elements. */
 async function webmAudioStart(source: WindowedFile): Promise<number> {
   const size = source.file.size;
   let scale = 1_000_000;
@@ -190,8 +189,8 @@ async function webmAudioStart(source: WindowedFile): Promise<number> {
     const head = await source.at(at);
     const element = readElement(head, 0);
     const end = at + element.end;
-    if (element.id === EBML_ID && at !== 0) throw damaged();
     if (CONTAINERS.has(element.id)) {
+      // Without a track list before the first cluster there is no telling which blocks are audio.
       if (element.id === CLUSTER_ID && audio === null) return 0;
       at += element.body;
       continue;
@@ -251,7 +250,7 @@ export async function audioTrackStart(file: Blob): Promise<number> {
 export function placedAtStart(samples: Float32Array, start: number): Float32Array {
   const lead = Math.round(start * SPEECH_RATE);
   if (lead === 0) return samples;
-  if (lead + samples.length > AUDIO_SECONDS_LIMIT * SPEECH_RATE) throw new Error("Audio analysis supports recordings up to one hour.");
+  if (lead + samples.length > AUDIO_SECONDS_LIMIT * SPEECH_RATE) throw new Error(AUDIO_TOO_LONG);
   const placed = new Float32Array(lead + samples.length);
   placed.set(samples, lead);
   return placed;
