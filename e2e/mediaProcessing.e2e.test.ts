@@ -194,9 +194,14 @@ describe("audio", () => {
     expect(await check("decode", `${ORIGIN}/pattern.png`)).toEqual({ error: "This audio format cannot be decoded. Try MP3, WAV or M4A." });
   });
 
-  // ffmpeg put the tone 1.5 s after the picture; Chromium's decoding starts at the audio's first sample,
-  // ffmpeg's (padded from the timeline's start) where the video plays it.
-  it.each(["late-audio.mp4", "late-audio.webm"])("places the tone of %s on the video's timeline for the transcript and the recap, where ffmpeg hears it", async (name) => {
+  // Clips of a tone that starts with the picture or 1.5 s after it. Chromium's decoding starts at the audio's
+  // first sample, ffmpeg's (padded from the timeline's start) where the video plays it.
+  it.each([
+    ["on-time.mp4", 0],
+    ["late-audio.mp4", 1.5],
+    ["late-audio-trimmed.mp4", 1.5],
+    ["late-audio.webm", 1.494],
+  ])("places the tone of %s at %s s on the video's timeline for the transcript and the recap, where ffmpeg hears it", async (name, seconds) => {
     copyFileSync(join(RECORDINGS, name), file(name));
     const heard = (wav: string) => {
       const bytes = readFileSync(wav);
@@ -210,7 +215,7 @@ describe("audio", () => {
     const recap = heard(await written(`${name}.recap.wav`, "recapWindow", `${ORIGIN}/${name}`));
     const expected = heard(file(`${name}.ffmpeg.wav`));
     console.log(`${name}: tone at ${raw} s decoded, ${placed} s for the transcript, ${recap} s in the recap's window, ${expected} s by ffmpeg`);
-    expect(expected).toBeGreaterThan(1.45);
+    expect(expected).toBeCloseTo(seconds, 2);
     expect(Math.abs(placed - expected)).toBeLessThan(0.002);
     expect(Math.abs(recap - expected)).toBeLessThan(0.002);
   });

@@ -9,8 +9,9 @@ import { transcribeSelection } from "./transcription";
 
 // Two-second clips made by ffmpeg: a 10 fps test picture and a 440 Hz tone. In the "late-audio" ones the
 // tone was put 1.5 s after the picture with -itsoffset; ffprobe gives the audio stream's start as 1.436 s in
-// the MP4 (the AAC priming samples sit before it) and 1.487 s in the WebM, whose block says 1.494 s and
-// whose Opus decoder drops the first 6.5 ms.
+// the MP4 (an empty edit, then the AAC priming samples before the tone) and 1.487 s in the WebM, whose block
+// says 1.494 s, less the Opus codec delay. "late-audio-trimmed.mp4" is the MP4 with its edit list made an
+// empty edit of 1.5 s and media from 1,024 on, past the priming: ffprobe says 1.5 s.
 const FIXTURES = join(import.meta.dirname, "fixtures");
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 const RATE = 16_000;
@@ -43,6 +44,7 @@ describe("where the audio track starts", () => {
   it.each([
     ["an MP4 whose audio starts with the picture: 0 s", fixture("on-time.mp4"), 0],
     ["an MP4 whose audio starts 1.5 s late: 1.436 s", fixture("late-audio.mp4"), 1.436],
+    ["an MP4 with 1.5 s of empty edit, then media past the priming: 1.5 s", fixture("late-audio-trimmed.mp4"), 1.5],
     ["a WebM whose audio starts with the picture: 0 s", fixture("on-time.webm"), 0],
     ["a WebM whose audio starts 1.5 s late: 1.494 s", fixture("late-audio.webm"), 1.494],
     // A live recording writes its Segment and Clusters without sizes.
@@ -62,7 +64,7 @@ describe("where the audio track starts", () => {
     ["a track header 4 bytes long", patched("late-audio.mp4", box("tkhd"), 2, (bytes, at) => setUint32(bytes, at - 4, 4))],
     ["an edit list of 4 billion entries", patched("late-audio.mp4", box("elst"), 2, (bytes, at) => setUint32(bytes, at + 8, 0xffff_ffff))],
     ["an empty edit of 50 days", patched("late-audio.mp4", box("elst"), 2, (bytes, at) => setUint32(bytes, at + 12, 0xffff_ffff))],
-    ["a media timescale of 0", patched("late-audio.mp4", box("mdhd"), 2, (bytes, at) => setUint32(bytes, at + 16, 0))],
+    ["a movie timescale of 0", patched("late-audio.mp4", box("mvhd"), 1, (bytes, at) => setUint32(bytes, at + 16, 0))],
     ["a WebM cut inside its track list", fixture("late-audio.webm").subarray(0, 300)],
     ["a WebM track list of unknown size", patched("late-audio.webm", [0x16, 0x54, 0xae, 0x6b], 2, (bytes, at) => bytes.set([0x7f, 0xff], at + 4))],
   ])("refuses %s with a sentence", async (_case, bytes) => {

@@ -1,6 +1,7 @@
-// Where a recording's audio track starts on its timeline. Decoding a file's audio gives its samples from
-// the track's first one, whatever the container says about when that sample is heard; MP4/MOV say it in
-// the track's edit list, WebM/Matroska in the blocks' timestamps. Only the boxes and elements needed are read.
+// Where a recording's audio track starts on its timeline. Chromium's audio decoding gives a track's samples
+// from its first one on, whatever the container says about when that sample is heard: MP4/MOV say it with the
+// leading empty edits of the track's edit list (the media time the first real edit skips to, Chromium does
+// apply), WebM/Matroska with the blocks' timestamps. Only the boxes and elements needed are read.
 import { AUDIO_SECONDS_LIMIT, AUDIO_TOO_LONG, SPEECH_RATE } from "./audioProcessing";
 import { readElement, readVint } from "./webmDuration";
 
@@ -65,7 +66,7 @@ function* boxes(view: DataView, from: number, to: number): Generator<Box> {
 
 const child = (view: DataView, parent: Box, type: string) => [...boxes(view, parent.body, parent.end)].find((box) => box.type === type);
 
-/** The timescale of an `mvhd` or `mdhd` box: after the creation and modification times of its version. */
+/** The timescale of an `mvhd` box: after the creation and modification times of its version. */
 function timescale(view: DataView, box: Box | undefined): number {
   if (box === undefined) throw damaged();
   const at = box.body + (view.getUint8(box.body) === 1 ? 20 : 12);
@@ -75,8 +76,8 @@ function timescale(view: DataView, box: Box | undefined): number {
   return scale;
 }
 
-/** Seconds of the leading empty edits, less the media time the first real edit starts at. */
-function editListStart(view: DataView, elst: Box, movieScale: number, mediaScale: number): number {
+/** Seconds of the edits before the first one that shows media. */
+function emptyEditsLength(view: DataView, elst: Box, movieScale: number): number {
   if (elst.body + 8 > elst.end) throw damaged();
   const wide = view.getUint8(elst.body) === 1;
   const count = view.getUint32(elst.body + 4);
@@ -86,10 +87,10 @@ function editListStart(view: DataView, elst: Box, movieScale: number, mediaScale
   for (let index = 0, at = elst.body + 8; index < count; index += 1, at += entryBytes) {
     const duration = wide ? Number(view.getBigUint64(at)) : view.getUint32(at);
     const mediaTime = wide ? Number(view.getBigInt64(at + 8)) : view.getInt32(at + 4);
-    if (mediaTime !== -1) return empty / movieScale - mediaTime / mediaScale;
+    if (mediaTime !== -1) break;
     empty += duration;
   }
-  return 0;
+  return empty / movieScale;
 }
 
 async function mp4AudioStart(source: WindowedFile): Promise<number> {
@@ -125,7 +126,7 @@ function movieAudioStart(bytes: Uint8Array): number {
     if (handler === undefined || handler.body + 12 > handler.end || fourCc(view, handler.body + 8) !== "soun") continue;
     const edits = child(view, track, "edts");
     const list = edits && child(view, edits, "elst");
-    return list === undefined ? 0 : editListStart(view, list, movieScale, timescale(view, child(view, media!, "mdhd")));
+    return list === undefined ? 0 : emptyEditsLength(view, list, movieScale);
   }
   return 0;
 }
