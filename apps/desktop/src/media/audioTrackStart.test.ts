@@ -11,7 +11,8 @@ import { transcribeSelection } from "./transcription";
 // tone was put 1.5 s after the picture with -itsoffset; ffprobe gives the audio stream's start as 1.436 s in
 // the MP4 (an empty edit, then the AAC priming samples before the tone) and 1.487 s in the WebM, whose block
 // says 1.494 s, less the Opus codec delay. "late-audio-trimmed.mp4" is the MP4 with its edit list made an
-// empty edit of 1.5 s and media from 1,024 on, past the priming: ffprobe says 1.5 s.
+// empty edit of 1.5 s and media from 1,024 on, past the priming: ffprobe says 1.5 s, as it does for the
+// QuickTime movie with PCM audio.
 const FIXTURES = join(import.meta.dirname, "fixtures");
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 const RATE = 16_000;
@@ -45,6 +46,7 @@ describe("where the audio track starts", () => {
     ["an MP4 whose audio starts with the picture: 0 s", fixture("on-time.mp4"), 0],
     ["an MP4 whose audio starts 1.5 s late: 1.436 s", fixture("late-audio.mp4"), 1.436],
     ["an MP4 with 1.5 s of empty edit, then media past the priming: 1.5 s", fixture("late-audio-trimmed.mp4"), 1.5],
+    ["a QuickTime movie whose PCM audio starts 1.5 s late: 1.5 s", fixture("late-audio.mov"), 1.5],
     ["a WebM whose audio starts with the picture: 0 s", fixture("on-time.webm"), 0],
     ["a WebM whose audio starts 1.5 s late: 1.494 s", fixture("late-audio.webm"), 1.494],
     // A live recording writes its Segment and Clusters without sizes.

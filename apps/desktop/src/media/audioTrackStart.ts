@@ -3,7 +3,7 @@
 // leading empty edits of the track's edit list (the media time the first real edit skips to, Chromium does
 // apply), WebM/Matroska with the blocks' timestamps. Only the boxes and elements needed are read.
 import { AUDIO_SECONDS_LIMIT, AUDIO_TOO_LONG, SPEECH_RATE } from "./audioProcessing";
-import { readElement, readVint } from "./webmDuration";
+import { readElement, readVint, type EbmlElement } from "./webmDuration";
 
 export const AUDIO_START_DAMAGED = "The recording's audio track header is damaged or cut off, so its audio cannot be placed in time. Save the recording again as MP4 or WebM and retry.";
 
@@ -48,26 +48,31 @@ interface Box {
   end: number;
 }
 
-/** The boxes directly inside bytes[from..to]; a size outside its parent is damage. */
+/** The box whose header is at `at`; a size past `to`, the end of its parent, is damage. */
+function boxAt(view: DataView, at: number, to: number): Box {
+  if (at + 8 > to) throw damaged();
+  const small = view.getUint32(at);
+  const large = small === 1;
+  if (large && at + 16 > to) throw damaged();
+  const size = large ? Number(view.getBigUint64(at + 8)) : small === 0 ? to - at : small;
+  const body = at + (large ? 16 : 8);
+  if (size < body - at || at + size > to) throw damaged();
+  return { type: fourCc(view, at + 4), body, end: at + size };
+}
+
+/** The boxes directly inside view[from..to]. */
 function* boxes(view: DataView, from: number, to: number): Generator<Box> {
   for (let at = from; at < to; ) {
-    if (at + 8 > to) throw damaged();
-    const small = view.getUint32(at);
-    const type = fourCc(view, at + 4);
-    const large = small === 1;
-    if (large && at + 16 > to) throw damaged();
-    const size = large ? Number(view.getBigUint64(at + 8)) : small === 0 ? to - at : small;
-    const body = at + (large ? 16 : 8);
-    if (size < body - at || at + size > to) throw damaged();
-    yield { type, body, end: at + size };
-    at += size;
+    const box = boxAt(view, at, to);
+    yield box;
+    at = box.end;
   }
 }
 
 const child = (view: DataView, parent: Box, type: string) => [...boxes(view, parent.body, parent.end)].find((box) => box.type === type);
 
-/** The timescale of an `mvhd` box: after the creation and modification times of its version. */
-function timescale(view: DataView, box: Box | undefined): number {
+/** The timescale of the `mvhd` box: after the creation and modification times of its version. */
+function movieTimescale(view: DataView, box: Box | undefined): number {
   if (box === undefined) throw damaged();
   const at = box.body + (view.getUint8(box.body) === 1 ? 20 : 12);
   if (at + 4 > box.end) throw damaged();
@@ -97,18 +102,13 @@ async function mp4AudioStart(source: WindowedFile): Promise<number> {
   const size = source.file.size;
   let at = 0;
   for (let count = 0; at < size && count < TOP_BOXES_LIMIT; count += 1) {
-    const head = await source.at(at);
-    if (head.length < 8) throw damaged();
-    const view = viewOf(head);
-    const small = view.getUint32(0);
-    if (small === 1 && head.length < 16) throw damaged();
-    const boxSize = small === 1 ? Number(view.getBigUint64(8)) : small === 0 ? size - at : small;
-    if (boxSize < (small === 1 ? 16 : 8) || at + boxSize > size) throw damaged();
-    if (fourCc(view, 4) === "moov") {
-      if (boxSize > MOVIE_LIMIT) throw damaged();
-      return movieAudioStart(await source.whole(at, at + boxSize));
+    // The header read from `at` on, its end measured from there too.
+    const box = boxAt(viewOf(await source.at(at)), 0, size - at);
+    if (box.type === "moov") {
+      if (box.end > MOVIE_LIMIT) throw damaged();
+      return movieAudioStart(await source.whole(at, at + box.end));
     }
-    at += boxSize;
+    at += box.end;
   }
   return 0;
 }
@@ -119,7 +119,7 @@ function movieAudioStart(bytes: Uint8Array): number {
   const [movie] = [...boxes(view, 0, bytes.length)];
   if (movie === undefined) throw damaged();
   const parts = [...boxes(view, movie.body, movie.end)];
-  const movieScale = timescale(view, parts.find((box) => box.type === "mvhd"));
+  const movieScale = movieTimescale(view, parts.find((box) => box.type === "mvhd"));
   for (const track of parts.filter((box) => box.type === "trak")) {
     const media = child(view, track, "mdia");
     const handler = media && child(view, media, "hdlr");
@@ -155,25 +155,27 @@ function unsigned(bytes: Uint8Array, from: number, to: number): number {
   return value;
 }
 
+/** The elements directly inside bytes[from..to]; one of unknown size or past its parent is damage. */
+function* elements(bytes: Uint8Array, from: number, to: number): Generator<EbmlElement> {
+  for (let at = from; at < to; ) {
+    const element = readElement(bytes, at);
+    if (element.unknown || element.end > to) throw damaged();
+    yield element;
+    at = element.end;
+  }
+}
+
 /** The numbers of the audio tracks in a Tracks body. */
 function audioTrackNumbers(bytes: Uint8Array): Set<number> {
   const found = new Set<number>();
-  for (let at = 0; at < bytes.length; ) {
-    const entry = readElement(bytes, at);
-    if (entry.unknown || entry.end > bytes.length) throw damaged();
-    if (entry.id === TRACK_ENTRY_ID) {
-      let number = 0;
-      let type = 0;
-      for (let inner = entry.body; inner < entry.end; ) {
-        const field = readElement(bytes, inner);
-        if (field.unknown || field.end > entry.end) throw damaged();
-        if (field.id === TRACK_NUMBER_ID) number = unsigned(bytes, field.body, field.end);
-        if (field.id === TRACK_TYPE_ID) type = unsigned(bytes, field.body, field.end);
-        inner = field.end;
-      }
-      if (type === AUDIO_TRACK_TYPE) found.add(number);
-    }
-    at = entry.end;
+  for (const entry of elements(bytes, 0, bytes.length)) {
+    if (entry.id !== TRACK_ENTRY_ID) continue;
+    const fields = [...elements(bytes, entry.body, entry.end)];
+    const value = (id: number) => {
+      const field = fields.find((candidate) => candidate.id === id);
+      return field === undefined ? 0 : unsigned(bytes, field.body, field.end);
+    };
+    if (value(TRACK_TYPE_ID) === AUDIO_TRACK_TYPE) found.add(value(TRACK_NUMBER_ID));
   }
   return found;
 }
@@ -201,13 +203,7 @@ async function webmAudioStart(source: WindowedFile): Promise<number> {
       if (end - at > TRACKS_LIMIT) throw damaged();
       const body = await source.whole(at + element.body, end);
       if (element.id === TRACKS_ID) audio = audioTrackNumbers(body);
-      else
-        for (let inner = 0; inner < body.length; ) {
-          const field = readElement(body, inner);
-          if (field.unknown || field.end > body.length) throw damaged();
-          if (field.id === TIMECODE_SCALE_ID) scale = unsigned(body, field.body, field.end);
-          inner = field.end;
-        }
+      else for (const field of elements(body, 0, body.length)) if (field.id === TIMECODE_SCALE_ID) scale = unsigned(body, field.body, field.end);
       if (scale === 0) throw damaged();
       if (audio?.size === 0) return 0;
     } else if (element.id === CLUSTER_TIME_ID) {
