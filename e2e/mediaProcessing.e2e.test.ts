@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -15,6 +15,7 @@ import { encodeWav, writeVtt } from "../apps/desktop/src/media/processing";
 const ORIGIN = "https://media-processing.localhost";
 /** RMS difference of our 16 kHz mono against sox's of the chord below: 0.00019 measured. */
 const RESAMPLE_RMS = 0.001;
+const RECORDINGS = join(import.meta.dirname, "..", "apps", "desktop", "src", "media", "fixtures");
 
 let directory: string;
 let browser: Browser;
@@ -191,6 +192,32 @@ describe("audio", () => {
     expect(await check("decode", `${ORIGIN}/chord.wav`, 83_886_080)).toBeCloseTo(3, 2);
     expect(await check("decode", `${ORIGIN}/chord.wav`, 83_886_081)).toEqual({ error: "Audio analysis currently supports files up to 80 MB. Playback still supports larger files." });
     expect(await check("decode", `${ORIGIN}/pattern.png`)).toEqual({ error: "This audio format cannot be decoded. Try MP3, WAV or M4A." });
+  });
+
+  // Clips of a tone that starts with the picture or 1.5 s after it. Chromium's decoding starts at the audio's
+  // first sample, ffmpeg's (padded from the timeline's start) where the video plays it.
+  it.each([
+    ["on-time.mp4", 0],
+    ["late-audio.mp4", 1.5],
+    ["late-audio-trimmed.mp4", 1.5],
+    ["late-audio.webm", 1.494],
+  ])("places the tone of %s at %s s on the video's timeline for the transcript and the recap, where ffmpeg hears it", async (name, seconds) => {
+    copyFileSync(join(RECORDINGS, name), file(name));
+    const heard = (wav: string) => {
+      const bytes = readFileSync(wav);
+      const data = bytes.indexOf("data") + 8;
+      const samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset + data, bytes.byteOffset + bytes.length - ((bytes.length - data) % 2)));
+      return samples.findIndex((sample) => Math.abs(sample) > 1_000) / 16_000;
+    };
+    run("ffmpeg", ["-v", "error", "-i", file(name), "-map", "0:a", "-ac", "1", "-ar", "16000", "-af", "aresample=async=1:first_pts=0", "-c:a", "pcm_s16le", file(`${name}.ffmpeg.wav`)]);
+    const raw = heard(await written(`${name}.raw.wav`, "resample", `${ORIGIN}/${name}`));
+    const placed = heard(await written(`${name}.placed.wav`, "speech", `${ORIGIN}/${name}`));
+    const recap = heard(await written(`${name}.recap.wav`, "recapWindow", `${ORIGIN}/${name}`));
+    const expected = heard(file(`${name}.ffmpeg.wav`));
+    console.log(`${name}: tone at ${raw} s decoded, ${placed} s for the transcript, ${recap} s in the recap's window, ${expected} s by ffmpeg`);
+    expect(expected).toBeCloseTo(seconds, 2);
+    expect(Math.abs(placed - expected)).toBeLessThan(0.002);
+    expect(Math.abs(recap - expected)).toBeLessThan(0.002);
   });
 
   it("writes WAV that soxi reads, and captions that ffmpeg turns into the same cues", async () => {

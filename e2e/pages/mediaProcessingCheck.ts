@@ -1,7 +1,8 @@
 // A check page for the end-to-end tests: the media operations that need Chromium, their results
 // handed back as base64 so that the tests can give them to ffprobe, sox and ImageMagick.
 import type { MediaImageEdit } from "../../apps/desktop/src/media/model";
-import { canvasToPng, captureVideoFrame, checkAudioLimits, encodeWav, exportTrimmedMedia, finalizeWebmDuration, renderImageEdit, resampleMono16k } from "../../apps/desktop/src/media/processing";
+import { audioWindowWav, decodeVideoForRecap } from "../../apps/desktop/src/media/recapDecoding";
+import { canvasToPng, captureVideoFrame, checkAudioLimits, decodeSpeechSamples, encodeWav, exportTrimmedMedia, finalizeWebmDuration, renderImageEdit, resampleMono16k } from "../../apps/desktop/src/media/processing";
 
 function base64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -46,6 +47,13 @@ Object.assign(globalThis, {
       outcome(async () => {
         const audio = await checkAudioLimits(await fileOf(url));
         return base64(encodeWav([resampleMono16k(audio)], 16_000));
+      }),
+    speech: (url: string) => outcome(async () => base64(encodeWav([await decodeSpeechSamples(await fileOf(url))], 16_000))),
+    recapWindow: (url: string) =>
+      outcome(async () => {
+        const { audio, audioNote } = await decodeVideoForRecap(await fileOf(url), false, new AbortController().signal, () => undefined);
+        if (audio === null) throw new Error(audioNote);
+        return base64(audioWindowWav(audio, 0, 60));
       }),
     decode: (url: string, size?: number) =>
       outcome(async () => {

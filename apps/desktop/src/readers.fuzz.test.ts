@@ -13,8 +13,9 @@ import { readZip } from "@telvo/spreadsheet/zip";
 import { exportDocx } from "./documents/documentDocx";
 import { importDocument } from "./documents/documentImport";
 import { newTelvoDocument } from "./documents/telvoDocument";
+import { audioTrackStart } from "./media/audioTrackStart";
 
-// Every reader (DXF, DWG, our drawing file, PDF, XLSX and its ZIP), given damaged copies of real files: it reads
+// Every reader (DXF, DWG, our drawing file, PDF, XLSX and its ZIP, where a recording's audio starts), given damaged copies of real files: it reads
 // them or refuses them with a sentence, never a crash, a hang or a runtime's message, within bounded time and memory.
 // Hand-made hostile files join them: a DXF whose nested blocks expand past a hundred million entities, read and
 // drawn, and a workbook that lists one sheet part 20,000 times.
@@ -26,6 +27,7 @@ const PDF_SAMPLES = join(PACKAGES, "pdf", "test-fixtures");
 const XLSX_SAMPLES = join(PACKAGES, "spreadsheet", "src", "xlsx", "fixtures");
 const HOSTILE_DXF = join(PACKAGES, "cad", "test-fixtures", "hostile");
 const HOSTILE_XLSX = join(PACKAGES, "spreadsheet", "test-fixtures");
+const RECORDINGS = join(import.meta.dirname, "media", "fixtures");
 const FUZZED_WORKBOOKS = ["poi__60825.xlsx", "sheetjs__crlf__crlf.xlsx"];
 const samples = (extension: string, folder: string) => readdirSync(folder).filter((name) => name.endsWith(extension));
 const sample = (name: string, folder: string) => new Uint8Array(readFileSync(join(folder, name)));
@@ -56,6 +58,7 @@ const readers: [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>][] =
   ["a Word file of our own", wordFile, (bytes) => importDocument(bytes, "Report.docx")],
   ["a Telvo document of our own", new TextEncoder().encode(JSON.stringify(ownDocument)), (bytes) => importDocument(bytes, "Report.telvodoc.json")],
   ["the ZIP of sheetjs__crlf__crlf.xlsx", sample("sheetjs__crlf__crlf.xlsx", XLSX_SAMPLES), (bytes) => readZip(bytes)],
+  ...["late-audio.mp4", "late-audio.webm"].map((name): [string, Uint8Array, (bytes: Uint8Array) => Promise<unknown>] => [`the audio start of ${name}`, sample(name, RECORDINGS), (bytes) => audioTrackStart(new Blob([bytes as Uint8Array<ArrayBuffer>]))]),
 ];
 
 describe("readers given damaged files", () => {

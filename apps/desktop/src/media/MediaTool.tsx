@@ -15,7 +15,7 @@ import type { CopySaver } from "./mediaSaveQueue";
 import { createCopyWriter, mediaCopyKey, readMediaBytes, readMediaCopy, type MediaDeviceCopy } from "./mediaStore";
 import { boundedRange, freshState, MAX_ZOOM, MIN_ZOOM, timeLabel, type MediaItemState, type MediaKind, type MediaPoint, type TranscriptCue } from "./model";
 import { PlaybackRow } from "./PlaybackRow";
-import { canvasToPng, captureVideoFrame, checkAudioLimits, resampleMono16k, waveformPeaks, writeVtt } from "./processing";
+import { canvasToPng, captureVideoFrame, checkAudioLimits, decodeSpeechSamples, waveformPeaks, writeVtt } from "./processing";
 import { TranscriptSection } from "./TranscriptSection";
 import { cuesAt, readCaptionFile, transcribeSelection } from "./transcription";
 import { apiFetch } from "../lib/api";
@@ -413,7 +413,7 @@ export function MediaTool({ tabId, active = true, kind, projectId, userId, sourc
           knownDuration: duration,
           ...(open.fileId ? { fileId: open.fileId } : {}),
           ...(open.versionId ? { versionId: open.versionId } : {}),
-          decode: async () => resampleMono16k(await checkAudioLimits(await saving.readBytes())),
+          decode: async () => decodeSpeechSamples(await saving.readBytes()),
           post: (body, postSignal) => apiFetch(`/api/projects/${encodeURIComponent(target ?? "")}/media/transcribe`, { method: "POST", body, signal: postSignal }),
           signal,
           onProgress: progress,

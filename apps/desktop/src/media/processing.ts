@@ -4,6 +4,7 @@ import { boundedRange, type MediaCrop, type MediaImageEdit, type MediaPoint, typ
 
 export { finalizeWebmDuration } from "./webmDuration";
 import { finalizeWebmDuration } from "./webmDuration";
+import { audioTrackStart, placedAtStart } from "./audioTrackStart";
 
 export const MEDIA_FILE_LIMIT = 262_144_000;
 export const AUDIO_ANALYSIS_LIMIT = 83_886_080;
@@ -152,6 +153,12 @@ export async function checkAudioLimits(file: Blob): Promise<AudioBuffer> {
   } finally {
     await context.close();
   }
+}
+
+/** The file's audio as 16 kHz mono samples placed on the file's timeline: a late audio track starts with silence. */
+export async function decodeSpeechSamples(file: Blob): Promise<Float32Array> {
+  const samples = resampleMono16k(await checkAudioLimits(file));
+  return placedAtStart(samples, await audioTrackStart(file));
 }
 
 /** The edited image on a canvas; without a longest side, sources over 40 megapixels are refused. */

@@ -1,5 +1,6 @@
 // The device's part of a recap on the video itself: frames at the scheduled times and the decoded audio track.
 import { videoFrameTimes } from "@telvo/project-files";
+import { audioTrackStart, placedAtStart } from "./audioTrackStart";
 import { encodeWav, loadVideo, nextEvent, resampleMono16k, unloadVideo } from "./processing";
 
 export interface RecapFrame {
@@ -11,7 +12,7 @@ export interface RecapFrame {
 export interface DecodedVideo {
   duration: number;
   frames: RecapFrame[];
-  /** The audio as 16 kHz mono samples, or null. */
+  /** The audio as 16 kHz mono samples on the video's timeline, or null. */
   audio: Float32Array | null;
   audioNote: string;
 }
@@ -42,8 +43,9 @@ async function decodeAudio(file: Blob): Promise<Pick<DecodedVideo, "audio" | "au
   if (file.size > RECAP_AUDIO_LIMIT) return { audio: null, audioNote: AUDIO_NOTES.tooLarge };
   const context = new AudioContext();
   try {
+    const start = await audioTrackStart(file);
     const decoded = await context.decodeAudioData(await file.arrayBuffer());
-    return decoded.duration > 0 ? { audio: resampleMono16k(decoded), audioNote: AUDIO_NOTES.decoded } : { audio: null, audioNote: AUDIO_NOTES.none };
+    return decoded.duration > 0 ? { audio: placedAtStart(resampleMono16k(decoded), start), audioNote: AUDIO_NOTES.decoded } : { audio: null, audioNote: AUDIO_NOTES.none };
   } catch {
     return { audio: null, audioNote: AUDIO_NOTES.failed };
   } finally {
