@@ -1,12 +1,12 @@
 import { collection, connectAuthEmulator, connectFirestoreEmulator, connectStorageEmulator, deleteApp, getAuth, getBytes, getDocs, getFirestore, getStorage, initializeApp, localAdapter, ref, signInWithEmailAndPassword, type CloudApp } from "@telvo/cloud";
 import { EMULATOR_BUCKET, EMULATOR_HOST, EMULATOR_PROJECT_ID, type EmulatorPorts } from "@telvo/cloud/emulatorFixture";
-import { OUTPUT_TEST_COMPANY, OUTPUT_TEST_PROJECT, outputTestEmail, type OutputTestRole } from "@telvo/cloud/outputEmulatorFixture";
+import { OUTPUT_TEST_PROJECT, outputTestEmail, type OutputTestRole } from "@telvo/cloud/outputEmulatorFixture";
 import { startEmulators, type RunningEmulators, type SeededUser } from "../apps/backend/src/emulators";
-import { seedOutputEmulators } from "../apps/backend/src/outputEmulatorSeed";
+import { seedOutputEmulators, seedProfiles } from "../apps/backend/src/outputEmulatorSeed";
 import { fixtureProfile } from "../apps/desktop/preview/output-preview/outputFixture";
 
 // The output page's emulator mode against the collaboration emulators, seeded with the output test
-// project (the fixture profile as its company's branding), and a reader for what the page saved.
+// project (the fixture profile as its company's default branding), and a reader for what the page saved.
 
 export interface OutputEmulators {
   readonly emulators: RunningEmulators;
@@ -17,9 +17,7 @@ export interface OutputEmulators {
 export async function startOutputEmulators(password: string): Promise<OutputEmulators> {
   const emulators = await startEmulators({ password, ports: { auth: 0, firestore: 0, storage: 0 }, log: () => undefined });
   try {
-    const profile = fixtureProfile();
-    const users = await seedOutputEmulators(emulators, profile.companyName);
-    emulators.writeDocument(`companies/${OUTPUT_TEST_COMPANY}/outputProfiles/${profile.id}`, { profile, archived: false });
+    const users = await seedOutputEmulators(emulators, seedProfiles(fixtureProfile()));
     return { emulators, users };
   } catch (error) {
     await emulators.stop();
