@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect } from "vitest";
-import { deleteApp, getAuth, getFirestore, getStorage } from "@telvo/cloud";
+import { deleteApp, doc, getAuth, getDoc, getFirestore, getStorage } from "@telvo/cloud";
 import { uploadProjectFile } from "@telvo/project-files";
 import { OUTPUT_TEST_PROJECT } from "@telvo/cloud/outputEmulatorFixture";
 import { FIXTURE_DESCRIPTION } from "../apps/desktop/preview/output-preview/outputFixture";
@@ -55,8 +55,14 @@ test("the updates page's rail buttons and card take the shell's button styles in
 const showing = (text: string): string => `document.body.textContent.includes(${JSON.stringify(text)})`;
 const pressOutput = (label: string): Promise<unknown> =>
   app.page.evaluate(`[...document.querySelectorAll(".output-system-actions button")].find((button) => button.textContent.trim() === ${JSON.stringify(label)}).click()`);
+const sideButton = `[...document.querySelectorAll(".output-system-side button")].find((button) => button.textContent.trim() === "Use as project default")`;
+// The line holding the text lies wholly inside the window.
+const inSight = (text: string): string =>
+  `[...document.querySelectorAll(".output-system p")].some((line) => { const box = line.getBoundingClientRect(); return line.textContent.includes(${JSON.stringify(text)}) && box.top >= 0 && box.bottom <= innerHeight; })`;
+/** The reason shown for a disabled button, read through its description. */
+const reasonOf = (button: string): Promise<string | null> => app.page.evaluate<string | null>(`document.getElementById(${button}.getAttribute("aria-describedby") ?? "")?.textContent ?? null`);
 
-test("in emulator mode the owner renders and saves an output, and a viewer is refused", async ({ shot, work }) => {
+test("in emulator mode the owner renders and saves an output and chooses the project default, and a viewer is refused both", async ({ shot, work }) => {
   await open("output-preview", `emulator=1&emulators=${portList}`);
   await waitFor(app.run.window, `${showing("signed in as the test owner")} && !${showing("signing in…")}`);
   await waitFor(app.run.window, `[...document.querySelectorAll(".output-system-actions button")].some((button) => button.textContent.trim() === "Preview" && !button.disabled)`);
@@ -64,7 +70,8 @@ test("in emulator mode the owner renders and saves an output, and a viewer is re
   await waitFor(app.run.window, `[...document.querySelectorAll(".output-system-actions button")].some((button) => button.textContent.trim() === "Save to Telvo" && !button.disabled)`);
   await shot("output-emulator-owner-preview");
   await pressOutput("Save to Telvo");
-  await waitFor(app.run.window, showing("to Documents → Generated."));
+  // The save's outcome is brought into sight below the tall preview.
+  await waitFor(app.run.window, inSight("to Documents → Generated."));
   await shot("output-emulator-owner-saved");
 
   const owner = await emulatorClient("owner", password, ports);
@@ -80,13 +87,38 @@ test("in emulator mode the owner renders and saves an output, and a viewer is re
     await deleteApp(owner);
   }
 
+  // The company default is the fixture profile; the owner makes the second published one the project's.
+  expect(await app.page.evaluate<boolean>(`${sideButton}.disabled`)).toBe(true);
+  await app.page.evaluate(`(() => {
+    const select = document.querySelector('.output-system select[name="profile"]');
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, "bid-set");
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  })()`);
+  await waitFor(app.run.window, `${sideButton}?.disabled === false`);
+  await app.page.evaluate(`${sideButton}.click()`);
+  await waitFor(app.run.window, inSight("Project default updated. Existing outputs keep their saved profile."));
+  await waitFor(app.run.window, `${sideButton}?.disabled === true`);
+  await shot("output-emulator-owner-project-default");
+  const checker = await emulatorClient("owner", password, ports);
+  try {
+    expect((await getDoc(doc(getFirestore(checker), "projects", OUTPUT_TEST_PROJECT))).data()?.outputProfileId).toBe("bid-set");
+  } finally {
+    await deleteApp(checker);
+  }
+
   // A viewer reads the project's branding but may not save, in the page or past it.
   await open("output-preview", `emulator=1&emulators=${portList}&role=viewer&theme=dark`);
   await waitFor(app.run.window, `${showing("signed in as the test viewer")} && !${showing("signing in…")}`);
   await waitFor(app.run.window, `[...document.querySelectorAll(".output-system-actions button")].some((button) => button.textContent.trim() === "Preview" && !button.disabled)`);
   await pressOutput("Preview");
   await waitFor(app.run.window, `document.querySelector(".output-system-preview svg, .output-system-preview img, .output-system-preview canvas") !== null`);
-  expect(await app.page.evaluate<boolean>(`[...document.querySelectorAll(".output-system-actions button")].find((button) => button.textContent.trim() === "Save to Telvo").disabled`)).toBe(true);
+  const saveButton = `[...document.querySelectorAll(".output-system-actions button")].find((button) => button.textContent.trim() === "Save to Telvo")`;
+  expect(await app.page.evaluate<boolean>(`${saveButton}.disabled`)).toBe(true);
+  expect(await reasonOf(saveButton)).toBe("Select a writable project to save this output.");
+  // The viewer's page preselects the project's default, and may not choose another.
+  expect(await app.page.evaluate<string>(`document.querySelector('.output-system select[name="profile"]').value`)).toBe("bid-set");
+  expect(await app.page.evaluate<boolean>(`${sideButton}.disabled`)).toBe(true);
+  expect(await reasonOf(sideButton)).toBe("This project is read only.");
   await shot("output-emulator-viewer-refused-dark");
   // The page's own buttons draw the shell's styles, with no fill of their own at rest.
   expect(await app.page.evaluate<string>(`getComputedStyle(document.querySelector(".output-preview-head button")).backgroundColor`)).toBe("rgba(0, 0, 0, 0)");

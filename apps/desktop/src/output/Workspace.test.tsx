@@ -21,7 +21,7 @@ let container: HTMLElement;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  company = await companyProject(cloud.fixture, "olive@example.com", [["mia@example.com", "member"]]);
+  company = await companyProject(cloud.fixture, "olive@example.com", [["mia@example.com", "member"], ["val@example.com", "viewer"]]);
   const { db } = company.owner;
   const uid = company.owner.user.uid;
   let profile: OutputProfile = defaultProfile("Test Builders");
@@ -224,6 +224,28 @@ describe("the screen", () => {
     });
     await click(container, "Use as project default");
     await waitForText(container, "Project default updated. Existing outputs keep their saved profile.");
+  });
+
+  it("tells a viewer why the project default and the save are disabled", async () => {
+    await open({}, company.members[1]!);
+    await preview();
+    for (const [label, reason] of [
+      ["Use as project default", "This project is read only."],
+      ["Save to Telvo", "Select a writable project to save this output."],
+    ] as const) {
+      const button = buttonNamed(container, label);
+      expect(button.disabled).toBe(true);
+      expect(document.getElementById(button.getAttribute("aria-describedby") ?? "")?.textContent).toBe(reason);
+    }
+  });
+
+  it("brings the saved message into sight", async () => {
+    const shown = vi.spyOn(HTMLElement.prototype, "scrollIntoView");
+    await open();
+    await preview();
+    await click(container, "Save to Telvo");
+    await waitForText(container, "to Documents → Generated.");
+    expect(shown.mock.contexts.some((element) => (element as HTMLElement).textContent?.includes("to Documents → Generated."))).toBe(true);
   });
 
   it("disables every unticked photograph once twelve are ticked", async () => {

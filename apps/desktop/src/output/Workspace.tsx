@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { Download, Eye, FileText, Image, PencilRuler, RefreshCw, Save, Settings2, Sheet, SquareArrowOutUpRight } from "lucide-react";
 import { initialContent, outputCommand, template, templates, type OutputCommand, type OutputContent, type OutputProfile } from "@telvo/output-system";
 import { renderOutputSvg } from "@telvo/output-system/render";
@@ -191,6 +191,13 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
       if (snapshotOf(formRef.current, libraryRef.current) !== noted) throw new Error("Content changed while saving. Save again before closing.");
     }).then(() => undefined);
 
+  // The outcome shows below the preview, often past the fold: bring it into sight where the tab scrolls.
+  const outcome = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (active && (message !== "" || error !== "")) outcome.current?.scrollIntoView?.({ block: "nearest" });
+  }, [active, message, error]);
+  const reasonId = useId();
+
   const dirty = savedSnapshot !== null ? snapshotOf(form, library) !== savedSnapshot : JSON.stringify(form.content) !== initialText || prepared !== null;
   useWorkspaceEdit(tabId, {
     dirty,
@@ -312,7 +319,8 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
   const kind = template(form.templateId).kind;
   const { content } = form;
   const locked = busy !== "";
-  const canSave = prepared !== null && projectId !== null && library.canWrite && !locked;
+  const writable = projectId !== null && library.canWrite;
+  const canSave = prepared !== null && writable && !locked;
 
   return (
     <main className="output-system" aria-label="Output System" data-tool="OutputTool">
@@ -342,6 +350,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
               <button
                 type="button"
                 disabled={!library.canWrite || locked || !profile || profile.id === library.defaultId || profile.updatedAt === ""}
+                aria-describedby={library.canWrite ? undefined : `${reasonId}-default`}
                 onClick={() =>
                   press("Saving project default…", async () => {
                     await setProjectOutputProfile((await load()).database, projectId, userId, profile!.id);
@@ -352,6 +361,11 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
               >
                 Use as project default
               </button>
+            )}
+            {projectId !== null && !library.canWrite && (
+              <p className="output-system-reason" id={`${reasonId}-default`}>
+                This project is read only.
+              </p>
             )}
             <h3>Starter templates</h3>
             <div className="output-system-templates">
@@ -480,7 +494,7 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
               <button type="button" disabled={locked} onClick={() => press("Preparing preview…", () => prepare(profile, form.templateId, form.content))}>
                 <Eye size={14} aria-hidden="true" /> Preview
               </button>
-              <button type="button" disabled={!canSave} onClick={() => press("Saving to Telvo…", () => save(prepared!, formatOf(prepared!)))}>
+              <button type="button" disabled={!canSave} aria-describedby={writable ? undefined : `${reasonId}-save`} onClick={() => press("Saving to Telvo…", () => save(prepared!, formatOf(prepared!)))}>
                 <Save size={14} aria-hidden="true" /> Save to Telvo
               </button>
               <button type="button" disabled={prepared === null || locked} onClick={() => press("Preparing download…", () => download(prepared!, formatOf(prepared!)))}>
@@ -492,15 +506,22 @@ export function OutputWorkspace({ load, userId, projectId = null, projectName = 
                 </button>
               )}
             </div>
-            <OutputPreview prepared={prepared} page={page} onPage={setPage} />
-            {busy !== "" && <p role="status">{busy}</p>}
-            {error !== "" && <p role="alert">{error}</p>}
-            {message !== "" && <p role="status">{message}</p>}
-            {saved !== null && onOpenSaved && (
-              <button type="button" onClick={() => void Promise.resolve(onOpenSaved(saved)).catch((failure: unknown) => setError(messageOf(failure)))}>
-                <SquareArrowOutUpRight size={14} aria-hidden="true" /> Open saved output
-              </button>
+            {!writable && (
+              <p className="output-system-reason" id={`${reasonId}-save`}>
+                Select a writable project to save this output.
+              </p>
             )}
+            <OutputPreview prepared={prepared} page={page} onPage={setPage} />
+            <div className="output-system-outcome" ref={outcome}>
+              {busy !== "" && <p role="status">{busy}</p>}
+              {error !== "" && <p role="alert">{error}</p>}
+              {message !== "" && <p role="status">{message}</p>}
+              {saved !== null && onOpenSaved && (
+                <button type="button" onClick={() => void Promise.resolve(onOpenSaved(saved)).catch((failure: unknown) => setError(messageOf(failure)))}>
+                  <SquareArrowOutUpRight size={14} aria-hidden="true" /> Open saved output
+                </button>
+              )}
+            </div>
           </section>
         </div>
       )}
