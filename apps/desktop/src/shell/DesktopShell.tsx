@@ -155,8 +155,12 @@ export function DesktopShell(props: DesktopShellProps) {
     setSetupPrompt(null);
     setSetupGuide(null);
     setLinkProjectId(null);
-    setPriceSetupOpen(false);
-    if (hadCompany) setSetupOpen(false);
+    // Only a switch away from a company closes what was open for it: the first company to arrive finds
+    // a price setup opened for it in the same moment, which this effect must not undo.
+    if (hadCompany) {
+      setPriceSetupOpen(false);
+      setSetupOpen(false);
+    }
   }, [activeCompanyId]);
   useEffect(() => {
     window.dispatchEvent(new CustomEvent("telvo:setup-overlay"));
