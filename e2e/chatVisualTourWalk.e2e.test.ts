@@ -65,6 +65,34 @@ const overflow = () =>
     }).slice(0, 5).map((element) => element.className || element.tagName);
   })()`);
 
+/**
+ * Shows the gallery's code block and the answer's table with their toolbars: no label breaks inside a
+ * word, and the code keeps the block's full width however the toolbar wraps.
+ */
+async function blockToolbars(shot: (name: string) => Promise<unknown>, prefix: string): Promise<void> {
+  for (const [block, name] of [[".chat-code-block", "code"], [".chat-table-block", "table"]] as const) {
+    await app.page.evaluate(`document.querySelector(".tai-scroll-region ${block}").scrollIntoView({ block: "center" })`);
+    await shot(`${prefix}-${name}-toolbar`);
+  }
+  const faults = await app.page.evaluate<string[]>(`(() => {
+    const faults = [];
+    for (const toolbar of document.querySelectorAll(".tai-scroll-region .chat-block-toolbar")) {
+      for (const label of toolbar.querySelectorAll(".chat-block-kind, button > span:not(.telvo-visually-hidden)")) {
+        const words = label.textContent.trim().split(/\\s+/).length;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        if (range.getClientRects().length > words) faults.push("broken label " + label.textContent);
+      }
+    }
+    for (const code of document.querySelectorAll(".tai-scroll-region .chat-code-block > pre")) {
+      const block = code.parentElement.getBoundingClientRect();
+      if (code.getBoundingClientRect().width < block.width - 4) faults.push("narrowed code");
+    }
+    return faults;
+  })()`);
+  expect(faults, prefix).toEqual([]);
+}
+
 /** Steps the tour from its first state to the last, with a screenshot of each named `prefix` and its number. */
 async function playTour(shot: (name: string) => Promise<unknown>, prefix = ""): Promise<void> {
   const { evaluate } = app.page;
@@ -143,6 +171,7 @@ test("the gallery, the file preview and the width and text-size sweeps", async (
     await waitFor(app.run.window, `Math.round(document.querySelector(".tour-chat-area").getBoundingClientRect().width) <= ${width}`);
     expect(await overflow()).toEqual([]);
     await shot(`width-${width}`);
+    await blockToolbars(shot, `width-${width}`);
   }
   await choose("Pane width", 440);
   const fontSize = `parseFloat(getComputedStyle(document.querySelector(".tai-input")).fontSize)`;
@@ -153,6 +182,7 @@ test("the gallery, the file preview and the width and text-size sweeps", async (
     await waitFor(app.run.window, `Math.abs(${fontSize} - ${base * (size / 100)}) < 0.6`);
     expect(await overflow()).toEqual([]);
     await shot(`text-${size}`);
+    await blockToolbars(shot, `text-${size}`);
   }
   await choose("Text size", 100);
   for (const [text, name] of [["Structured estimate table", "deliverables"], ["Alternate hardware — sample.csv", "files"], ["Recorded visual test activity.", "tool-history"]] as const) {

@@ -15,6 +15,7 @@ import type { CopyOutcome } from "./MessageActionRow";
 import { sameIds, steeredIds } from "./queueView";
 import { MessageContext, type GeneratedFileSaves, type MessageContextValue } from "./messageContext";
 import { ThreadView } from "./ThreadView";
+import { statusDotTone } from "./statusDot";
 import { MediaPreview } from "./media/MediaPreview";
 import type { Media } from "./media/mediaKind";
 import { savedVersionOf } from "./attachments/attachmentLoad";
@@ -190,7 +191,7 @@ export function ChatPanel(props: { controller: ChatController; threadTitle: stri
     <section className="tai-panel" aria-label="Chat" data-thread-id={controller.threadId} ref={panelRef}>
       <header className="tai-head" data-desktop-drag-region="deep" onContextMenu={conversationMenu.show}>
         <ConversationTitle controller={controller} threadTitle={props.threadTitle} />
-        <span className={`tai-status is-${STATUS_TONE[phase] ?? "idle"}`} role="status" title={status.detail}>
+        <span className={`tai-status is-${STATUS_TONE[phase] ?? "idle"}`} data-dot={statusDotTone(status)} role="status" title={status.detail}>
           {status.label}
         </span>
         <div className="tai-head-actions">
