@@ -1,28 +1,11 @@
-import {
-  connectAuthEmulator,
-  connectFirestoreEmulator,
-  connectStorageEmulator,
-  getApps,
-  getAuth,
-  getFirestore,
-  getStorage,
-  inMemoryPersistence,
-  initializeApp,
-  localAdapter,
-  setPersistence,
-  signInWithEmailAndPassword,
-} from "@telvo/cloud";
-import { EMULATOR_BUCKET, EMULATOR_HOST, EMULATOR_PROJECT_ID, emulatorPortsOf } from "@telvo/cloud/emulatorFixture";
+import { inMemoryPersistence, setPersistence, signInWithEmailAndPassword } from "@telvo/cloud";
 import { OUTPUT_EMULATOR_APP, outputTestEmail, type OutputTestRole } from "@telvo/cloud/outputEmulatorFixture";
 import { runtimeSettings } from "../../src/lib/buildSettings";
 import type { CloudClients } from "../../src/lib/firebase";
+import { emulatorClients } from "../spreadsheet-preview/emulatorClients";
 
 export const EMULATOR_PAGE_ONLY = "The local emulators are used by the output verification page only.";
 export const PASSWORD_MISSING = "Set TELVO_EMULATOR_PASSWORD to the emulators' password, then reload the page.";
-
-/** The emulators check tokens, not keys: a placeholder of the usual key's length. */
-const PLACEHOLDER_API_KEY = "demo-api-key";
-const emulatorOrigin = (port: number): string => `http://${EMULATOR_HOST}:${port}`;
 
 /** The password the run gave the page, never one written here. */
 export function emulatorPasswordSetting(settings: Record<string, string> = runtimeSettings()): string {
@@ -66,26 +49,11 @@ export function loadEmulatorClients(role: OutputTestRole): Promise<CloudClients>
     const password = emulatorPasswordSetting();
     if (password === "") throw new Error(PASSWORD_MISSING);
     // `emulators` names the ports of a run that chose its own; the fixed ports otherwise.
-    const ports = emulatorPortsOf(new URLSearchParams(location.search).get("emulators"));
-    const made = getApps().find((app) => app.name === OUTPUT_EMULATOR_APP);
-    const app =
-      made ??
-      initializeApp(
-        { apiKey: PLACEHOLDER_API_KEY, authDomain: "localhost", projectId: EMULATOR_PROJECT_ID, storageBucket: EMULATOR_BUCKET },
-        { name: OUTPUT_EMULATOR_APP, adapter: localAdapter({ origin: emulatorOrigin(ports.auth) }) },
-      );
-    const auth = getAuth(app);
-    const database = getFirestore(app);
-    const storage = getStorage(app);
-    if (!made) {
-      connectAuthEmulator(auth, emulatorOrigin(ports.auth), { disableWarnings: true });
-      connectFirestoreEmulator(database, EMULATOR_HOST, ports.firestore);
-      connectStorageEmulator(storage, EMULATOR_HOST, ports.storage);
-      // The test user's sign-in ends with the page.
-      await setPersistence(auth, inMemoryPersistence);
-    }
-    await signInWithEmailAndPassword(auth, outputTestEmail(role), password);
-    return { app, auth, database, storage };
+    const clients = emulatorClients(OUTPUT_EMULATOR_APP, new URLSearchParams(location.search));
+    // The test user's sign-in ends with the page.
+    await setPersistence(clients.auth, inMemoryPersistence);
+    await signInWithEmailAndPassword(clients.auth, outputTestEmail(role), password);
+    return clients;
   })();
   signedIn.catch(() => {
     signedIn = null;
