@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ownDeviceWrites } from "../lib/deviceWrites";
+import { useOnline } from "../lib/useOnline";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
 import { useWorkspaceEdit } from "../workspace/workspaceEdits";
 import {
@@ -54,7 +55,7 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState(false);
-  const [online, setOnline] = useState(() => navigator.onLine);
+  const online = useOnline();
 
   const documentRef = useRef(document);
   const linkRef = useRef(link);
@@ -226,16 +227,6 @@ export function useDocumentTab({ tabId, userId, projectId, source, initialDocume
     await deleteDocumentDraft(ownKey);
     await open();
   }, [open, ownKey]);
-
-  useEffect(() => {
-    const update = () => setOnline(navigator.onLine);
-    window.addEventListener("online", update);
-    window.addEventListener("offline", update);
-    return () => {
-      window.removeEventListener("online", update);
-      window.removeEventListener("offline", update);
-    };
-  }, []);
 
   useEffect(() => {
     if (!pending) return undefined;

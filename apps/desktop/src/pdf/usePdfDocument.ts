@@ -11,6 +11,7 @@ import { downloadFile } from "../files/downloadFile";
 import { openFileVersion } from "../files/generatedFiles";
 import { readProjectBytes } from "../files/previewLoading";
 import { hasDesktopBridge, requireDesktopBridge } from "../lib/desktopBridge";
+import { useOnline } from "../lib/useOnline";
 import { getTelvoFirebase } from "../lib/firebase";
 import { projectCanWrite } from "../spreadsheet/storage";
 import { useBackgroundTabActivity } from "../workspace/tabActivity";
@@ -63,21 +64,6 @@ export async function applyAndTry(earlier: PdfDocumentModel, edits: readonly Pdf
 
 const LOCKED_APPLY = "Wait for the current PDF operation to finish.";
 const LOCKED_OPERATION = "Wait for the current operation.";
-
-function useOnline(): boolean {
-  const [online, setOnline] = useState(() => (typeof navigator === "undefined" ? true : navigator.onLine));
-  useEffect(() => {
-    const up = () => setOnline(true);
-    const down = () => setOnline(false);
-    window.addEventListener("online", up);
-    window.addEventListener("offline", down);
-    return () => {
-      window.removeEventListener("online", up);
-      window.removeEventListener("offline", down);
-    };
-  }, []);
-  return online;
-}
 
 /**
  * The PDF tab's document: the first load, one apply step for every change, undo and redo, the
