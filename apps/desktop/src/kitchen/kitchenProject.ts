@@ -1,6 +1,6 @@
 /** The Kitchen Designer's storage: its local draft per tab key, its project file and its saved versions. */
-import { uploadProjectFile } from "@telvo/project-files";
 import { openFileVersion } from "../files/generatedFiles";
+import { projectServices } from "../documents/documentProject";
 import { readProjectBytes } from "../files/previewLoading";
 import { getTelvoFirebase } from "../lib/firebase";
 import type { GeneratedFileRecord } from "../workspace/workspaceTab";
@@ -69,18 +69,8 @@ export const kitchenProjectServices: KitchenProjectServices = {
     return new TextDecoder().decode(bytes);
   },
   signedInUserId: async () => (await getTelvoFirebase()).auth.currentUser?.uid,
-  async upload({ projectId, userId, file, target }) {
-    const { database, storage } = await getTelvoFirebase();
-    return uploadProjectFile({
-      db: database,
-      storage,
-      projectId,
-      actorUid: userId,
-      file,
-      folderId: "documents",
-      ...(target === null ? {} : { existingFileId: target.fileId, expectedVersionId: target.versionId }),
-    });
-  },
+  // Saved designs live in Documents, beside the documents a user writes.
+  upload: ({ projectId, userId, file, target }) => projectServices.upload({ projectId, userId, file, ...(target ?? {}) }),
 };
 
 /** The design as the project file a save stores: compact JSON under the design's name. */
