@@ -3,7 +3,7 @@
  * its own loopback port over plain HTTP, for the one demo project, with data in a temporary
  * directory and the fixture users signed up. `npm run emulators -w @telvo/backend` runs them.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -24,6 +24,7 @@ import {
 } from "@telvo/cloud/emulatorFixture";
 import { PROJECT_HEADER } from "@telvo/cloud/local/transport";
 import { ServiceError, sendError, serverCloser, type Family } from "./http.js";
+import { mailedLink } from "./outbox.js";
 import { DEFAULT_PAGE_ORIGINS, startLocalBackend } from "./server.js";
 
 /** The address the desktop app's pages are loaded from. */
@@ -89,17 +90,6 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-/** The newest link in the outbox's mail to the address whose file name holds `kind`. */
-function mailedLink(outboxDirectory: string, kind: string, email: string): string {
-  const message = readdirSync(outboxDirectory)
-    .filter((name) => name.includes(kind))
-    .map((name) => readFileSync(join(outboxDirectory, name), "utf8"))
-    .findLast((text) => text.includes(`To: ${email}`));
-  const link = /http:\/\/\S+/.exec(message ?? "")?.[0];
-  if (link === undefined) throw new Error(`The emulators wrote no ${kind} link for ${email}.`);
-  return link;
-}
-
 async function answerOf(response: Response, what: string): Promise<Record<string, unknown>> {
   const body = (await response.json()) as Record<string, unknown>;
   if (!response.ok) throw new Error(`${what} answered ${response.status}: ${JSON.stringify(body)}`);
@@ -112,7 +102,9 @@ async function seedUser(authOrigin: string, outboxDirectory: string, email: stri
     fetch(`${authOrigin}${path}`, { method: "POST", headers: { "content-type": "application/json", ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) }, body: JSON.stringify(body) });
   const session = await answerOf(await post("/auth/v1/signUp", { email, password, displayName }), `Signing up ${email}`);
   await answerOf(await post("/auth/v1/sendVerification", {}, String(session.idToken)), `Confirming ${email}`);
-  await (await fetch(mailedLink(outboxDirectory, "verify-email", email))).body?.cancel();
+  const link = mailedLink(outboxDirectory, "verify-email", email);
+  if (link === undefined) throw new Error(`The emulators wrote no verify-email link for ${email}.`);
+  await (await fetch(link)).body?.cancel();
   return { uid: String((session.user as { uid: string }).uid), email, displayName };
 }
 

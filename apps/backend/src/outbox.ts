@@ -1,6 +1,6 @@
 /** E-mail the hosted service would send lands here as files, one message each. */
 import { randomUUID } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomic } from "./files.js";
 
@@ -28,4 +28,14 @@ export class Outbox {
     this.log(`E-mail "${message.subject}" for ${message.to} was written to ${file}.`);
     return file;
   }
+}
+
+/** The first match of `pattern` in the newest message of this kind to this address, if one was written. */
+export function mailedLink(directory: string, kind: string, to: string, pattern = /http:\/\/\S+/): string | undefined {
+  const message = readdirSync(directory)
+    .filter((name) => name.includes(`-${kind}-`))
+    .sort()
+    .map((name) => readFileSync(join(directory, name), "utf8"))
+    .findLast((text) => text.startsWith(`To: ${to}\r\n`));
+  return message === undefined ? undefined : pattern.exec(message)?.[0];
 }

@@ -1,6 +1,6 @@
 /** Test fixture: a local server in a temporary directory and clients that trust exactly its certificate. */
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent } from "undici";
@@ -18,6 +18,7 @@ import {
   type Firestore,
   type User,
 } from "@telvo/cloud";
+import { mailedLink } from "./outbox.js";
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from "./server.js";
 
 export const PASSWORD = "Correct-Horse-9";
@@ -80,13 +81,7 @@ export async function startTestBackend(options: Partial<LocalBackendOptions> = {
 
   /** The newest invitation e-mailed to the address, as its link carries it. */
   const invitationOf = (email: string): { id: string; token: string } => {
-    const text = readdirSync(backend.outboxDirectory)
-      .sort()
-      .filter((name) => name.includes("company-invitation"))
-      .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
-      .filter((message) => message.includes(`To: ${email}`))
-      .pop();
-    const params = new URLSearchParams(/company-invite\/#(\S+)/.exec(text ?? "")?.[1] ?? "");
+    const params = new URLSearchParams(mailedLink(backend.outboxDirectory, "company-invitation", email, /(?<=company-invite\/#)\S+/) ?? "");
     return { id: params.get("id") ?? "", token: params.get("token") ?? "" };
   };
 
@@ -129,11 +124,7 @@ export async function startTestBackend(options: Partial<LocalBackendOptions> = {
       const client = fixture.client();
       const { user } = await createUserWithEmailAndPassword(client.auth, email, PASSWORD);
       await client.auth.ops.sendEmailVerification(user);
-      const message = readdirSync(backend.outboxDirectory)
-        .filter((name) => name.includes("verify-email"))
-        .map((name) => readFileSync(join(backend.outboxDirectory, name), "utf8"))
-        .find((text) => text.includes(`To: ${email}`));
-      const link = /http:\/\/\S+/.exec(message ?? "")?.[0];
+      const link = mailedLink(backend.outboxDirectory, "verify-email", email);
       if (link === undefined) throw new Error(`No confirmation link was written for ${email}.`);
       await (await fetch(link)).body?.cancel();
       await user.reload();
